@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signJwt } from './auth/jwt.ts';
+
+/** Folder of the project (two levels above this file). */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Only for the local backend: a hosted project has its own secret. Kept as the default of a
+ * setting so a laptop needs no configuration; any shared deployment sets JWT_SECRET.
+ */
+const LOCAL_JWT_SECRET = 'local-development-secret-change-me-at-least-32-chars';
+const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+
+export interface Settings {
+  port: number;
+  /** A PostgreSQL server; when absent the embedded PGlite is used. */
+  databaseUrl: string | undefined;
+  /** PGlite's folder; null keeps the database in memory (tests). */
+  dataDir: string | null;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** The app's address, for redirects and share links. */
+  siteUrl: string;
+  /** This server's own address, as clients reach it. Filled in once the port is known. */
+  publicUrl: string;
+  geminiApiKey: string | undefined;
+  portoneApiSecret: string | undefined;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function parsePort(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`BACKEND_PORT must be a port number (0–65535), got "${value}"`);
+  }
+  return port;
+}
+
+/** A key the way Supabase issues them: an HS256 JWT with only a role. */
+async function deriveKey(role: 'anon' | 'service_role', secret: string): Promise<string> {
+  // A fixed issue time keeps the derived keys stable across restarts of the same secret.
+  const iat = 1_700_000_000;
+  return signJwt({ iss: 'supabase', ref: 'local', role, iat, exp: iat + TEN_YEARS_S }, secret);
+}
+
+export async function loadSettings(env: Env = process.env): Promise<Settings> {
+  const port = parsePort(env.BACKEND_PORT, 54321);
+  const jwtSecret = env.JWT_SECRET || LOCAL_JWT_SECRET;
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+  const dataDir =
+    env.BACKEND_DATA_DIR === ':memory:'
+      ? null
+      : path.resolve(projectRoot, env.BACKEND_DATA_DIR || '.data');
+  return {
+    port,
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    jwtSecret,
+    anonKey: env.ANON_KEY || (await deriveKey('anon', jwtSecret)),
+    serviceRoleKey: env.SERVICE_ROLE_KEY || (await deriveKey('service_role', jwtSecret)),
+    siteUrl: (env.SITE_URL || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
+    publicUrl: `http://127.0.0.1:${port}`,
+    geminiApiKey: env.GEMINI_API_KEY || undefined,
+    portoneApiSecret: env.PORTONE_API_SECRET || undefined,
+    maxBodyBytes: 1024 * 1024,
+  };
+}
