@@ -1,0 +1,103 @@
+import type { AlbumImage, ChatMessage, DayData } from './types';
+
+/** A story day as stored: missing or 0 counts as day 1. */
+export function storyDay(dayCount: number | null | undefined): number {
+  return typeof dayCount === 'number' && dayCount > 0 ? dayCount : 1;
+}
+
+/** The album list of a character's data (empty when missing or malformed). */
+export function albumOf(characterData: Record<string, unknown> | null | undefined): AlbumImage[] {
+  const album = characterData?.album;
+  if (!Array.isArray(album)) return [];
+  return album.filter(
+    (entry): entry is AlbumImage => typeof entry === 'object' && entry !== null && typeof entry.id === 'string',
+  );
+}
+
+/** Each loaded row gets the album picture its `triggered_album_id` names, or null. */
+export function resolveAlbums(
+  rows: readonly Omit<ChatMessage, 'triggered_album'>[],
+  album: readonly AlbumImage[],
+): ChatMessage[] {
+  return rows.map((row) => {
+    const entry = row.triggered_album_id ? album.find((a) => a.id === row.triggered_album_id) : undefined;
+    return {
+      ...row,
+      triggered_album: entry
+        ? { id: entry.id, image_path: entry.image_path, unlock_condition: entry.unlock_condition }
+        : null,
+    };
+  });
+}
+
+/** Groups messages (in load order) by story day, days ascending, no empty days. */
+export function groupByDay(messages: readonly ChatMessage[]): DayData[] {
+  const groups = new Map<number, ChatMessage[]>();
+  for (const message of messages) {
+    const day = storyDay(message.day_count);
+    let group = groups.get(day);
+    if (!group) groups.set(day, (group = []));
+    group.push(message);
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([dayCount, dayMessages]) => ({ dayCount, messages: dayMessages }));
+}
+
+/** A new list with the message at the end of its day; unchanged when that day already holds the id. */
+export function appendMessageToDay(
+  list: readonly DayData[],
+  message: ChatMessage,
+  dayCount: number,
+): readonly DayData[] {
+  const existing = list.find((d) => d.dayCount === dayCount);
+  if (existing?.messages.some((m) => m.id === message.id)) return list;
+  if (existing) {
+    return list.map((d) => (d === existing ? { dayCount, messages: [...d.messages, message] } : d));
+  }
+  return [...list, { dayCount, messages: [message] }].sort((a, b) => a.dayCount - b.dayCount);
+}
+
+/**
+ * A new list without the given ids. A day left with no messages is dropped, so the list keeps
+ * holding only days that have lines.
+ */
+export function removeMessages(list: readonly DayData[], ids: readonly string[]): readonly DayData[] {
+  if (!list.some((d) => d.messages.some((m) => ids.includes(m.id)))) return list;
+  return list
+    .map((d) => ({ dayCount: d.dayCount, messages: d.messages.filter((m) => !ids.includes(m.id)) }))
+    .filter((d) => d.messages.length > 0);
+}
+
+/** The first user line with this id, days in order. */
+export function findUserLine(list: readonly DayData[], id: string): ChatMessage | undefined {
+  for (const day of list) {
+    const found = day.messages.find((m) => m.id === id && m.sender_type === 'user');
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The message right after the given one within the same day, if any. */
+export function nextInDay(list: readonly DayData[], id: string): ChatMessage | undefined {
+  for (const day of list) {
+    const index = day.messages.findIndex((m) => m.id === id);
+    if (index >= 0) return day.messages[index + 1];
+  }
+  return undefined;
+}
+
+/** Id of the last user line of the whole conversation. */
+export function lastUserLineId(list: readonly DayData[]): string | undefined {
+  for (let d = list.length - 1; d >= 0; d--) {
+    const messages = list[d]!.messages;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      if (messages[i]!.sender_type === 'user') return messages[i]!.id;
+    }
+  }
+  return undefined;
+}
+
+export function messageCount(list: readonly DayData[]): number {
+  return list.reduce((n, d) => n + d.messages.length, 0);
+}

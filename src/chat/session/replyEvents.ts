@@ -1,0 +1,71 @@
+import type { AlbumImage, ChatMessage } from './types';
+
+/** A reply-stream event as the chat acts on it; other event types are ignored. */
+export type ReplyEvent =
+  | { type: 'content'; fullContent: string; piece: string }
+  | { type: 'completion'; reply: ChatMessage; userMessageId: string | null }
+  | { type: 'error'; error: string; userMessageId: string | null };
+
+export const EMPTY_CHARACTER_RESPONSE = 'EMPTY_CHARACTER_RESPONSE';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function optionalId(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function albumImage(value: unknown): AlbumImage | null {
+  if (!isObject(value) || typeof value.id !== 'string') return null;
+  return {
+    id: value.id,
+    image_path: text(value.image_path),
+    unlock_condition: text(value.unlock_condition),
+  };
+}
+
+/**
+ * Reads one parsed event line. A completion whose `message` is not a usable row is ignored
+ * (as if it never came): the stream then ends like a dropped one and keeps the text received.
+ */
+export function interpretReplyEvent(raw: unknown): ReplyEvent | null {
+  if (!isObject(raw)) return null;
+  switch (raw.type) {
+    case 'content':
+      return { type: 'content', fullContent: text(raw.full_content), piece: text(raw.content) };
+    case 'completion': {
+      const fields = isObject(raw.data) ? raw.data : raw;
+      const message = fields.message;
+      if (!isObject(message) || typeof message.id !== 'string' || message.id === '') return null;
+      const reply: ChatMessage = {
+        ...(message as Partial<ChatMessage>),
+        id: message.id,
+        content: text(message.content),
+        sender_type: message.sender_type === 'user' ? 'user' : 'character',
+        created_at: text(message.created_at) || new Date().toISOString(),
+        triggered_album: albumImage(fields.triggered_album),
+      };
+      return { type: 'completion', reply, userMessageId: optionalId(fields.user_message_id) };
+    }
+    case 'error':
+      return {
+        type: 'error',
+        error: text(raw.error) || 'Unknown streaming error',
+        userMessageId: optionalId(raw.user_message_id),
+      };
+    default:
+      return null;
+  }
+}
+
+/** The reply text after a "content" event: a whole text replaces, a piece is appended. */
+export function applyContent(current: string, event: { fullContent: string; piece: string }): string {
+  if (event.fullContent !== '') return event.fullContent;
+  if (event.piece !== '') return current + event.piece;
+  return current;
+}
