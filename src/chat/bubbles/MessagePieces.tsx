@@ -1,0 +1,109 @@
+import { memo, useState, type HTMLAttributes, type Ref } from 'react';
+import { characterImageUrl } from '../../session/characterImage';
+import type { AlbumImage } from './albumImage';
+
+/** The blinking caret after the text that is being typed. */
+export function TypingCursor() {
+  return (
+    <span aria-hidden="true" className="ml-px animate-pulse">
+      |
+    </span>
+  );
+}
+
+interface DialogueBubbleProps extends HTMLAttributes<HTMLDivElement> {
+  text: string;
+  isFromUser: boolean;
+  isReported?: boolean;
+  showCursor?: boolean;
+  bubbleRef?: Ref<HTMLDivElement>;
+}
+
+/** One spoken line: right and translucent for the user, left and grey for the character. */
+export const DialogueBubble = memo(function DialogueBubble({
+  text,
+  isFromUser,
+  isReported = false,
+  showCursor = false,
+  bubbleRef,
+  className = '',
+  ...rest
+}: DialogueBubbleProps) {
+  const reported = isReported && !isFromUser;
+  const look = isFromUser
+    ? 'self-end rounded-full bg-white/30 text-white'
+    : reported
+      ? 'self-start rounded-[22px] bg-[#F4F4F4] text-black opacity-70'
+      : 'self-start rounded-[22px] bg-[#E9E9E9] text-black';
+  return (
+    <div
+      ref={bubbleRef}
+      data-bubble={isFromUser ? 'user' : 'character'}
+      className={`relative max-w-[75%] px-4 py-2.5 text-[15px] leading-[1.2] whitespace-pre-wrap break-words ${look} ${className}`}
+      {...rest}
+    >
+      {text}
+      {showCursor && <TypingCursor />}
+      {reported && (
+        <span className="absolute -top-2 -right-2 rounded-full bg-orange-500 px-1.5 py-0.5 text-[10px] leading-none font-semibold text-white">
+          신고됨
+        </span>
+      )}
+    </div>
+  );
+});
+
+/** Runs of white space, line breaks included, read as one space in narration. */
+const collapseWhiteSpace = (text: string) => text.replace(/\s+/g, ' ');
+
+/** Narration: no bubble, the whole row wide, yellow, on the sender's side. */
+export const NarrationLine = memo(function NarrationLine({
+  text,
+  isFromUser,
+  showCursor = false,
+}: {
+  text: string;
+  isFromUser: boolean;
+  showCursor?: boolean;
+}) {
+  const look = isFromUser ? 'text-right italic font-normal' : 'text-left not-italic font-medium';
+  return (
+    <p data-narration="" className={`w-full text-[14px] leading-snug whitespace-normal text-[#FFF28D] ${look}`}>
+      {collapseWhiteSpace(text)}
+      {showCursor && <TypingCursor />}
+    </p>
+  );
+});
+
+/** The album picture inside a character message; a button only when it may be tapped. */
+export const MessageAlbumImage = memo(function MessageAlbumImage({
+  album,
+  onClick,
+  onLoad,
+}: {
+  album: AlbumImage;
+  onClick?: (album: AlbumImage) => void;
+  onLoad?: () => void;
+}) {
+  // A picture that cannot be loaded leaves its area empty rather than a broken icon.
+  const [failed, setFailed] = useState(false);
+  const image = (
+    <img
+      src={characterImageUrl(album.image_path)}
+      alt="Unlocked album image"
+      onLoad={onLoad}
+      onError={() => setFailed(true)}
+      className={`block h-auto w-full max-w-[280px] rounded-2xl ${failed ? 'invisible' : ''}`}
+    />
+  );
+  if (!onClick) return <div className="w-full max-w-[280px] self-start">{image}</div>;
+  return (
+    <button
+      type="button"
+      onClick={() => onClick(album)}
+      className="block w-full max-w-[280px] self-start rounded-2xl focus-visible:outline-2 focus-visible:outline-white"
+    >
+      {image}
+    </button>
+  );
+});

@@ -1,0 +1,165 @@
+import { Profiler, type ReactNode } from 'react';
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithClock } from './clockTesting';
+import { MessageBubble } from './MessageBubble';
+import { Typewriter } from './Typewriter';
+
+beforeEach(() => {
+  Element.prototype.scrollIntoView = vi.fn();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function Reply({ text, open, onDone }: { text: string; open: boolean; onDone: () => void }) {
+  return (
+    <MessageBubble
+      content={text}
+      streamingContent={text}
+      isStreaming={open}
+      messageId="streaming-1-abc"
+      isFromUser={false}
+      onTypingComplete={onDone}
+    />
+  );
+}
+
+describe('Typewriter (the streaming reply)', () => {
+  it('types one character per 30 ms and shows an open narration before its asterisk closes', () => {
+    const { container, advance } = renderWithClock(
+      <Reply text="안녕 *웃*" open onDone={() => {}} />,
+    );
+    advance(29);
+    expect(container.textContent).toBe('|');
+    advance(1);
+    expect(container.textContent).toBe('안|');
+    advance(30 * 4); // 녕, space, *, 웃
+    expect(screen.getByText('안녕')).toHaveAttribute('data-bubble', 'character');
+    expect(container.querySelector('[data-narration]')).toHaveTextContent('웃');
+    expect(container.textContent).not.toContain('*');
+    advance(30);
+    expect(container.textContent).toBe('안녕웃');
+  });
+
+  it('keeps typing after the stream closed with 40 characters left, then completes once', () => {
+    const onDone = vi.fn();
+    const text = '가'.repeat(50);
+    const { rerender, advance } = renderWithClock(<Reply text={text} open onDone={onDone} />);
+    advance(10 * 30);
+    rerender(<Reply text={text} open={false} onDone={onDone} />);
+    advance(40 * 30 - 1);
+    expect(onDone).not.toHaveBeenCalled();
+    advance(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(console.log).toHaveBeenCalledWith('Streaming typing effect completed!');
+    advance(5000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes at once, and only once, when the stream closes after everything is typed', () => {
+    const onDone = vi.fn();
+    const { rerender, advance, container } = renderWithClock(<Reply text="안녕" open onDone={onDone} />);
+    advance(60);
+    expect(container.textContent).toBe('안녕');
+    advance(1000);
+    expect(onDone).not.toHaveBeenCalled();
+    rerender(<Reply text="안녕" open={false} onDone={onDone} />);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(console.log).toHaveBeenCalledWith('[Typewriter] isStreaming became false, completing now');
+    rerender(<Reply text="안녕" open={false} onDone={() => onDone()} />);
+    advance(1000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at the end of the received text and goes on when more arrives', () => {
+    const { rerender, advance, container } = renderWithClock(<Reply text="ab" open onDone={() => {}} />);
+    advance(500);
+    expect(container.textContent).toBe('ab');
+    rerender(<Reply text="abcd" open onDone={() => {}} />);
+    advance(30);
+    expect(container.textContent).toBe('abc|');
+  });
+
+  it('with an empty text shows nothing and never finishes', () => {
+    const onDone = vi.fn();
+    const { container, advance } = renderWithClock(
+      <Typewriter streamingContent="" isStreaming={false} isFromUser={false} onTypingComplete={onDone} />,
+    );
+    advance(5000);
+    expect(container.textContent).toBe('');
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('starts a fresh run for the next reply after being reset by an empty open stream', () => {
+    const onDone = vi.fn();
+    const view = (text: string, open: boolean) => (
+      <Typewriter streamingContent={text} isStreaming={open} isFromUser={false} onTypingComplete={onDone} />
+    );
+    const { rerender, advance, container } = renderWithClock(view('하나', false));
+    advance(60);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    rerender(view('', true));
+    rerender(view('둘', true));
+    advance(30);
+    expect(container.textContent).toBe('둘');
+    rerender(view('둘', false));
+    expect(onDone).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not retype what was typed when the text is replaced with a new beginning', () => {
+    const { rerender, advance, container } = renderWithClock(<Reply text="xy" open onDone={() => {}} />);
+    advance(60);
+    rerender(<Reply text="abcd" open onDone={() => {}} />);
+    advance(60);
+    expect(container.textContent).toBe('xycd');
+  });
+
+  it('shows the album picture after the text and the reported badge on the character bubble', () => {
+    renderWithClock(
+      <Typewriter
+        streamingContent="안녕"
+        isStreaming
+        isFromUser={false}
+        isReported
+        onTypingComplete={() => {}}
+        triggeredAlbum={{ id: 'a', image_path: 'p.png', unlock_condition: '' }}
+      />,
+    ).advance(60);
+    expect(screen.getByText('신고됨')).toBeInTheDocument();
+    const image = screen.getByAltText('Unlocked album image');
+    expect(screen.getByText('안녕').compareDocumentPosition(image)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+});
+
+describe('re-rendering while a reply types', () => {
+  it('a typed character re-renders only the streaming bubble, not the stored ones', () => {
+    const storedRenders = vi.fn();
+    const noop = () => {};
+    const stored = [
+      { id: 'm1', content: '*문을 연다* 왔어?', user: false },
+      { id: 'm2', content: '응, 나야', user: true },
+    ];
+    const Screen = ({ streaming }: { streaming: string }): ReactNode => (
+      <div>
+        <Profiler id="stored" onRender={storedRenders}>
+          {stored.map((m) => (
+            <MessageBubble
+              key={m.id}
+              messageId={m.id}
+              content={m.content}
+              isFromUser={m.user}
+              onReportMessage={noop}
+              scrollToBottom={noop}
+            />
+          ))}
+        </Profiler>
+        <MessageBubble content={streaming} streamingContent={streaming} isStreaming isFromUser={false} />
+      </div>
+    );
+    const { advance, container } = renderWithClock(<Screen streaming={'가'.repeat(20)} />);
+    storedRenders.mockClear();
+    advance(30 * 10);
+    expect(container.textContent).toContain('가'.repeat(10));
+    expect(storedRenders).not.toHaveBeenCalled();
+  });
+});

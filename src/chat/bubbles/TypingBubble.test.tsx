@@ -1,0 +1,110 @@
+import { screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithClock } from './clockTesting';
+import { MessageBubble } from './MessageBubble';
+
+const scrollIntoView = vi.fn();
+beforeEach(() => {
+  scrollIntoView.mockClear();
+  Element.prototype.scrollIntoView = scrollIntoView;
+});
+
+const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: 'day 2' };
+
+/** The visible text of the typed message, cursor included. */
+const shown = (container: HTMLElement) => container.textContent;
+
+describe('TypingBubble (complete message typed segment by segment)', () => {
+  it.each([
+    { speed: 'normal', isFastTyping: false, char: 20, pause: 500 },
+    { speed: 'fast', isFastTyping: true, char: 3, pause: 100 },
+  ])('types «*a* bc» at $speed speed: $char ms a character, $pause ms between segments', ({
+    isFastTyping,
+    char,
+    pause,
+  }) => {
+    const onTypingComplete = vi.fn();
+    const { container, advance } = renderWithClock(
+      <MessageBubble
+        content="*a* bc"
+        isFromUser={false}
+        isTyping
+        isFastTyping={isFastTyping}
+        onTypingComplete={onTypingComplete}
+      />,
+    );
+    expect(shown(container)).toBe('');
+    advance(char - 1);
+    expect(shown(container)).toBe('');
+    advance(1);
+    expect(shown(container)).toBe('a|');
+    expect(container.querySelector('[data-narration]')).toHaveTextContent('a');
+
+    advance(pause - 1);
+    expect(shown(container)).toBe('a|');
+    advance(1);
+    // the next segment has begun; its cursor waits for its first character
+    expect(shown(container)).toBe('a');
+    advance(char - 1);
+    expect(shown(container)).toBe('a');
+    advance(1);
+    expect(shown(container)).toBe('ab|');
+    expect(screen.getByText('b')).toHaveAttribute('data-bubble', 'character');
+
+    advance(char - 1);
+    expect(onTypingComplete).not.toHaveBeenCalled();
+    advance(1);
+    expect(shown(container)).toBe('abc|');
+    expect(onTypingComplete).toHaveBeenCalledTimes(1);
+
+    advance(10_000);
+    expect(onTypingComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the album picture before the first segment from the start, not tappable', () => {
+    const onAlbumImageClick = vi.fn();
+    renderWithClock(
+      <MessageBubble
+        content="안녕"
+        isFromUser={false}
+        isTyping
+        onTypingComplete={() => {}}
+        triggeredAlbum={album}
+        onAlbumImageClick={onAlbumImageClick}
+      />,
+    );
+    const image = screen.getByAltText('Unlocked album image');
+    expect(image.closest('button')).toBeNull();
+  });
+
+  it('brings itself into view when shown, every ten characters, and when done', () => {
+    const { advance } = renderWithClock(
+      <MessageBubble content={'가'.repeat(25)} isFromUser isTyping onTypingComplete={() => {}} />,
+    );
+    advance(10);
+    expect(scrollIntoView).toHaveBeenCalledTimes(1);
+    expect(scrollIntoView).toHaveBeenCalledWith({ block: 'end', behavior: 'instant' });
+    advance(25 * 20 + 10);
+    // first shown, before characters 1, 11 and 21, and on finishing
+    expect(scrollIntoView).toHaveBeenCalledTimes(5);
+  });
+
+  it('types an emoji as one character, never half of it', () => {
+    const { container, advance } = renderWithClock(
+      <MessageBubble content="😀a" isFromUser isTyping onTypingComplete={() => {}} />,
+    );
+    advance(20);
+    expect(shown(container)).toBe('😀|');
+  });
+
+  it('cancels its pending step when it goes away', () => {
+    const onTypingComplete = vi.fn();
+    const { clock, unmount, advance } = renderWithClock(
+      <MessageBubble content="안녕" isFromUser isTyping onTypingComplete={onTypingComplete} />,
+    );
+    unmount();
+    expect(clock.pending()).toBe(0);
+    advance(1000);
+    expect(onTypingComplete).not.toHaveBeenCalled();
+  });
+});

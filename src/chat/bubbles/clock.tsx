@@ -1,0 +1,24 @@
+import { createContext, useContext } from 'react';
+
+/**
+ * The timers the chat's animations run on. Components read it from context so
+ * tests can drive typing, pauses and rotations with a manual clock instead of
+ * waiting in real time.
+ */
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const ClockContext = createContext<Clock>(realClock);
+
+export const ClockProvider = ClockContext.Provider;
+
+export function useClock(): Clock {
+  return useContext(ClockContext);
+}
