@@ -1,0 +1,19 @@
+import { analyticsService } from './analyticsService';
+
+/** The text between the first and the second "/" of a path: "home", "chats", "" for "/". */
+export function screenClassOf(path: string): string {
+  return path.split('/')[1] ?? '';
+}
+
+export function screenViewParams(path: string): { screen_name: string; screen_class: string } {
+  return { screen_name: path, screen_class: screenClassOf(path) };
+}
+
+/** Screen views go straight to the service, so they are sent for every account, staff included. */
+export function logScreenView(path: string): void {
+  try {
+    analyticsService().logEvent('screen_view', screenViewParams(path));
+  } catch (error) {
+    console.warn('Analytics event failed:', error);
+  }
+}

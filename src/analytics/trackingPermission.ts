@@ -1,0 +1,32 @@
+import {
+  getTrackingStatus,
+  hasTrackingPermission,
+  requestTrackingPermission,
+  type TrackingStatus,
+} from '../platform/trackingPermission';
+
+export type { TrackingStatus };
+
+/**
+ * Run before every OAuth sign-in. Only the iOS app asks, and only while the status is still
+ * undetermined; sign-in goes on whatever the outcome.
+ */
+export async function ensureTrackingPermission(): Promise<TrackingStatus> {
+  if (!hasTrackingPermission()) return 'authorized';
+  let status: TrackingStatus;
+  try {
+    status = await getTrackingStatus();
+  } catch (error) {
+    console.error('Error getting ATT status:', error);
+    status = 'notDetermined';
+  }
+  if (status !== 'notDetermined') return status;
+  try {
+    status = await requestTrackingPermission();
+    console.log('ATT permission result:', status);
+  } catch (error) {
+    console.error('Error requesting ATT permission:', error);
+    status = 'denied';
+  }
+  return status;
+}

@@ -1,0 +1,49 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { RouterProvider } from '@tanstack/react-router';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { analyticsLogger } from '../analytics/analyticsLogger';
+import { initialiseAnalytics } from '../analytics/analyticsService';
+import { logScreenView } from '../analytics/screenViews';
+import { addAppUrlOpenListener } from '../platform/appLifecycle';
+import { isNativePlatform } from '../platform/platform';
+import { AuthProvider } from '../session/AuthContext';
+import { backendClient } from '../session/backendClient';
+import { handleAppUrlOpen } from '../session/handleAppUrlOpen';
+import { ProfileProvider } from '../session/ProfileContext';
+import { setUiEventLogger } from '../ui/uiEvents';
+import { createAppRouter } from './router';
+
+/**
+ * Start-up, once per page load. Importing the session modules has already made the one backend
+ * client and the two app-wide contexts; the in-app browser plugin loads on first use.
+ */
+export function startApp(mount: HTMLElement | null): void {
+  void backendClient;
+  setUiEventLogger((name) => analyticsLogger.logEvent(name));
+
+  const router = createAppRouter();
+  router.subscribe('onResolved', (event) => logScreenView(event.toLocation.pathname));
+
+  if (isNativePlatform()) {
+    console.log('adding app url open listener');
+    addAppUrlOpenListener((url) => void handleAppUrlOpen(url));
+  } else {
+    initialiseAnalytics();
+  }
+
+  const queryClient = new QueryClient();
+
+  if (!mount || mount.hasChildNodes()) return;
+  createRoot(mount).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <ProfileProvider>
+            <RouterProvider router={router} />
+          </ProfileProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,43 @@
+// Firebase Analytics through the Capacitor plugin: native SDK on phones, the Firebase JS SDK on
+// the web. Both are loaded on first use so they never weigh on the first screen; calls made
+// before they arrive wait in order behind the load.
+
+export type AnalyticsParams = Record<string, string | number>;
+
+export interface FirebaseWebOptions {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+}
+
+export interface AnalyticsBridge {
+  setUserId(userId: string): void;
+  logEvent(name: string, params: AnalyticsParams): void;
+}
+
+/**
+ * `webOptions` initialises the Firebase web app first (browser builds); without it the plugin
+ * uses the configuration the native project brings (phones).
+ */
+export function createFirebaseAnalyticsBridge(webOptions: FirebaseWebOptions | null): AnalyticsBridge {
+  const ready = (async () => {
+    if (webOptions) {
+      const { initializeApp } = await import('firebase/app');
+      initializeApp(webOptions);
+    }
+    return (await import('@capacitor-firebase/analytics')).FirebaseAnalytics;
+  })();
+  ready.catch((error: unknown) => console.error('Analytics service failed to start:', error));
+
+  const run = (call: (plugin: Awaited<typeof ready>) => Promise<unknown>) => {
+    ready.then(call).catch((error: unknown) => console.warn('Analytics call failed:', error));
+  };
+  return {
+    setUserId: (userId) => run((plugin) => plugin.setUserId({ userId })),
+    logEvent: (name, params) => run((plugin) => plugin.logEvent({ name, params })),
+  };
+}

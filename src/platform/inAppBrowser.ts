@@ -1,0 +1,20 @@
+import { isNativePlatform } from './platform';
+
+const TOOLBAR_COLOR = '#111111';
+
+/** Phone: the in-app browser (dark toolbar, popover); browser: a new window or tab. */
+export async function openInAppBrowser(url: string): Promise<void> {
+  if (!isNativePlatform()) {
+    window.open(url, '_blank');
+    return;
+  }
+  const { Browser } = await import('@capacitor/browser');
+  await Browser.open({ url, toolbarColor: TOOLBAR_COLOR, presentationStyle: 'popover' });
+}
+
+/** Phone: closes the in-app browser; browser: nothing to close. */
+export async function closeInAppBrowser(): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { Browser } = await import('@capacitor/browser');
+  await Browser.close();
+}

@@ -1,0 +1,114 @@
+import { isAuthSessionMissingError, type User } from '@supabase/supabase-js';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { analyticsLogger } from '../analytics/analyticsLogger';
+import { analyticsService } from '../analytics/analyticsService';
+import { backendClient as defaultClient, type BackendClient } from './backendClient';
+import { signInAnonymouslyWithProfile as createGuest } from './guestSignIn';
+
+export interface AuthContextValue {
+  user: User | null;
+  loading: boolean;
+  isAnonymousUser: boolean;
+  signOut: () => Promise<void>;
+  signInAnonymouslyWithProfile: () => Promise<User>;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+interface AuthProviderProps {
+  children: ReactNode;
+  /** The backend connection; the app's one client unless a test passes its own. */
+  client?: BackendClient;
+  /** Where the analytics user id goes; the app's analytics service by default. */
+  setAnalyticsUserId?: (userId: string) => void;
+}
+
+const defaultSetAnalyticsUserId = (userId: string) => analyticsService().setUserId(userId);
+
+export function AuthProvider({
+  children,
+  client = defaultClient,
+  setAnalyticsUserId = defaultSetAnalyticsUserId,
+}: AuthProviderProps) {
+  const [user, setUserState] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  // The latest user, readable at once by the auth listener and the analytics staff filter.
+  const userRef = useRef<User | null>(null);
+  const setUser = useCallback((next: User | null) => {
+    userRef.current = next;
+    setUserState(next);
+  }, []);
+
+  useEffect(() => analyticsLogger.setUserSource(() => userRef.current), []);
+
+  useEffect(() => {
+    let active = true;
+    client.auth
+      .getUser()
+      .then(({ data, error }) => {
+        if (!active) return;
+        // No stored session is a plain "no user"; any other failure keeps what is known.
+        if (error && !isAuthSessionMissingError(error)) throw error;
+        const initial = data.user ?? null;
+        // An auth change may have answered first; a known user is not replaced by the same id.
+        if (initial?.id !== userRef.current?.id) setUser(initial);
+        if (initial?.id) setAnalyticsUserId(initial.id);
+      })
+      .catch((error: unknown) => {
+        console.error('Error getting initial user:', error);
+      })
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      const next = session?.user ?? null;
+      if (next?.id !== userRef.current?.id) {
+        console.log('Auth state changed:', event, next?.id);
+        setUser(next);
+      }
+      setLoading(false);
+      if (next?.id) setAnalyticsUserId(next.id);
+    });
+    return () => {
+      active = false;
+      data.subscription.unsubscribe();
+    };
+  }, [client, setAnalyticsUserId, setUser]);
+
+  const signOut = useCallback(async () => {
+    try {
+      const { error } = await client.auth.signOut();
+      if (error) throw error;
+      setUser(null);
+    } catch (error) {
+      console.error('Error signing out:', error);
+      throw error;
+    }
+  }, [client, setUser]);
+
+  const signInAnonymouslyWithProfile = useCallback(async () => {
+    const created = await createGuest(client);
+    setUser(created);
+    return created;
+  }, [client, setUser]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      loading,
+      isAnonymousUser: user?.is_anonymous === true,
+      signOut,
+      signInAnonymouslyWithProfile,
+    }),
+    [user, loading, signOut, signInAnonymouslyWithProfile],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuthContext must be used within AuthContextProvider');
+  return value;
+}

@@ -1,0 +1,46 @@
+import { config } from '../config';
+import { closeInAppBrowser } from '../platform/inAppBrowser';
+import { backendClient } from './backendClient';
+import { loginCallbackPrefix, redactUrl, sessionTokensOf } from './deepLink';
+
+export interface AppUrlOpenDeps {
+  appUrlScheme: string;
+  closeInAppBrowser: () => Promise<void>;
+  setSession: (tokens: {
+    access_token: string;
+    refresh_token: string;
+  }) => Promise<{ data: { user: { id: string } | null }; error: unknown }>;
+}
+
+/**
+ * Finishes a phone sign-in: the phone opens the app with "{scheme}://login-callback#…tokens…".
+ * The URL is logged with its values redacted, and the success line names the user id only:
+ * both would otherwise write the session's tokens to the device log.
+ */
+export function createAppUrlOpenHandler(deps: AppUrlOpenDeps): (url: string) => Promise<void> {
+  return async (url) => {
+    console.log('App URL open: ', redactUrl(url));
+    if (!url.startsWith(loginCallbackPrefix(deps.appUrlScheme))) return;
+    try {
+      await deps.closeInAppBrowser();
+      console.log('In-app browser closed');
+    } catch (error) {
+      console.error('Error closing in-app browser:', error);
+    }
+    const tokens = sessionTokensOf(url);
+    if (!tokens) return;
+    try {
+      const { data, error } = await deps.setSession(tokens);
+      if (error) console.error('❌ 세션 설정 실패:', error);
+      else console.log('✅ 로그인 성공:', data.user?.id ?? null);
+    } catch (error) {
+      console.error('❌ 세션 설정 실패:', error);
+    }
+  };
+}
+
+export const handleAppUrlOpen = createAppUrlOpenHandler({
+  appUrlScheme: config.appUrlScheme,
+  closeInAppBrowser,
+  setSession: (tokens) => backendClient.auth.setSession(tokens),
+});

@@ -1,0 +1,39 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { BackendClient } from './backendClient';
+
+/** The columns of `profiles` the client reads (the row is selected whole). */
+export interface ProfileRow {
+  user_id: string;
+  name: string;
+  adult_verified: boolean;
+  ai_model: string | null;
+  country_code: string | null;
+  [column: string]: unknown;
+}
+
+/** The one cache key of a user's profile; other screens invalidate it to have it read again. */
+export function profileQueryKey(userId: string) {
+  return ['profile', userId] as const;
+}
+
+/**
+ * The user's row, or null when it is missing or cannot be read: both count as "no profile",
+ * so the query itself never fails (and is not retried).
+ */
+export function profileQueryOptions(client: BackendClient, userId: string) {
+  return queryOptions({
+    queryKey: profileQueryKey(userId),
+    queryFn: async (): Promise<ProfileRow | null> => {
+      const { data, error } = await client
+        .from('profiles')
+        .select('*')
+        .eq('user_id', userId)
+        .single();
+      if (error) {
+        console.warn('Profile not found or error fetching profile:', error);
+        return null;
+      }
+      return data as ProfileRow;
+    },
+  });
+}
