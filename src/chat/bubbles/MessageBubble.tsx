@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { AlbumImage } from './albumImage';
+import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
 import { StaticMessage } from './StaticMessage';
 import { Typewriter } from './Typewriter';
 import { TypingBubble } from './TypingBubble';

@@ -1,6 +1,6 @@
 import { memo, useState, type HTMLAttributes, type Ref } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
-import type { AlbumImage } from './albumImage';
+import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
 
 /** The blinking caret after the text that is being typed. */
 export function TypingCursor() {

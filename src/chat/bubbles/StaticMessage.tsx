@@ -1,7 +1,7 @@
 import { Pencil } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { parseMessageSegments } from '../text/messageSegments';
-import type { AlbumImage } from './albumImage';
+import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
 import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePieces';
 import { MessageEditor } from './MessageEditor';
 import { ReportMenu, type MenuPoint } from './ReportMenu';
