@@ -11,6 +11,8 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
  */
 const LOCAL_JWT_SECRET = 'local-development-secret-change-me-at-least-32-chars';
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+/** The phone app's sign-in return (its URL scheme is the app id, as in the client's config). */
+const DEFAULT_AUTH_REDIRECT_ALLOW_LIST = 'app.lumora.client://login-callback';
 
 export interface Settings {
   port: number;
@@ -29,6 +31,12 @@ export interface Settings {
   portoneApiSecret: string | undefined;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /**
+   * Where the auth service may send a user back after sign-in, besides SITE_URL's origin:
+   * exact URLs or prefixes (a path prefix on a segment boundary). AUTH_REDIRECT_ALLOW_LIST,
+   * comma-separated.
+   */
+  authRedirectAllowList: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -69,5 +77,9 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
     maxBodyBytes: 1024 * 1024,
+    authRedirectAllowList: (env.AUTH_REDIRECT_ALLOW_LIST ?? DEFAULT_AUTH_REDIRECT_ALLOW_LIST)
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
   };
 }

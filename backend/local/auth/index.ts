@@ -1,0 +1,277 @@
+import { decodeJwt } from 'jose';
+import type { Handler, ServiceContext } from '../http/types.ts';
+import { createAdmin } from './admin.ts';
+import { createAuthorize } from './authorize.ts';
+import { bearerToken, verifyJwt, type JwtClaims } from './jwt.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
+import {
+  AuthError,
+  errorResponse,
+  json,
+  noContent,
+  optionalObject,
+  optionalString,
+  readJsonObject,
+} from './responses.ts';
+import {
+  endSessions,
+  refreshSession,
+  sessionExists,
+  startSession,
+  type LogoutScope,
+} from './sessions.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  isBanned,
+  isValidEmail,
+  loadUserJson,
+  type UserRow,
+} from './users.ts';
+
+const PREFIX = '/auth/v1';
+
+function invalidJwt(token: string): AuthError {
+  let expired = false;
+  try {
+    const exp = decodeJwt(token).exp;
+    expired = typeof exp === 'number' && exp * 1000 <= Date.now();
+  } catch {
+    // not a JWT at all
+  }
+  return new AuthError(
+    403,
+    'bad_jwt',
+    expired
+      ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+      : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+  );
+}
+
+const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+export function createAuthHandler(ctx: ServiceContext): Handler {
+  const { settings, db } = ctx;
+  const authorize = createAuthorize(ctx);
+  const admin = createAdmin(ctx);
+
+  async function claimsOf(request: Request): Promise<{ claims: JwtClaims; token: string }> {
+    const token = bearerToken(request.headers.get('authorization'));
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const claims = await verifyJwt(token, settings.jwtSecret);
+    if (!claims) throw invalidJwt(token);
+    return { claims, token };
+  }
+
+  /** The signed-in user of a request: a valid token of a live session of an existing user. */
+  async function currentUser(request: Request): Promise<{ user: UserRow; claims: JwtClaims }> {
+    const { claims } = await claimsOf(request);
+    if (typeof claims.sub !== 'string' || claims.sub === '') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const user = /^[0-9a-f-]{36}$/i.test(claims.sub) ? await findUserById(db, claims.sub) : null;
+    if (!user || user.deleted_at) {
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    }
+    if (typeof claims.session_id === 'string' && !(await sessionExists(db, claims.session_id))) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return { user, claims };
+  }
+
+  async function requireServiceRole(request: Request): Promise<void> {
+    const { claims } = await claimsOf(request);
+    if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+  }
+
+  async function signup(request: Request): Promise<Response> {
+    const body = await readJsonObject(request, settings.maxBodyBytes);
+    const email = optionalString(body, 'email')?.trim();
+    const password = optionalString(body, 'password');
+    const phone = optionalString(body, 'phone');
+    const data = optionalObject(body, 'data') ?? {};
+    const userAgent = request.headers.get('user-agent');
+    if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+
+    if (!email && !password) {
+      const session = await db.transaction(async (tx) => {
+        const user = await insertUser(tx, { isAnonymous: true, userMetadata: data });
+        return startSession(tx, settings, user, 'anonymous', userAgent);
+      });
+      return json(200, session);
+    }
+    if (!email || !isValidEmail(email)) {
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    if (!password) throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    const encryptedPassword = await hashPassword(password);
+    const session = await db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email)) {
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
+      // A local laptop has no mail server: e-mail addresses count as confirmed.
+      const user = await insertUser(tx, {
+        email,
+        encryptedPassword,
+        emailConfirmed: true,
+        appMetadata: { provider: 'email', providers: ['email'] },
+        userMetadata: data,
+      });
+      await tx.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+         values ($1, $2, $3::jsonb, 'email', now())`,
+        [user.id, user.id, JSON.stringify({ sub: user.id, email, email_verified: true })],
+      );
+      return startSession(tx, settings, user, 'password', userAgent);
+    });
+    return json(200, session);
+  }
+
+  async function token(request: Request, url: URL): Promise<Response> {
+    const grantType = url.searchParams.get('grant_type');
+    const body = await readJsonObject(request, settings.maxBodyBytes);
+    const userAgent = request.headers.get('user-agent');
+    if (grantType === 'refresh_token') {
+      const refreshToken = optionalString(body, 'refresh_token');
+      if (!refreshToken) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+      const outcome = await db.transaction((tx) => refreshSession(tx, settings, refreshToken));
+      if (outcome instanceof AuthError) throw outcome;
+      return json(200, outcome);
+    }
+    if (grantType === 'password') {
+      const email = optionalString(body, 'email')?.trim();
+      const password = optionalString(body, 'password');
+      if (optionalString(body, 'phone')) throw INVALID_CREDENTIALS();
+      if (!email || !password) throw INVALID_CREDENTIALS();
+      const user = await findUserByEmail(db, email);
+      if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS();
+      if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
+      const session = await db.transaction((tx) => startSession(tx, settings, user, 'password', userAgent));
+      return json(200, session);
+    }
+    if (grantType === 'pkce') {
+      const outcome = await authorize.exchange(body, userAgent);
+      if (outcome instanceof AuthError) throw outcome;
+      return json(200, outcome);
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  async function getUser(request: Request): Promise<Response> {
+    const { user } = await currentUser(request);
+    return json(200, await loadUserJson(db, user));
+  }
+
+  async function updateUser(request: Request): Promise<Response> {
+    const { user } = await currentUser(request);
+    const body = await readJsonObject(request, settings.maxBodyBytes);
+    const data = optionalObject(body, 'data');
+    const password = optionalString(body, 'password');
+    const email = optionalString(body, 'email');
+    if (email !== undefined && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
+      throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported here');
+    }
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    const encrypted = password === undefined ? undefined : await hashPassword(password);
+    const updated = await db.transaction(async (tx) => {
+      if (data) {
+        await tx.query(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
+              updated_at = now() where id = $1`,
+          [user.id, JSON.stringify(data)],
+        );
+      }
+      if (encrypted) {
+        await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [
+          user.id,
+          encrypted,
+        ]);
+      }
+      return loadUserJson(tx, (await findUserById(tx, user.id)) as UserRow);
+    });
+    return json(200, updated);
+  }
+
+  async function logout(request: Request, url: URL): Promise<Response> {
+    const { user, claims } = await currentUser(request);
+    const scopeParam = url.searchParams.get('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scopeParam)) {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : undefined;
+    await endSessions(db, user.id, sessionId, scopeParam as LogoutScope);
+    return noContent();
+  }
+
+  function publicSettings(): Response {
+    return json(200, {
+      external: {
+        anonymous_users: true,
+        apple: true,
+        email: true,
+        google: true,
+        kakao: true,
+        phone: false,
+      },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    });
+  }
+
+  async function route(request: Request): Promise<Response> {
+    const url = new URL(request.url);
+    const path = url.pathname.slice(PREFIX.length).replace(/\/+$/, '') || '/';
+    const method = request.method.toUpperCase();
+
+    if (method === 'OPTIONS') return new Response(null, { status: 204 });
+    if (path === '/health' && method === 'GET') {
+      return json(200, { version: 'local', name: 'GoTrue', description: 'Local auth service' });
+    }
+    if (path === '/settings' && method === 'GET') return publicSettings();
+    if (path === '/.well-known/jwks.json' && method === 'GET') return json(200, { keys: [] });
+    if (path === '/signup' && method === 'POST') return signup(request);
+    if (path === '/token' && method === 'POST') return token(request, url);
+    if (path === '/user' && method === 'GET') return getUser(request);
+    if (path === '/user' && method === 'PUT') return updateUser(request);
+    if (path === '/logout' && method === 'POST') return logout(request, url);
+    if (path === '/authorize' && method === 'GET') return authorize.show(request, url);
+    if (path === '/authorize' && method === 'POST') return authorize.submit(request);
+
+    if (path === '/admin/users' || path.startsWith('/admin/users/')) {
+      await requireServiceRole(request);
+      const id = path === '/admin/users' ? null : decodeURIComponent(path.slice('/admin/users/'.length));
+      if (id === null && method === 'GET') return admin.list(url);
+      if (id === null && method === 'POST') return admin.create(request);
+      if (id !== null && !id.includes('/')) {
+        if (method === 'GET') return admin.get(id);
+        if (method === 'PUT') return admin.update(id, request);
+        if (method === 'DELETE') return admin.remove(id, request);
+      }
+    }
+    throw new AuthError(404, 'not_found', 'Not Found');
+  }
+
+  return async (request) => {
+    try {
+      return await route(request);
+    } catch (error) {
+      if (error instanceof AuthError) return errorResponse(error);
+      console.error('[auth] unexpected failure:', error instanceof Error ? error.message : error);
+      return json(500, {
+        code: 'unexpected_failure',
+        error_code: 'unexpected_failure',
+        message: 'Unexpected failure',
+        msg: 'Unexpected failure',
+      });
+    }
+  };
+}

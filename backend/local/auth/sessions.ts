@@ -1,0 +1,197 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../db/types.ts';
+import type { Settings } from '../settings.ts';
+import { signJwt, type JwtClaims } from './jwt.ts';
+import { AuthError } from './responses.ts';
+import { isBanned, loadUserJson, type UserJson, type UserRow, findUserById } from './users.ts';
+
+/** Access tokens live an hour, like a hosted project's default. */
+export const ACCESS_TOKEN_TTL_S = 3600;
+
+export type SignInMethod = 'anonymous' | 'password' | 'oauth' | 'pkce';
+
+export interface SessionJson {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: UserJson;
+}
+
+/** Only a hash of each refresh token is stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function issuer(settings: Settings): string {
+  return `${settings.publicUrl}/auth/v1`;
+}
+
+async function accessToken(
+  settings: Settings,
+  user: UserJson,
+  sessionId: string,
+  method: string,
+  signedInAt: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const iat = Math.floor(Date.now() / 1000);
+  const expiresAt = iat + ACCESS_TOKEN_TTL_S;
+  const claims: JwtClaims = {
+    iss: issuer(settings),
+    sub: user.id,
+    aud: user.aud,
+    exp: expiresAt,
+    iat,
+    email: user.email,
+    phone: user.phone,
+    app_metadata: user.app_metadata,
+    user_metadata: user.user_metadata,
+    role: user.role,
+    aal: 'aal1',
+    amr: [{ method, timestamp: signedInAt }],
+    session_id: sessionId,
+    is_anonymous: user.is_anonymous,
+  };
+  return { token: await signJwt(claims, settings.jwtSecret), expiresAt };
+}
+
+async function sessionJson(
+  tx: Queryable,
+  settings: Settings,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  method: string,
+  signedInAt: number,
+): Promise<SessionJson> {
+  const userObject = await loadUserJson(tx, user);
+  const { token, expiresAt } = await accessToken(settings, userObject, sessionId, method, signedInAt);
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_TTL_S,
+    expires_at: expiresAt,
+    refresh_token: refreshToken,
+    user: userObject,
+  };
+}
+
+/** Opens a new session for a user that has just proved who they are. */
+export async function startSession(
+  tx: Queryable,
+  settings: Settings,
+  user: UserRow,
+  method: SignInMethod,
+  userAgent: string | null,
+): Promise<SessionJson> {
+  if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into auth.sessions (user_id, user_agent, refreshed_at) values ($1, $2, now())
+     returning id`,
+    [user.id, userAgent],
+  );
+  const sessionId = rows[0]?.id;
+  if (!sessionId) throw new Error('session insert returned no row');
+  const amrMethod = method === 'pkce' ? 'oauth' : method;
+  await tx.query(
+    `insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1, $2)`,
+    [sessionId, amrMethod],
+  );
+  const refreshToken = newRefreshToken();
+  await tx.query(
+    `insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)`,
+    [hashToken(refreshToken), user.id, sessionId],
+  );
+  await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
+  const fresh = (await findUserById(tx, user.id)) ?? user;
+  return sessionJson(tx, settings, fresh, sessionId, refreshToken, amrMethod, Math.floor(Date.now() / 1000));
+}
+
+const NOT_FOUND = () =>
+  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+/**
+ * Trades a refresh token for a new session token pair. Each token works once: presenting a
+ * token that was already traded is taken as a sign it was copied, so the whole session ends.
+ */
+export async function refreshSession(
+  tx: Queryable,
+  settings: Settings,
+  refreshToken: string,
+): Promise<SessionJson | AuthError> {
+  const { rows } = await tx.query<{
+    id: string;
+    user_id: string;
+    session_id: string;
+    revoked: boolean;
+  }>(
+    `select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update`,
+    [hashToken(refreshToken)],
+  );
+  const stored = rows[0];
+  if (!stored) return NOT_FOUND();
+  if (stored.revoked) {
+    await tx.query(`delete from auth.sessions where id = $1`, [stored.session_id]);
+    return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  const { rows: sessions } = await tx.query<{ not_after: unknown; method: string | null; signed_in: unknown }>(
+    `select s.not_after, c.authentication_method as method, s.created_at as signed_in
+       from auth.sessions s
+       left join auth.mfa_amr_claims c on c.session_id = s.id
+      where s.id = $1`,
+    [stored.session_id],
+  );
+  const session = sessions[0];
+  if (!session) return NOT_FOUND();
+  if (session.not_after && Date.parse(String(session.not_after)) <= Date.now()) {
+    return new AuthError(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
+  }
+  const user = await findUserById(tx, stored.user_id);
+  if (!user || user.deleted_at) return NOT_FOUND();
+  if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
+
+  const next = newRefreshToken();
+  await tx.query(
+    `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`,
+    [stored.id],
+  );
+  await tx.query(
+    `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
+    [hashToken(next), user.id, stored.session_id, hashToken(refreshToken)],
+  );
+  await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
+    stored.session_id,
+  ]);
+  const signedInAt = Math.floor(Date.parse(String(session.signed_in)) / 1000);
+  return sessionJson(tx, settings, user, stored.session_id, next, session.method ?? 'password', signedInAt);
+}
+
+export type LogoutScope = 'global' | 'local' | 'others';
+
+/** Ends sessions; their refresh tokens go with them. */
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  sessionId: string | undefined,
+  scope: LogoutScope,
+): Promise<void> {
+  if (scope === 'global') {
+    await db.query(`delete from auth.sessions where user_id = $1`, [userId]);
+  } else if (!sessionId) {
+    return;
+  } else if (scope === 'local') {
+    await db.query(`delete from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]);
+  } else {
+    await db.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [userId, sessionId]);
+  }
+}
+
+export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {
+  const { rows } = await db.query(`select 1 from auth.sessions where id = $1`, [sessionId]);
+  return rows.length > 0;
+}
