@@ -1,0 +1,45 @@
+import { MoreVertical } from 'lucide-react';
+import { memo } from 'react';
+import { characterImageUrl } from '../../session/characterImage';
+import { PageHeader } from '../../ui/PageHeader';
+
+export interface ChatHeaderProps {
+  characterName: string;
+  imagePath: string | null | undefined;
+  onBack: () => void;
+  onOpenModelSettings: () => void;
+}
+
+/** Top bar of the chat over the character's picture: back, the character, the model settings. */
+export const ChatHeader = memo(function ChatHeader({
+  characterName,
+  imagePath,
+  onBack,
+  onOpenModelSettings,
+}: ChatHeaderProps) {
+  return (
+    <PageHeader
+      backgroundColor="transparent"
+      showBack
+      onBack={onBack}
+      customLeftContent={
+        <span className="flex min-w-0 items-center gap-2">
+          <img src={characterImageUrl(imagePath)} alt="" className="h-10 w-10 shrink-0 rounded-full object-cover" />
+          <span className="truncate text-[16px] font-bold">{characterName}</span>
+        </span>
+      }
+      customRightContent={
+        <button
+          type="button"
+          onClick={onOpenModelSettings}
+          title="AI 모델 설정"
+          aria-label="AI 모델 설정"
+          className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10"
+        >
+          <MoreVertical size={18} aria-hidden="true" />
+        </button>
+      }
+      banner="이 대화는 ai로 생성된 가상의 이야기입니다"
+    />
+  );
+});
