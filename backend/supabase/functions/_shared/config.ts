@@ -1,0 +1,56 @@
+/**
+ * What a function needs from its host. On a hosted project these come from the function's
+ * environment; the local server fills them from its settings.
+ */
+export interface FunctionConfig {
+  supabaseUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** The app's address; share links point into it. */
+  siteUrl: string;
+  geminiApiKey?: string | undefined;
+  /** Base of Gemini's REST API (a fake server in tests). */
+  geminiApiBase?: string | undefined;
+  portoneApiSecret?: string | undefined;
+  /** Base of PortOne's REST API (the local verification stand-in when no secret is set). */
+  portoneApiBase?: string | undefined;
+  /** The WebSocket class for supabase-js where the runtime has none (Node 20). */
+  webSocket?: unknown;
+  /** Keeps work alive after the response has been answered (the edge runtime's waitUntil). */
+  waitUntil?: ((work: Promise<unknown>) => void) | undefined;
+  /** The storyteller's pacing seed; fixed in tests so replies are predictable. */
+  storySeed?: string | undefined;
+}
+
+export type ConfigSource = FunctionConfig | (() => FunctionConfig);
+
+export function resolveConfig(source: ConfigSource): FunctionConfig {
+  return typeof source === 'function' ? source() : source;
+}
+
+/** The configuration of a hosted function, read from its environment variables. */
+export function configFromEnv(env: Record<string, string | undefined>): FunctionConfig {
+  const need = (key: string): string => {
+    const value = env[key];
+    if (!value) throw new Error(`The environment variable ${key} is not set`);
+    return value;
+  };
+  return {
+    supabaseUrl: need('SUPABASE_URL'),
+    anonKey: need('SUPABASE_ANON_KEY'),
+    serviceRoleKey: need('SUPABASE_SERVICE_ROLE_KEY'),
+    siteUrl: (env.SITE_URL || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
+    geminiApiKey: env.GEMINI_API_KEY || undefined,
+    geminiApiBase: env.GEMINI_API_BASE || undefined,
+    portoneApiSecret: env.PORTONE_API_SECRET || undefined,
+    portoneApiBase: env.PORTONE_API_BASE || undefined,
+    waitUntil: edgeWaitUntil(),
+  };
+}
+
+/** The hosted edge runtime's way to finish work after the response (a stored reply). */
+function edgeWaitUntil(): FunctionConfig['waitUntil'] {
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (p: Promise<unknown>) => void } }).EdgeRuntime;
+  const waitUntil = runtime?.waitUntil;
+  return waitUntil ? (work) => waitUntil.call(runtime, work) : undefined;
+}
