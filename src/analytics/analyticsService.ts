@@ -6,6 +6,8 @@ export type { AnalyticsParams };
 
 /** The analytics service itself: what the logger and the screen views talk to. */
 export interface AnalyticsService {
+  /** Begins loading the analytics SDK, where there is one to load. */
+  start?(): void;
   setUserId(userId: string): void;
   logEvent(name: string, params: AnalyticsParams): void;
 }
@@ -25,7 +27,12 @@ export function chooseAnalyticsService(options: {
   native: boolean;
   webConfig: AnalyticsWebConfig | null;
 }): AnalyticsService {
-  if (options.native) return createFirebaseAnalyticsBridge(null);
+  if (options.native) {
+    // The native SDK is already running; only the small plugin bridge loads.
+    const bridge = createFirebaseAnalyticsBridge(null);
+    bridge.start();
+    return bridge;
+  }
   if (options.webConfig) return createFirebaseAnalyticsBridge(options.webConfig);
   return createConsoleAnalyticsService();
 }
@@ -41,10 +48,21 @@ export function analyticsService(): AnalyticsService {
   return service;
 }
 
+/** Runs `task` once the page has loaded and the browser has a moment to spare. */
+function whenIdle(task: () => void): void {
+  const schedule = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 1);
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
+}
+
 /**
- * Start-up: in a browser, starts the analytics service with the web configuration. On phones
- * the native project configures it; the service is made on first use.
+ * Start-up, in a browser: makes the analytics service from the web configuration. The Firebase
+ * SDK itself is fetched once the first screen is up, so it never delays it; events logged
+ * before then wait for it in order. On phones the native project configures the service.
  */
 export function initialiseAnalytics(): void {
-  if (!isNativePlatform()) analyticsService();
+  if (isNativePlatform()) return;
+  const current = analyticsService();
+  if (current.start) whenIdle(() => current.start?.());
 }

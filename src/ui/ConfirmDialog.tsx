@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { RotateCw, X } from 'lucide-react';
+import { useRef } from 'react';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -31,6 +32,9 @@ export function ConfirmDialog({
   isConfirming = false,
   showCloseButton = true,
 }: ConfirmDialogProps) {
+  // Callers open the dialog from their own buttons (no Radix trigger), so the element that had
+  // focus before it opened is remembered here and gets it back when it closes.
+  const returnFocusTo = useRef<HTMLElement | null>(null);
   const close = () => {
     if (!isConfirming) onOpenChange(false);
   };
@@ -39,6 +43,15 @@ export function ConfirmDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-[100] bg-black/60" />
         <Dialog.Content
+          onOpenAutoFocus={() => {
+            const active = document.activeElement;
+            returnFocusTo.current = active instanceof HTMLElement ? active : null;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (returnFocusTo.current?.isConnected) returnFocusTo.current.focus();
+            returnFocusTo.current = null;
+          }}
           onEscapeKeyDown={preventClose}
           onPointerDownOutside={preventClose}
           onInteractOutside={preventClose}

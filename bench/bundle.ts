@@ -1,0 +1,84 @@
+/**
+ * JavaScript a browser loads before the first paint of /home (gzip, all chunks), for the app
+ * and for a bare Vite page of React + TanStack Router + TanStack Query + supabase-js built in the
+ * same run. Both are served locally and opened in Chromium; every script fetched until the
+ * screen is drawn counts. Goal: the app at most 1.2× the bare page.
+ *
+ * Run: npx tsx bench/bundle.ts
+ */
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { startStaticServer } from '../e2e/support/staticServer.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const out = path.join(here, '.out');
+
+async function buildApp(outDir: string) {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+async function buildBare(outDir: string) {
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: path.join(here, 'bundle-bare'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+interface FirstPaint {
+  files: { name: string; gzip: number }[];
+  total: number;
+}
+
+/** Opens /home and sums the gzip size of every script fetched until `ready` holds. */
+async function measure(dir: string, ready: string): Promise<FirstPaint> {
+  const server = await startStaticServer(dir);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+    });
+    await page.goto(`${server.url}/home`);
+    await page.waitForSelector(ready);
+    const fetched = [...scripts];
+    const files = await Promise.all(
+      fetched.map(async (name) => ({
+        name,
+        gzip: gzipSync(await readFile(path.join(dir, name))).length,
+      })),
+    );
+    files.sort((a, b) => b.gzip - a.gzip);
+    return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+await rm(out, { recursive: true, force: true });
+const appDir = path.join(out, 'app');
+const bareDir = path.join(out, 'bare');
+await buildApp(appDir);
+await buildBare(bareDir);
+// The app's first screen is drawn once the bottom bar of /home is on the page.
+const app = await measure(appDir, 'nav[aria-label="주요 메뉴"]');
+const bare = await measure(bareDir, '#ready');
+
+console.log('First-paint JavaScript of /home (gzip)');
+for (const [label, result] of [['app', app], ['bare page', bare]] as const) {
+  console.log(`  ${label.padEnd(10)} ${kb(result.total).padStart(10)}  (${result.files.length} files)`);
+  for (const f of result.files) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}`);
+}
+console.log(`  ratio      ${(app.total / bare.total).toFixed(2)}× (goal ≤ 1.20×)`);
