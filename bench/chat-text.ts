@@ -12,13 +12,21 @@ const LENGTH = 5_000;
 const ROUNDS = 5;
 
 function makeReply(length: number): string {
-  const parts = ['*창밖을 바라보며 잠시 생각에 잠긴다* ', '그래, 네 말도 일리가 있어. ', '\n', '*미소 짓는다* '];
+  const parts = [
+    '*창밖을 바라보며 잠시 생각에 잠긴다* ',
+    '그래, 네 말도 일리가 있어. ',
+    '\n',
+    '*미소 짓는다* ',
+  ];
   let text = '';
   for (let i = 0; text.length < length; i++) text += parts[i % parts.length];
   return text.slice(0, length);
 }
 
-function timeEveryPrefix(text: string, split: (t: string) => unknown[]): { perCallUs: number; maxUs: number } {
+function timeEveryPrefix(
+  text: string,
+  split: (t: string) => unknown[],
+): { perCallUs: number; maxUs: number } {
   let best = Infinity;
   let maxUs = 0;
   let sink = 0;
@@ -51,4 +59,6 @@ for (const [name, split] of [
 }
 const full = performance.now();
 splitStreamingText(reply);
-console.log(`  one call on the full ${LENGTH} characters: ${((performance.now() - full) * 1000).toFixed(1)} µs`);
+console.log(
+  `  one call on the full ${LENGTH} characters: ${((performance.now() - full) * 1000).toFixed(1)} µs`,
+);

@@ -8,7 +8,10 @@ const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: '' };
 describe('AlbumImageDialog', () => {
   it.each([
     ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['the close button', async () => userEvent.click(screen.getByRole('button', { name: 'Close album view' }))],
+    [
+      'the close button',
+      async () => userEvent.click(screen.getByRole('button', { name: 'Close album view' })),
+    ],
     ['a tap on the backdrop', async () => fireEvent.click(screen.getByRole('dialog'))],
   ])('%s closes it', async (_name, close) => {
     const onClose = vi.fn();

@@ -47,7 +47,11 @@ export function MessageEditor({
         >
           취소
         </button>
-        <button type="button" onClick={confirm} className="rounded-full bg-white px-3 py-1 text-sm text-black">
+        <button
+          type="button"
+          onClick={confirm}
+          className="rounded-full bg-white px-3 py-1 text-sm text-black"
+        >
           완료
         </button>
       </div>

@@ -68,7 +68,10 @@ export const NarrationLine = memo(function NarrationLine({
 }) {
   const look = isFromUser ? 'text-right italic font-normal' : 'text-left not-italic font-medium';
   return (
-    <p data-narration="" className={`w-full text-[14px] leading-snug whitespace-normal text-[#FFF28D] ${look}`}>
+    <p
+      data-narration=""
+      className={`w-full text-[14px] leading-snug whitespace-normal text-[#FFF28D] ${look}`}
+    >
       {collapseWhiteSpace(text)}
       {showCursor && <TypingCursor />}
     </p>

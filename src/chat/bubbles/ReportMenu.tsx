@@ -39,7 +39,10 @@ export function ReportMenu({
   }, [onClose]);
 
   const width = typeof window === 'undefined' ? Infinity : window.innerWidth;
-  const x = Math.min(Math.max(point.x, MENU_HALF_WIDTH_PX), Math.max(MENU_HALF_WIDTH_PX, width - MENU_HALF_WIDTH_PX));
+  const x = Math.min(
+    Math.max(point.x, MENU_HALF_WIDTH_PX),
+    Math.max(MENU_HALF_WIDTH_PX, width - MENU_HALF_WIDTH_PX),
+  );
 
   return createPortal(
     <>

@@ -7,7 +7,17 @@ import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: 'day 2' };
 
 function rect(left: number, top: number, width: number, height: number): DOMRect {
-  return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) };
+  return {
+    left,
+    top,
+    width,
+    height,
+    right: left + width,
+    bottom: top + height,
+    x: left,
+    y: top,
+    toJSON: () => ({}),
+  };
 }
 
 beforeEach(() => {
@@ -40,7 +50,9 @@ describe('static character message', () => {
     const { container, advance } = renderWithClock(
       character({ content: '*웃는다* 안녕 *손을 흔든다*', onReportMessage }),
     );
-    const pieces = [...container.querySelectorAll('[data-narration], [data-bubble]')].map((el) => el.textContent);
+    const pieces = [...container.querySelectorAll('[data-narration], [data-bubble]')].map(
+      (el) => el.textContent,
+    );
     expect(pieces).toEqual(['웃는다', '안녕', '손을 흔든다']);
 
     const bubble = screen.getByText('안녕');
@@ -74,7 +86,10 @@ describe('static character message', () => {
   it('opens at the pointer on a context menu, suppresses the system menu, and closes on a press outside', () => {
     const onReportMessage = vi.fn();
     renderWithClock(character({ content: '안녕', onReportMessage }));
-    const notPrevented = fireEvent.contextMenu(screen.getByText('안녕'), { clientX: 150, clientY: 220 });
+    const notPrevented = fireEvent.contextMenu(screen.getByText('안녕'), {
+      clientX: 150,
+      clientY: 220,
+    });
     expect(notPrevented).toBe(false);
     const menu = screen.getByRole('menu');
     expect([menu.style.left, menu.style.top]).toEqual(['150px', '220px']);
@@ -101,7 +116,9 @@ describe('static character message', () => {
     ['no report callback', { content: '안녕' }],
   ])('%s offers no menu', (_name, props) => {
     const { container } = renderWithClock(character(props));
-    expect(container.querySelector('[data-bubble="character"]')?.getAttribute('tabindex') ?? null).toBeNull();
+    expect(
+      container.querySelector('[data-bubble="character"]')?.getAttribute('tabindex') ?? null,
+    ).toBeNull();
     for (const el of container.querySelectorAll('[data-bubble], [data-narration]')) {
       fireEvent.contextMenu(el);
     }
@@ -110,7 +127,9 @@ describe('static character message', () => {
 
   it('a reported message carries the badge', () => {
     renderWithClock(character({ content: '안녕', isReported: true }));
-    expect(within(screen.getByText('안녕', { exact: false })).getByText('신고됨')).toBeInTheDocument();
+    expect(
+      within(screen.getByText('안녕', { exact: false })).getByText('신고됨'),
+    ).toBeInTheDocument();
   });
 
   it('shows message text as text, never as markup', () => {
@@ -175,7 +194,13 @@ describe('editing the last user line', () => {
   const setup = () => {
     const onEditMessage = vi.fn();
     renderWithClock(
-      <MessageBubble isFromUser messageId="u9" content="원래 대사" showEditButton onEditMessage={onEditMessage} />,
+      <MessageBubble
+        isFromUser
+        messageId="u9"
+        content="원래 대사"
+        showEditButton
+        onEditMessage={onEditMessage}
+      />,
     );
     return { onEditMessage, user: userEvent.setup() };
   };
@@ -210,7 +235,9 @@ describe('editing the last user line', () => {
   });
 
   it('is not offered on a segmented line', () => {
-    renderWithClock(<MessageBubble isFromUser messageId="u9" content="*웃는다* 안녕" showEditButton />);
+    renderWithClock(
+      <MessageBubble isFromUser messageId="u9" content="*웃는다* 안녕" showEditButton />,
+    );
     expect(screen.queryByRole('button', { name: '수정' })).toBeNull();
   });
 });

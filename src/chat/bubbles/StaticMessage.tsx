@@ -95,7 +95,11 @@ export function StaticMessage({
 
   const album =
     !isFromUser && triggeredAlbum ? (
-      <MessageAlbumImage album={triggeredAlbum} onClick={onAlbumImageClick} onLoad={scrollToBottom} />
+      <MessageAlbumImage
+        album={triggeredAlbum}
+        onClick={onAlbumImageClick}
+        onLoad={scrollToBottom}
+      />
     ) : null;
 
   const menu =
@@ -117,7 +121,9 @@ export function StaticMessage({
       <div ref={rowRef} className={`flex w-full flex-col gap-2 ${side}`}>
         {segments.map((segment, index) => {
           if (segment.type === 'situation') {
-            return <NarrationLine key={segment.key} text={segment.content} isFromUser={isFromUser} />;
+            return (
+              <NarrationLine key={segment.key} text={segment.content} isFromUser={isFromUser} />
+            );
           }
           const isLast = index === lastDialogueIndex;
           const bubble = (
@@ -172,9 +178,16 @@ export function StaticMessage({
   const canEdit = isFromUser && showEditButton && !showRetryButton;
   return (
     <div ref={rowRef} className={`flex w-full flex-col gap-1 ${side}`}>
-      <div className={`flex w-full items-center gap-2 ${isFromUser ? 'justify-end' : 'justify-start'}`}>
+      <div
+        className={`flex w-full items-center gap-2 ${isFromUser ? 'justify-end' : 'justify-start'}`}
+      >
         {retry}
-        <DialogueBubble text={content} isFromUser={isFromUser} isReported={isReported} {...menuHandlers} />
+        <DialogueBubble
+          text={content}
+          isFromUser={isFromUser}
+          isReported={isReported}
+          {...menuHandlers}
+        />
       </div>
       {retry && <RetryNote />}
       {canEdit && (

@@ -58,21 +58,27 @@ describe('Typewriter (the streaming reply)', () => {
 
   it('completes at once, and only once, when the stream closes after everything is typed', () => {
     const onDone = vi.fn();
-    const { rerender, advance, container } = renderWithClock(<Reply text="안녕" open onDone={onDone} />);
+    const { rerender, advance, container } = renderWithClock(
+      <Reply text="안녕" open onDone={onDone} />,
+    );
     advance(60);
     expect(container.textContent).toBe('안녕');
     advance(1000);
     expect(onDone).not.toHaveBeenCalled();
     rerender(<Reply text="안녕" open={false} onDone={onDone} />);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('[Typewriter] isStreaming became false, completing now');
+    expect(console.log).toHaveBeenCalledWith(
+      '[Typewriter] isStreaming became false, completing now',
+    );
     rerender(<Reply text="안녕" open={false} onDone={() => onDone()} />);
     advance(1000);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('waits at the end of the received text and goes on when more arrives', () => {
-    const { rerender, advance, container } = renderWithClock(<Reply text="ab" open onDone={() => {}} />);
+    const { rerender, advance, container } = renderWithClock(
+      <Reply text="ab" open onDone={() => {}} />,
+    );
     advance(500);
     expect(container.textContent).toBe('ab');
     rerender(<Reply text="abcd" open onDone={() => {}} />);
@@ -83,7 +89,12 @@ describe('Typewriter (the streaming reply)', () => {
   it('with an empty text shows nothing and never finishes', () => {
     const onDone = vi.fn();
     const { container, advance } = renderWithClock(
-      <Typewriter streamingContent="" isStreaming={false} isFromUser={false} onTypingComplete={onDone} />,
+      <Typewriter
+        streamingContent=""
+        isStreaming={false}
+        isFromUser={false}
+        onTypingComplete={onDone}
+      />,
     );
     advance(5000);
     expect(container.textContent).toBe('');
@@ -93,7 +104,12 @@ describe('Typewriter (the streaming reply)', () => {
   it('starts a fresh run for the next reply after being reset by an empty open stream', () => {
     const onDone = vi.fn();
     const view = (text: string, open: boolean) => (
-      <Typewriter streamingContent={text} isStreaming={open} isFromUser={false} onTypingComplete={onDone} />
+      <Typewriter
+        streamingContent={text}
+        isStreaming={open}
+        isFromUser={false}
+        onTypingComplete={onDone}
+      />
     );
     const { rerender, advance, container } = renderWithClock(view('하나', false));
     advance(60);
@@ -107,7 +123,9 @@ describe('Typewriter (the streaming reply)', () => {
   });
 
   it('does not retype what was typed when the text is replaced with a new beginning', () => {
-    const { rerender, advance, container } = renderWithClock(<Reply text="xy" open onDone={() => {}} />);
+    const { rerender, advance, container } = renderWithClock(
+      <Reply text="xy" open onDone={() => {}} />,
+    );
     advance(60);
     rerender(<Reply text="abcd" open onDone={() => {}} />);
     advance(60);
@@ -127,7 +145,9 @@ describe('Typewriter (the streaming reply)', () => {
     ).advance(60);
     expect(screen.getByText('신고됨')).toBeInTheDocument();
     const image = screen.getByAltText('Unlocked album image');
-    expect(screen.getByText('안녕').compareDocumentPosition(image)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(screen.getByText('안녕').compareDocumentPosition(image)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
   });
 });
 
@@ -153,7 +173,12 @@ describe('re-rendering while a reply types', () => {
             />
           ))}
         </Profiler>
-        <MessageBubble content={streaming} streamingContent={streaming} isStreaming isFromUser={false} />
+        <MessageBubble
+          content={streaming}
+          streamingContent={streaming}
+          isStreaming
+          isFromUser={false}
+        />
       </div>
     );
     const { advance, container } = renderWithClock(<Screen streaming={'가'.repeat(20)} />);

@@ -68,7 +68,10 @@ export const Typewriter = memo(function Typewriter({
 
     if (typed.length < streamingContent.length) {
       const handle = clock.setTimeout(() => {
-        setTyped(typed + streamingContent.slice(typed.length, nextCharacterEnd(streamingContent, typed.length)));
+        setTyped(
+          typed +
+            streamingContent.slice(typed.length, nextCharacterEnd(streamingContent, typed.length)),
+        );
         requestScroll();
       }, STREAM_TYPING_DELAY_MS);
       return () => clock.clearTimeout(handle);

@@ -18,48 +18,47 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
   it.each([
     { speed: 'normal', isFastTyping: false, char: 20, pause: 500 },
     { speed: 'fast', isFastTyping: true, char: 3, pause: 100 },
-  ])('types «*a* bc» at $speed speed: $char ms a character, $pause ms between segments', ({
-    isFastTyping,
-    char,
-    pause,
-  }) => {
-    const onTypingComplete = vi.fn();
-    const { container, advance } = renderWithClock(
-      <MessageBubble
-        content="*a* bc"
-        isFromUser={false}
-        isTyping
-        isFastTyping={isFastTyping}
-        onTypingComplete={onTypingComplete}
-      />,
-    );
-    expect(shown(container)).toBe('');
-    advance(char - 1);
-    expect(shown(container)).toBe('');
-    advance(1);
-    expect(shown(container)).toBe('a|');
-    expect(container.querySelector('[data-narration]')).toHaveTextContent('a');
+  ])(
+    'types «*a* bc» at $speed speed: $char ms a character, $pause ms between segments',
+    ({ isFastTyping, char, pause }) => {
+      const onTypingComplete = vi.fn();
+      const { container, advance } = renderWithClock(
+        <MessageBubble
+          content="*a* bc"
+          isFromUser={false}
+          isTyping
+          isFastTyping={isFastTyping}
+          onTypingComplete={onTypingComplete}
+        />,
+      );
+      expect(shown(container)).toBe('');
+      advance(char - 1);
+      expect(shown(container)).toBe('');
+      advance(1);
+      expect(shown(container)).toBe('a|');
+      expect(container.querySelector('[data-narration]')).toHaveTextContent('a');
 
-    advance(pause - 1);
-    expect(shown(container)).toBe('a|');
-    advance(1);
-    // the next segment has begun; its cursor waits for its first character
-    expect(shown(container)).toBe('a');
-    advance(char - 1);
-    expect(shown(container)).toBe('a');
-    advance(1);
-    expect(shown(container)).toBe('ab|');
-    expect(screen.getByText('b')).toHaveAttribute('data-bubble', 'character');
+      advance(pause - 1);
+      expect(shown(container)).toBe('a|');
+      advance(1);
+      // the next segment has begun; its cursor waits for its first character
+      expect(shown(container)).toBe('a');
+      advance(char - 1);
+      expect(shown(container)).toBe('a');
+      advance(1);
+      expect(shown(container)).toBe('ab|');
+      expect(screen.getByText('b')).toHaveAttribute('data-bubble', 'character');
 
-    advance(char - 1);
-    expect(onTypingComplete).not.toHaveBeenCalled();
-    advance(1);
-    expect(shown(container)).toBe('abc|');
-    expect(onTypingComplete).toHaveBeenCalledTimes(1);
+      advance(char - 1);
+      expect(onTypingComplete).not.toHaveBeenCalled();
+      advance(1);
+      expect(shown(container)).toBe('abc|');
+      expect(onTypingComplete).toHaveBeenCalledTimes(1);
 
-    advance(10_000);
-    expect(onTypingComplete).toHaveBeenCalledTimes(1);
-  });
+      advance(10_000);
+      expect(onTypingComplete).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('shows the album picture before the first segment from the start, not tappable', () => {
     const onAlbumImageClick = vi.fn();

@@ -61,7 +61,9 @@ export const TypingBubble = memo(function TypingBubble({
   useEffect(() => {
     if (progress.finished) return;
     const current = segments[progress.segment];
-    const characterDelay = isFastTyping ? FAST_TYPING_CHARACTER_DELAY_MS : TYPING_CHARACTER_DELAY_MS;
+    const characterDelay = isFastTyping
+      ? FAST_TYPING_CHARACTER_DELAY_MS
+      : TYPING_CHARACTER_DELAY_MS;
     const segmentPause = isFastTyping ? FAST_TYPING_SEGMENT_PAUSE_MS : TYPING_SEGMENT_PAUSE_MS;
 
     if (current && progress.typed < current.content.length) {
@@ -98,7 +100,12 @@ export const TypingBubble = memo(function TypingBubble({
         if (isCurrent && progress.typed === 0) return null;
         const text = isCurrent ? segment.content.slice(0, progress.typed) : segment.content;
         return segment.type === 'situation' ? (
-          <NarrationLine key={segment.key} text={text} isFromUser={isFromUser} showCursor={isCurrent} />
+          <NarrationLine
+            key={segment.key}
+            text={text}
+            isFromUser={isFromUser}
+            showCursor={isCurrent}
+          />
         ) : (
           <DialogueBubble
             key={segment.key}

@@ -28,7 +28,8 @@ export function createManualClock(): ManualClock {
     let best: Timer | undefined;
     for (const timer of timers.values()) {
       if (timer.due > limit) continue;
-      if (!best || timer.due < best.due || (timer.due === best.due && timer.id < best.id)) best = timer;
+      if (!best || timer.due < best.due || (timer.due === best.due && timer.id < best.id))
+        best = timer;
     }
     return best;
   };

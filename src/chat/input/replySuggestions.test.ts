@@ -13,11 +13,17 @@ describe('interpretSuggestionResult', () => {
       data: { success: true, suggestions: ['대사: 안녕', '상황: 웃는다', 7, '"가자"'] },
       error: null,
     });
-    expect(outcome.ok && outcome.suggestions.map((s) => s.message)).toEqual(['안녕', '*웃는다*', '가자']);
+    expect(outcome.ok && outcome.suggestions.map((s) => s.message)).toEqual([
+      '안녕',
+      '*웃는다*',
+      '가자',
+    ]);
   });
 
   it('an empty list is usable', () => {
-    expect(interpretSuggestionResult({ data: { success: true, suggestions: [] }, error: null })).toEqual({
+    expect(
+      interpretSuggestionResult({ data: { success: true, suggestions: [] }, error: null }),
+    ).toEqual({
       ok: true,
       suggestions: [],
     });
@@ -26,7 +32,10 @@ describe('interpretSuggestionResult', () => {
   it('a call error is logged and has its own toast', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const error = { message: 'Unauthorized', status: 401 };
-    expect(interpretSuggestionResult({ data: null, error })).toEqual({ ok: false, toast: SUGGESTION_ERROR_TOAST });
+    expect(interpretSuggestionResult({ data: null, error })).toEqual({
+      ok: false,
+      toast: SUGGESTION_ERROR_TOAST,
+    });
     expect(log).toHaveBeenCalledWith('Error fetching suggestions:', error);
   });
 
@@ -37,6 +46,9 @@ describe('interpretSuggestionResult', () => {
     ['success as text', { success: 'true', suggestions: ['a'] }],
     ['no body', null],
   ])('%s is unusable', (_name, data) => {
-    expect(interpretSuggestionResult({ data, error: null })).toEqual({ ok: false, toast: SUGGESTION_UNUSABLE_TOAST });
+    expect(interpretSuggestionResult({ data, error: null })).toEqual({
+      ok: false,
+      toast: SUGGESTION_UNUSABLE_TOAST,
+    });
   });
 });

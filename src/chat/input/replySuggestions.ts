@@ -8,8 +8,7 @@ export const SUGGESTION_UNUSABLE_TOAST = '메시지 제안을 생성하지 못�
 export const SUGGESTION_EXCEPTION_TOAST = '메시지 제안을 가져오는 중 오류가 발생했습니다.';
 
 export type SuggestionOutcome =
-  | { ok: true; suggestions: ReplySuggestion[] }
-  | { ok: false; toast: string };
+  { ok: true; suggestions: ReplySuggestion[] } | { ok: false; toast: string };
 
 interface SuggestionResponse {
   success?: unknown;
@@ -21,7 +20,9 @@ interface SuggestionResponse {
  * the service's order (entries that are not text are skipped); anything else
  * is not. Only `success` and `suggestions` are read.
  */
-export function interpretSuggestionResult(result: FunctionResult<SuggestionResponse>): SuggestionOutcome {
+export function interpretSuggestionResult(
+  result: FunctionResult<SuggestionResponse>,
+): SuggestionOutcome {
   if (result.error) {
     console.error('Error fetching suggestions:', result.error);
     return { ok: false, toast: SUGGESTION_ERROR_TOAST };

@@ -12,7 +12,12 @@ describe('normalizeSuggestion', () => {
       '*고개를 끄덕인다*',
       [['s', '고개를 끄덕인다']],
     ],
-    ['an already wrapped situation gets no second pair', '상황: *웃는다*', '*웃는다*', [['s', '웃는다']]],
+    [
+      'an already wrapped situation gets no second pair',
+      '상황: *웃는다*',
+      '*웃는다*',
+      [['s', '웃는다']],
+    ],
     ['straight quotes lose one at each end', '"같이 가자"', '같이 가자', [['d', '같이 가자']]],
     ['only one quote goes from each end', '""정말?""', '"정말?"', [['d', '"정말?"']]],
     ['a label, then quotes', '  대사: "좋아"  ', '좋아', [['d', '좋아']]],
@@ -21,12 +26,22 @@ describe('normalizeSuggestion', () => {
       'mixed text keeps its markup',
       '*손을 잡으며* 가자',
       '*손을 잡으며* 가자',
-      [['s', '손을 잡으며'], ['d', '가자']],
+      [
+        ['s', '손을 잡으며'],
+        ['d', '가자'],
+      ],
     ],
-    ['a label in the middle is text', '그건 대사: 아니야', '그건 대사: 아니야', [['d', '그건 대사: 아니야']]],
+    [
+      'a label in the middle is text',
+      '그건 대사: 아니야',
+      '그건 대사: 아니야',
+      [['d', '그건 대사: 아니야']],
+    ],
   ])('%s', (_name, raw, message, parts) => {
     const suggestion = normalizeSuggestion(raw);
     expect(suggestion.message).toBe(message);
-    expect(suggestion.parts.map((p) => [p.type === 'dialogue' ? 'd' : 's', p.content])).toEqual(parts);
+    expect(suggestion.parts.map((p) => [p.type === 'dialogue' ? 'd' : 's', p.content])).toEqual(
+      parts,
+    );
   });
 });

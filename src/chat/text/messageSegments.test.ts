@@ -14,27 +14,73 @@ const pieces = (segments: MessageSegment[]): Piece[] =>
 
 describe('parseMessageSegments (pair rule)', () => {
   it.each<[string, string, Piece[]]>([
-    ['dialogue around a situation', 'Hi *waves* there', [['d', 'Hi'], ['s', 'waves'], ['d', 'there']]],
+    [
+      'dialogue around a situation',
+      'Hi *waves* there',
+      [
+        ['d', 'Hi'],
+        ['s', 'waves'],
+        ['d', 'there'],
+      ],
+    ],
     ['an unclosed asterisk stays visible', 'Hi *waves', [['d', 'Hi *waves']]],
     ['two asterisks in a row make nothing', 'a**b', [['d', 'a**b']]],
     ['situation content is not trimmed', '* nods *', [['s', ' nods ']]],
     ['only narration', '*웃는다*', [['s', '웃는다']]],
-    ['the blank between situations is dropped', '*a* *b*', [['s', 'a'], ['s', 'b']]],
+    [
+      'the blank between situations is dropped',
+      '*a* *b*',
+      [
+        ['s', 'a'],
+        ['s', 'b'],
+      ],
+    ],
     [
       'alternating pieces in text order',
       'x *a* y *b* z',
-      [['d', 'x'], ['s', 'a'], ['d', 'y'], ['s', 'b'], ['d', 'z']],
+      [
+        ['d', 'x'],
+        ['s', 'a'],
+        ['d', 'y'],
+        ['s', 'b'],
+        ['d', 'z'],
+      ],
     ],
-    ['a doubled opener: the second asterisk opens', 'a **b** c', [['d', 'a *'], ['s', 'b'], ['d', '* c']]],
-    ['a closing asterisk is never reused as an opener', '*a**b*', [['s', 'a'], ['s', 'b']]],
-    ['a trailing lone asterisk stays in the dialogue', '*a* b*', [['s', 'a'], ['d', 'b*']]],
+    [
+      'a doubled opener: the second asterisk opens',
+      'a **b** c',
+      [
+        ['d', 'a *'],
+        ['s', 'b'],
+        ['d', '* c'],
+      ],
+    ],
+    [
+      'a closing asterisk is never reused as an opener',
+      '*a**b*',
+      [
+        ['s', 'a'],
+        ['s', 'b'],
+      ],
+    ],
+    [
+      'a trailing lone asterisk stays in the dialogue',
+      '*a* b*',
+      [
+        ['s', 'a'],
+        ['d', 'b*'],
+      ],
+    ],
     ['a lone asterisk', '*', [['d', '*']]],
     ['a situation keeps its inner line break', '*고개를\n든다*', [['s', '고개를\n든다']]],
     ['a single space is a situation', '* *', [['s', ' ']]],
     [
       'dialogue loses outer blanks, including ideographic spaces, and keeps inner breaks',
       '\u3000 \n안녕\n반가워 \u3000\n*웃는다*\u00a0\t',
-      [['d', '안녕\n반가워'], ['s', '웃는다']],
+      [
+        ['d', '안녕\n반가워'],
+        ['s', '웃는다'],
+      ],
     ],
     ['line separators and a byte order mark are trimmed', '\ufeff\u2028말\u2029', [['d', '말']]],
   ])('%s', (_name, text, expected) => {
@@ -70,16 +116,53 @@ describe('hasSituationMarkup', () => {
 
 describe('splitStreamingText (toggle rule)', () => {
   it.each<[string, Piece[]]>([
-    ['Hi *waves* there', [['d', 'Hi'], ['s', 'waves'], ['d', 'there']]],
-    ['Hi *waves', [['d', 'Hi'], ['s', 'waves']]],
-    ['Hi *wa', [['d', 'Hi'], ['s', 'wa']]],
-    ['a**b', [['d', 'a'], ['d', 'b']]],
+    [
+      'Hi *waves* there',
+      [
+        ['d', 'Hi'],
+        ['s', 'waves'],
+        ['d', 'there'],
+      ],
+    ],
+    [
+      'Hi *waves',
+      [
+        ['d', 'Hi'],
+        ['s', 'waves'],
+      ],
+    ],
+    [
+      'Hi *wa',
+      [
+        ['d', 'Hi'],
+        ['s', 'wa'],
+      ],
+    ],
+    [
+      'a**b',
+      [
+        ['d', 'a'],
+        ['d', 'b'],
+      ],
+    ],
     ['* nods *', [['s', 'nods']]],
-    ['안녕 *웃', [['d', '안녕'], ['s', '웃']]],
+    [
+      '안녕 *웃',
+      [
+        ['d', '안녕'],
+        ['s', '웃'],
+      ],
+    ],
     ['*', []],
     ['', []],
     [' \n ', []],
-    ['*a* *b*', [['s', 'a'], ['s', 'b']]],
+    [
+      '*a* *b*',
+      [
+        ['s', 'a'],
+        ['s', 'b'],
+      ],
+    ],
   ])('%j', (text, expected) => {
     expect(pieces(splitStreamingText(text))).toEqual(expected);
   });
