@@ -150,7 +150,7 @@ export function createStorageHandler(ctx: ServiceContext): StorageHandler {
     if (notModified) return notModified;
     headers.set('Content-Length', String(body.length));
     if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
-    return new Response(new Uint8Array(body.buffer, body.byteOffset, body.length), { status: 200, headers });
+    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
   }
 
   async function route(request: Request): Promise<Response> {
