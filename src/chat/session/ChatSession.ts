@@ -27,6 +27,8 @@ const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, trigge
 export const DROPPED_CONNECTION_TOAST =
   '메시지 수신 중 연결이 끊어졌습니다. 새로고침하면 전체 메시지를 볼 수 있습니다.';
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 const noToast: Toaster = { error: () => undefined, success: () => undefined };
 
 /**
@@ -117,6 +119,11 @@ export class ChatSession {
     const stale = () => this.disposed || this.userId !== userId || this.chatId !== chatId;
     this.set({ loading: true, errorText: '' });
     try {
+      // Story ids are UUIDs: anything else names no story (and would only make the query fail).
+      if (!UUID.test(chatId)) {
+        this.set({ errorText: '채팅을 찾을 수 없습니다.', loading: false });
+        return;
+      }
       const storyResult = await this.client
         .from('relationships')
         .select(STORY_COLUMNS)

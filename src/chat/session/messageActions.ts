@@ -1,5 +1,6 @@
 import type { ChatSession } from './ChatSession';
 import { findUserLine, nextInDay, removeMessages } from './dayData';
+import { isLocalId } from './localIds';
 import type { MessageReport } from './types';
 
 /** The stored id of a line: learned from the reply stream, or the id itself for loaded lines. */
@@ -34,12 +35,15 @@ export async function retryMessage(session: ChatSession, messageId: string): Pro
     return;
   }
   const id = storedId(session, messageId);
-  try {
-    const { error } = await deleteRow(session, id);
-    if (error) console.error('Error deleting failed message from database:', error);
-    else console.info('Failed message deleted from database:', id);
-  } catch (error) {
-    console.error('Error deleting failed message:', error);
+  // A line the backend never stored (no id learned from the stream) has no row to delete.
+  if (!isLocalId(id)) {
+    try {
+      const { error } = await deleteRow(session, id);
+      if (error) console.error('Error deleting failed message from database:', error);
+      else console.info('Failed message deleted from database:', id);
+    } catch (error) {
+      console.error('Error deleting failed message:', error);
+    }
   }
   forget(session, [messageId], { failed: true });
   await session.sendMessage(line.content, true);
@@ -50,6 +54,8 @@ export async function deleteMessage(session: ChatSession, messageId: string): Pr
   session.logEvent('error_send_delete', { message_id: messageId });
   const id = storedId(session, messageId);
   forget(session, [messageId], { failed: true });
+  // Never stored: nothing to delete, and no failure to report.
+  if (isLocalId(id)) return;
   try {
     const { error } = await deleteRow(session, id);
     if (error) {

@@ -1,0 +1,448 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../backend/local/start';
+import { getFreshAccessToken } from '../../src/chat/session/accessToken';
+import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
+import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
+import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from './modelFixture';
+import { bytePieces, event, startStreamProxy, statusScript, streamScript, type StreamProxy } from './streamServer';
+
+// The chat session model against the real local backend, with a scripted stream server in front
+// of it for the reply streams the storyteller never produces.
+
+let backend: LocalBackend;
+let proxy: StreamProxy;
+let admin: SupabaseClient;
+let user: SignedInUser;
+let characterId: string;
+const album = [
+  { id: 'album-1', image_path: 'characters/test/album1.png', unlock_condition: '첫 만남' },
+  { id: 'album-2', image_path: 'characters/test/album2.png', unlock_condition: '친해짐' },
+];
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ port: 0, dataDir: null, seed: false });
+  proxy = await startStreamProxy(backend.url);
+  admin = nodeClient(backend.url, backend.serviceRoleKey);
+  user = await signUpUser(backend.url, backend.anonKey, admin);
+  characterId = await makeCharacter(admin, album);
+});
+
+afterAll(async () => {
+  await user?.client.removeAllChannels();
+  await proxy?.stop();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  proxy.calls.length = 0;
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+async function open(storyId: string) {
+  const made = makeSession(user, proxy.url);
+  made.session.setTarget(user.userId, storyId);
+  await until(made.session, (s) => !s.loading);
+  return made;
+}
+
+describe('loading a story', () => {
+  it('a fresh story types its greeting out fast; later opens show every line at once', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '*웃는다* 안녕', sender_type: 'character' }]);
+    const { session } = await open(storyId);
+    const s = session.getSnapshot();
+    expect(s.errorText).toBe('');
+    expect(s.story).toMatchObject({ id: storyId, character_id: characterId, character: { name: '하린' } });
+    expect(s).toMatchObject({ isTyping: true, isFastTyping: true, typingMessageId: s.dayDataList[0]!.messages[0]!.id });
+    session.dispose();
+
+    const two = await makeStory(admin, user.userId, characterId, [
+      { content: '안녕', sender_type: 'character' },
+      { content: '반가워', sender_type: 'user' },
+    ]);
+    const second = await open(two);
+    expect(second.session.getSnapshot()).toMatchObject({ isTyping: false, typingMessageId: null });
+    second.session.dispose();
+  });
+
+  it('groups lines by day and resolves album pictures', async () => {
+    const storyId = await makeStory(
+      admin,
+      user.userId,
+      characterId,
+      [
+        { content: 'a', sender_type: 'character', day_count: 1, triggered_album_id: 'album-2' },
+        { content: 'b', sender_type: 'user', day_count: 3 },
+        { content: 'c', sender_type: 'character', day_count: 3, triggered_album_id: 'missing' },
+        { content: 'd', sender_type: 'user', day_count: 1 },
+      ],
+      3,
+    );
+    const { session } = await open(storyId);
+    const s = session.getSnapshot();
+    expect(s.currentDayCount).toBe(3);
+    expect(s.dayDataList.map((d) => [d.dayCount, d.messages.map((m) => m.content)])).toEqual([
+      [1, ['a', 'd']],
+      [3, ['b', 'c']],
+    ]);
+    expect(s.dayDataList[0]!.messages[0]!.triggered_album).toEqual(album[1]);
+    expect(s.dayDataList[1]!.messages[1]!.triggered_album).toBeNull();
+    session.dispose();
+  });
+
+  it.each([
+    { name: "another user's story", id: async () => makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '남')).userId, characterId, []) },
+    { name: 'an id that is no story', id: async () => '00000000-0000-4000-8000-000000000000' },
+    { name: 'an id that is not even a UUID', id: async () => 'not-a-story' },
+    {
+      name: 'a story that is no longer active',
+      id: async () => {
+        const id = await makeStory(admin, user.userId, characterId, []);
+        await admin.from('relationships').update({ status: 'deleted' }).eq('id', id);
+        return id;
+      },
+    },
+  ])('$name: "채팅을 찾을 수 없습니다."', async ({ id }) => {
+    const { session } = await open(await id());
+    expect(session.getSnapshot()).toMatchObject({ errorText: '채팅을 찾을 수 없습니다.', loading: false, story: null });
+    session.dispose();
+  });
+
+  it('a change of the story row reaches the open chat: only stage and depth are taken', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const { session } = await open(storyId);
+    const subscription = new RealtimeSubscription(user.client, {
+      channelName: 'relationship-updates',
+      table: 'relationships',
+      event: 'UPDATE',
+      filter: `id=eq.${storyId}`,
+      onPayload: (payload) => session.applyStoryUpdate(payload.new as Record<string, unknown>),
+    });
+    subscription.setupSubscription();
+    await vi.waitFor(() => expect(subscription.hasChannel).toBe(true), { timeout: 10_000 });
+    await admin.from('relationships').update({ relationship_stage: 'friend', relationship_depth: 7, day_count: 5 }).eq('id', storyId);
+    await until(session, (s) => s.story?.relationship_stage === 'friend');
+    expect(session.getSnapshot().story).toMatchObject({ relationship_depth: 7, day_count: 1 });
+    subscription.dispose();
+    session.dispose();
+  });
+});
+
+describe('sending a line', () => {
+  it('streams the reply, swaps in the stored reply after typing, and a reload shows the same conversation', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    const sending = session.sendMessage('*고개를 끄덕인다* 반가워');
+    let s = session.getSnapshot();
+    expect(s).toMatchObject({ isSending: true, isWaitingForReply: true, isStreaming: true, showStreamingBubble: true, isUserTyping: true });
+    const localId = s.typingUserMessageId!;
+    expect(localId).toMatch(/^user-\d+-[0-9a-z]{1,9}$/);
+    await sending;
+    s = session.getSnapshot();
+    expect(s.isSending).toBe(false);
+    expect(s.isStreaming).toBe(false);
+    expect(s.pendingCompletion?.id).toBeTruthy();
+    expect(s.streamingContent.length).toBeGreaterThan(0);
+    const storedUserId = s.messageIdMapping.get(localId);
+    expect(storedUserId).toBeTruthy();
+    expect(proxy.calls[0]!.body).toEqual({
+      relationship_id: storyId,
+      user_message: '*고개를 끄덕인다* 반가워',
+      stream: true,
+      chunk_size: 10,
+      chunk_delay: 100,
+      is_retry: false,
+    });
+    expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry']);
+
+    session.finishReply(s.streamingMessageId!);
+    s = session.getSnapshot();
+    expect(s.showStreamingBubble).toBe(false);
+    expect(recorded.events[0]).toEqual({ name: 'send_chat_clicked', params: { message_length: '*고개를 끄덕인다* 반가워'.length } });
+    const shown = lines(session);
+    session.dispose();
+
+    const reloaded = await open(storyId);
+    expect(lines(reloaded.session)).toEqual(shown);
+    reloaded.session.dispose();
+  });
+});
+
+const completion = (id: string, content: string) => ({
+  type: 'completion',
+  data: { message: { id, content, sender_type: 'character', created_at: new Date().toISOString() }, user_message_id: null },
+});
+
+const replyId = '11111111-1111-4111-8111-111111111111';
+
+describe('the failure branches of a send', () => {
+  const cases = [
+    {
+      name: 'events split across reads and several in one read',
+      scripts: [streamScript([...bytePieces(event({ type: 'content', content: '안' }) + event({ type: 'content', content: '녕' }), 7), event(completion(replyId, '안녕'))])],
+      typed: '안녕',
+      after: [['user', '하이'], ['character', '안녕']],
+      failed: false,
+      toast: null,
+      error: null,
+      calls: [false],
+    },
+    {
+      name: 'a bad JSON line is skipped',
+      scripts: [streamScript(['data: {"type":"content",\n\n', event({ type: 'content', content: '응' }), event(completion(replyId, '응'))])],
+      typed: '응',
+      after: [['user', '하이'], ['character', '응']],
+      failed: false,
+      toast: null,
+      error: null,
+      calls: [false],
+    },
+    {
+      name: '401 then success: one resend with is_retry, the line shown once',
+      scripts: [statusScript(401, '{"error":"Invalid JWT"}', 'application/json'), streamScript([event({ type: 'content', content: '다시' }), event(completion(replyId, '다시'))])],
+      typed: '다시',
+      after: [['user', '하이'], ['character', '다시']],
+      failed: false,
+      toast: null,
+      error: null,
+      calls: [false, true],
+    },
+    {
+      name: '500 with a plain body',
+      scripts: [statusScript(500, 'boom')],
+      after: [['user', '하이']],
+      failed: false,
+      toast: null,
+      error: 'HTTP 500: boom',
+      calls: [false],
+    },
+    {
+      name: '400 with detail EMPTY_CHARACTER_RESPONSE',
+      scripts: [statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json')],
+      after: [['user', '하이']],
+      failed: true,
+      toast: null,
+      error: null,
+      calls: [false],
+    },
+    {
+      name: 'an "error" event EMPTY_CHARACTER_RESPONSE after some text',
+      scripts: [streamScript([event({ type: 'content', content: '음' }), event({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE' })])],
+      after: [['user', '하이']],
+      failed: true,
+      toast: null,
+      error: null,
+      calls: [false],
+    },
+    {
+      name: 'another "error" event before any text',
+      scripts: [streamScript([event({ type: 'error', error: 'provider failed' })])],
+      after: [['user', '하이']],
+      failed: false,
+      toast: null,
+      error: 'provider failed',
+      calls: [false],
+    },
+    {
+      name: 'a drop after some text keeps it as a character line',
+      scripts: [streamScript([event({ type: 'content', content: '안녕' }), { wait: 30 }], 'drop')],
+      after: [['user', '하이'], ['character', '안녕']],
+      failed: false,
+      toast: DROPPED_CONNECTION_TOAST,
+      error: 'any',
+      calls: [false],
+    },
+    {
+      name: 'a drop after the completion appends the stored reply at once',
+      scripts: [streamScript([event({ type: 'content', content: '끝' }), event(completion(replyId, '끝까지')), { wait: 30 }], 'drop')],
+      after: [['user', '하이'], ['character', '끝까지']],
+      failed: false,
+      toast: null,
+      error: 'any',
+      calls: [false],
+    },
+    {
+      name: 'a stream that ends without completion is a dropped connection',
+      scripts: [streamScript([event({ type: 'content', content: '반쯤' })])],
+      after: [['user', '하이'], ['character', '반쯤']],
+      failed: false,
+      toast: DROPPED_CONNECTION_TOAST,
+      error: 'Stream ended without a completion event',
+      calls: [false],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, error, calls }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
+    const { session, recorded } = await open(storyId);
+    proxy.enqueue(...scripts);
+    await session.sendMessage('하이');
+    let s = session.getSnapshot();
+    expect(s.isSending).toBe(false);
+    expect(s.isWaitingForReply).toBe(false);
+    if (typed) {
+      expect(s.streamingContent).toBe(typed);
+      expect(s.showStreamingBubble).toBe(true);
+      session.finishReply(s.streamingMessageId!);
+      s = session.getSnapshot();
+    }
+    expect(s.showStreamingBubble).toBe(false);
+    expect(lines(session).slice(2)).toEqual(after);
+    const userLine = s.dayDataList.at(-1)!.messages.find((m) => m.content === '하이')!;
+    expect(s.failedUserMessages.has(userLine.id)).toBe(failed);
+    expect(recorded.toasts).toEqual(toast ? [{ kind: 'error', message: toast }] : []);
+    const streamingErrors = errors.mock.calls.filter((c) => c[0] === 'Streaming error:');
+    if (error === null) expect(streamingErrors).toEqual([]);
+    else if (error === 'any') expect(streamingErrors).toHaveLength(1);
+    else expect(String(streamingErrors[0]?.[1])).toContain(error);
+    expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
+    expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
+    session.dispose();
+  });
+
+  it('after a dropped connection the next send works normally, and a new send clears old retry controls', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session } = await open(storyId);
+    proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
+    await session.sendMessage('첫째');
+    expect(session.getSnapshot().failedUserMessages.size).toBe(1);
+    await session.sendMessage('둘째');
+    const s = session.getSnapshot();
+    expect(s.failedUserMessages.size).toBe(0);
+    expect(s.pendingCompletion).not.toBeNull();
+    session.finishReply();
+    expect(lines(session).map(([who]) => who)).toEqual(['character', 'user', 'user', 'character']);
+    session.dispose();
+  });
+});
+
+describe('message actions', () => {
+  async function storedRows(storyId: string) {
+    const { data } = await admin.from('messages').select('id, content, sender_type').eq('relationship_id', storyId).order('created_at');
+    return (data ?? []) as { id: string; content: string; sender_type: string }[];
+  }
+
+  it('retry deletes the stored failed line learned from the stream and resends it with is_retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '실패한 줄', sender_type: 'user' }]);
+    const failedRow = (await storedRows(storyId))[1]!;
+    const { session } = await open(storyId);
+    // Show only the greeting, as if the failed line had just been sent in this visit.
+    session.set({ dayDataList: session.getSnapshot().dayDataList.map((d) => ({ ...d, messages: d.messages.slice(0, 1) })) });
+    proxy.enqueue(streamScript([event({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: failedRow.id })]));
+    await session.sendMessage('실패한 줄');
+    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
+    expect(session.getSnapshot().messageIdMapping.get(failedId)).toBe(failedRow.id);
+
+    await session.handleRetryMessage(failedId);
+    expect((await storedRows(storyId)).some((r) => r.id === failedRow.id)).toBe(false);
+    expect(proxy.calls.map((c) => c.body.is_retry)).toEqual([false, true]);
+    session.finishReply();
+    const s = session.getSnapshot();
+    expect(s.failedUserMessages.size).toBe(0);
+    expect(s.messageIdMapping.has(failedId)).toBe(false);
+    expect(lines(session).filter(([, c]) => c === '실패한 줄')).toHaveLength(1);
+    session.dispose();
+  });
+
+  it('delete takes a never-stored failed line off at once without a false error', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
+    await session.sendMessage('지울 줄');
+    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
+    const deleting = session.handleDeleteMessage(failedId);
+    expect(lines(session)).toEqual([['character', '시작']]);
+    await deleting;
+    expect(recorded.toasts).toEqual([]);
+    expect(recorded.events.at(-1)).toEqual({ name: 'error_send_delete', params: { message_id: failedId } });
+    session.dispose();
+  });
+
+  it('edit deletes the last exchange by stored ids and asks again without is_retry', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session } = await open(storyId);
+    await session.sendMessage('원래 줄');
+    session.finishReply();
+    const before = await storedRows(storyId);
+    expect(before.map((r) => r.content).slice(0, 2)).toEqual(['시작', '원래 줄']);
+    const localId = session.getSnapshot().dayDataList[0]!.messages[1]!.id;
+    expect(localId).toMatch(/^user-/);
+
+    await session.handleEditMessage(localId, '고친 줄');
+    const after = await storedRows(storyId);
+    expect(after.some((r) => r.id === before[1]!.id || r.id === before[2]!.id)).toBe(false);
+    expect(proxy.calls.map((c) => [c.body.user_message, c.body.is_retry])).toEqual([
+      ['원래 줄', false],
+      ['고친 줄', false],
+    ]);
+    session.finishReply();
+    expect(lines(session).map(([, c]) => c).slice(0, 2)).toEqual(['시작', '고친 줄']);
+    session.dispose();
+  });
+
+  it('edit is refused when the reply sits in the next day', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [
+      { content: '시작', sender_type: 'character', day_count: 1 },
+      { content: '마지막', sender_type: 'user', day_count: 1 },
+      { content: '다음 날', sender_type: 'character', day_count: 2 },
+    ]);
+    const { session, recorded } = await open(storyId);
+    const lastUser = session.getSnapshot().dayDataList[0]!.messages[1]!.id;
+    await session.handleEditMessage(lastUser, '바꿈');
+    expect(recorded.toasts).toEqual([{ kind: 'error', message: '편집할 수 없는 메시지입니다' }]);
+    expect((await storedRows(storyId)).length).toBe(3);
+    session.dispose();
+  });
+
+  it('report marks the line on success; a refused report shows the error toast and marks nothing', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '이상한 말', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    const lineId = session.getSnapshot().dayDataList[0]!.messages[0]!.id;
+    await session.submitReport({ message_id: lineId, report_reason: 'harassment' });
+    expect(session.getSnapshot().reportedMessageIds.has(lineId)).toBe(true);
+    expect(recorded.toasts).toEqual([{ kind: 'success', message: '신고가 접수되었습니다', description: '해당 메시지에 대한 신고가 성공적으로 제출되었습니다.' }]);
+    expect(recorded.events.at(-1)).toEqual({ name: 'message_reported', params: { message_id: lineId, report_reason: 'harassment' } });
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const foreign = await makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '타인')).userId, characterId, [{ content: '남의 말', sender_type: 'character' }]);
+    const { data } = await admin.from('messages').select('id').eq('relationship_id', foreign).single();
+    await session.submitReport({ message_id: (data as { id: string }).id, report_reason: 'spam' });
+    expect(recorded.toasts.at(-1)).toEqual({ kind: 'error', message: '신고 접수에 실패했습니다. 다시 시도해주세요.' });
+    expect(session.getSnapshot().reportedMessageIds.size).toBe(1);
+    session.dispose();
+  });
+
+  it('startNewStory starts a story with the same character and gives its id', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    const newId = await session.startNewStory();
+    expect(newId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(newId).not.toBe(storyId);
+    expect(recorded.toasts).toEqual([{ kind: 'success', message: '하린과의 새로운 스토리가 시작되었습니다!' }]);
+    expect(recorded.events.at(-1)).toEqual({
+      name: 'new_story_from_chat_clicked',
+      params: { character_id: characterId, character_name: '하린', current_relationship_id: storyId },
+    });
+    session.setTarget(user.userId, newId);
+    await until(session, (s) => s.story?.id === newId && !s.loading);
+    expect(session.getSnapshot().isTyping).toBe(true);
+    session.dispose();
+  });
+});
+
+describe('getFreshAccessToken with the real client', () => {
+  it('refreshes when the token expires within 5 minutes, not before', async () => {
+    const { data } = await user.client.auth.getSession();
+    const session = data.session!;
+    const at = (secondsLeft: number) => () => (session.expires_at! - secondsLeft) * 1000;
+    await expect(getFreshAccessToken(user.client.auth, at(300))).resolves.toBe(session.access_token);
+    const refreshed = await getFreshAccessToken(user.client.auth, at(299));
+    expect(refreshed).not.toBe(session.access_token);
+    expect((await user.client.auth.getSession()).data.session?.access_token).toBe(refreshed);
+  });
+});
