@@ -1,0 +1,153 @@
+/**
+ * A stand-in for PortOne on a machine without PortOne settings: a small page that plays the
+ * browser verification (the tester finishes as an adult or as a minor) and the one API call
+ * that `verify-user` makes afterwards (`GET /identity-verifications/{id}`). Only ids this page
+ * issued and recorded are known to it. Records live in memory, like a provider's sandbox.
+ */
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { ServiceContext } from '../http/types.ts';
+
+export const LOCAL_PAGE = 'local-page';
+export const LOCAL_API = 'local-api';
+const ID_RE = /^[A-Za-z0-9_.:-]{1,200}$/;
+
+interface Recorded {
+  id: string;
+  status: 'VERIFIED';
+  birthDate: string;
+  name: string;
+  verifiedAt: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function yearsAgo(years: number, now = new Date()): string {
+  const korea = new Date(now.getTime() + 9 * 3_600_000);
+  korea.setUTCFullYear(korea.getUTCFullYear() - years);
+  return korea.toISOString().slice(0, 10);
+}
+
+const html = (body: string, status = 200) =>
+  new Response(`<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>본인인증 (로컬)</title><style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#111}button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border-radius:8px;border:1px solid #ccc;background:#fff;cursor:pointer}button.primary{background:#111;color:#fff}label{display:block;margin-top:16px}input[type=date]{width:100%;padding:8px;font-size:16px}.note{color:#666;font-size:14px}</style></head><body>${body}</body></html>`,
+    { status, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY' } },
+  );
+
+const jsonAnswer = (body: unknown, status: number) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+
+export interface LocalVerification {
+  /** The secret `verify-user` presents to the stand-in's API, like PortOne's API secret. */
+  readonly apiSecret: string;
+  apiBase(): string;
+  handle(request: Request, rest: string[]): Promise<Response>;
+}
+
+export function createLocalVerification(ctx: ServiceContext): LocalVerification {
+  const apiSecret = randomBytes(32).toString('base64url');
+  const records = new Map<string, Recorded>();
+  const siteOrigin = () => new URL(ctx.settings.siteUrl).origin;
+  const pageUrl = () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_PAGE}`;
+
+  /** Only addresses of the app itself: the page must not send people anywhere else. */
+  function safeRedirect(value: string | null): URL | null | 'bad' {
+    if (!value) return null;
+    try {
+      const url = new URL(value);
+      return url.origin === siteOrigin() ? url : 'bad';
+    } catch {
+      return 'bad';
+    }
+  }
+
+  function page(id: string, redirectUrl: string | null): Response {
+    const hidden = `<input type="hidden" name="identityVerificationId" value="${escapeHtml(id)}">${
+      redirectUrl ? `<input type="hidden" name="redirectUrl" value="${escapeHtml(redirectUrl)}">` : ''
+    }`;
+    return html(`<h1>본인인증 (로컬 테스트)</h1>
+<p class="note">이 컴퓨터에는 본인인증 서비스 설정이 없어, 테스트용 인증 화면이 대신 열렸습니다.</p>
+<form method="post" action="${escapeHtml(pageUrl())}">${hidden}
+<button class="primary" name="choice" value="adult">성인으로 인증 (만 30세)</button>
+<button name="choice" value="minor">미성년자로 인증 (만 15세)</button>
+<label>생년월일 직접 입력<input type="date" name="birthDate"></label>
+<button name="choice" value="custom">이 생년월일로 인증</button>
+<button name="choice" value="cancel">인증 취소</button>
+</form>`);
+  }
+
+  function finish(result: Record<string, string>, redirect: URL | null): Response {
+    if (redirect) {
+      for (const [key, value] of Object.entries(result)) redirect.searchParams.set(key, value);
+      return new Response(null, { status: 303, headers: { Location: redirect.toString(), 'Cache-Control': 'no-store' } });
+    }
+    const payload = JSON.stringify({ source: 'local-identity-verification', ...result }).replace(/</g, '\\u003c');
+    const done = result.code ? '인증이 취소되었습니다.' : '인증이 완료되었습니다.';
+    return html(`<h1>${done}</h1><p class="note">이 창은 닫아도 됩니다.</p>
+<pre id="result">${escapeHtml(JSON.stringify(result, null, 2))}</pre>
+<script>(function(){var r=${payload};if(window.opener){window.opener.postMessage(r,${JSON.stringify(siteOrigin())});window.close();}})();</script>`);
+  }
+
+  async function handlePage(request: Request): Promise<Response> {
+    if (request.method === 'GET') {
+      const url = new URL(request.url);
+      const id = url.searchParams.get('identityVerificationId') || `identity-verification-${randomUUID()}`;
+      if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
+      const redirect = safeRedirect(url.searchParams.get('redirectUrl'));
+      if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
+      return page(id, redirect ? redirect.toString() : null);
+    }
+    if (request.method !== 'POST') return html('<h1>지원하지 않는 요청입니다.</h1>', 405);
+    const form = new URLSearchParams(await request.text());
+    const id = form.get('identityVerificationId') ?? '';
+    if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
+    const redirect = safeRedirect(form.get('redirectUrl'));
+    if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
+    const choice = form.get('choice');
+    const base = { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: id };
+    if (choice === 'cancel') {
+      return finish({ ...base, code: 'IDENTITY_VERIFICATION_CANCELLED', message: '본인인증을 취소했습니다.' }, redirect);
+    }
+    let birthDate: string;
+    if (choice === 'adult') birthDate = yearsAgo(30);
+    else if (choice === 'minor') birthDate = yearsAgo(15);
+    else if (choice === 'custom' && /^\d{4}-\d{2}-\d{2}$/.test(form.get('birthDate') ?? '')) birthDate = form.get('birthDate')!;
+    else return page(id, redirect ? redirect.toString() : null);
+    if (!records.has(id)) {
+      records.set(id, { id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString() });
+    }
+    return finish({ ...base, identityVerificationTxId: `local-${id}` }, redirect);
+  }
+
+  function handleApi(request: Request, rest: string[]): Response {
+    const expected = Buffer.from(`PortOne ${apiSecret}`);
+    const given = Buffer.from(request.headers.get('Authorization') ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      return jsonAnswer({ type: 'UNAUTHORIZED', message: 'Invalid API secret' }, 401);
+    }
+    if (request.method !== 'GET' || rest[0] !== 'identity-verifications' || rest.length !== 2) {
+      return jsonAnswer({ type: 'NOT_FOUND', message: 'Not found' }, 404);
+    }
+    const record = records.get(decodeURIComponent(rest[1]!));
+    if (!record) return jsonAnswer({ type: 'IDENTITY_VERIFICATION_NOT_FOUND', message: 'Identity verification not found' }, 404);
+    return jsonAnswer(
+      {
+        status: record.status,
+        id: record.id,
+        verifiedCustomer: { name: record.name, birthDate: record.birthDate },
+        verifiedAt: record.verifiedAt,
+      },
+      200,
+    );
+  }
+
+  return {
+    apiSecret,
+    apiBase: () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_API}`,
+    async handle(request, rest) {
+      if (rest[0] === LOCAL_PAGE && rest.length === 1) return handlePage(request);
+      if (rest[0] === LOCAL_API) return handleApi(request, rest.slice(1));
+      return jsonAnswer({ error: '찾을 수 없습니다.', code: 'NOT_FOUND' }, 404);
+    },
+  };
+}

@@ -1,0 +1,269 @@
+/**
+ * Realtime on /realtime/v1/websocket: the Phoenix channel protocol that @supabase/realtime-js
+ * speaks, delivering postgres_changes. Changes arrive from the database as NOTIFY messages on
+ * 'realtime_changes' carrying ids only; each change is read again once per subscriber, as that
+ * subscriber (its role and JWT claims, inside a transaction), so row-level security decides
+ * who receives what.
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { verifyJwt, type JwtClaims } from '../auth/jwt.ts';
+import type { ServiceContext } from '../http/types.ts';
+import {
+  bindingWants,
+  matchesFilter,
+  parseFilter,
+  parseFrame,
+  type Binding,
+  type ChangeType,
+  type Frame,
+} from './protocol.ts';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+export const CHANGES_CHANNEL = 'realtime_changes';
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const IDENT_RE = /^[a-z_][a-z0-9_]*$/;
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  bindings: Binding[];
+  claims: JwtClaims | null;
+}
+
+interface Client {
+  socket: WebSocket;
+  channels: Map<string, Channel>;
+  apikeyClaims: JwtClaims;
+}
+
+interface ChangeNotice {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  id: string | null;
+  old_id: string | null;
+  user_id?: string | null;
+}
+
+let nextBindingId = 1;
+
+function parseNotice(payload: string): ChangeNotice | null {
+  try {
+    const notice = JSON.parse(payload) as ChangeNotice;
+    if (!IDENT_RE.test(notice.schema) || !IDENT_RE.test(notice.table)) return null;
+    if (!['INSERT', 'UPDATE', 'DELETE'].includes(notice.type)) return null;
+    return notice;
+  } catch {
+    return null;
+  }
+}
+
+export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => Promise<void> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const clients = new Set<Client>();
+
+  const verify = async (token: unknown): Promise<JwtClaims | null> => {
+    if (typeof token !== 'string' || token === '') return null;
+    const claims = await verifyJwt(token, ctx.settings.jwtSecret);
+    return claims && typeof claims.role === 'string' && ROLES.has(claims.role) ? claims : null;
+  };
+
+  const send = (client: Client, frame: Frame) => {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame));
+  };
+  const reply = (client: Client, frame: Frame, status: 'ok' | 'error', response: unknown) =>
+    send(client, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+
+  async function join(client: Client, frame: Frame) {
+    const [joinRef, , topic, , raw] = frame;
+    const payload = (raw ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
+    const claims = payload.access_token === undefined ? client.apikeyClaims : await verify(payload.access_token);
+    if (!claims) return reply(client, frame, 'error', { reason: 'Invalid JWT' });
+    const wanted = Array.isArray(payload.config?.postgres_changes) ? payload.config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const entry of wanted as Record<string, unknown>[]) {
+      const event = typeof entry?.event === 'string' ? entry.event.toUpperCase() : '';
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event) || typeof entry.schema !== 'string') {
+        return reply(client, frame, 'error', { reason: 'Unable to subscribe to changes with given parameters' });
+      }
+      let clauses;
+      try {
+        clauses = parseFilter(entry.filter as string | undefined);
+      } catch (err) {
+        return reply(client, frame, 'error', { reason: (err as Error).message });
+      }
+      bindings.push({
+        id: nextBindingId++,
+        event,
+        schema: entry.schema,
+        ...(typeof entry.table === 'string' ? { table: entry.table } : {}),
+        ...(typeof entry.filter === 'string' ? { filter: entry.filter } : {}),
+        clauses,
+      });
+    }
+    client.channels.set(topic, { topic, joinRef, bindings, claims });
+    reply(client, frame, 'ok', {
+      postgres_changes: bindings.map((b, i) => ({ ...(wanted[i] as object), id: b.id })),
+    });
+    if (bindings.length > 0) {
+      send(client, [joinRef, null, topic, 'system', {
+        message: 'Subscribed to PostgreSQL',
+        status: 'ok',
+        extension: 'postgres_changes',
+        channel: topic.replace(/^realtime:/, ''),
+      }]);
+    }
+  }
+
+  async function onMessage(client: Client, text: string) {
+    const frame = parseFrame(text);
+    if (!frame) return;
+    const [, ref, topic, event, payload] = frame;
+    if (topic === 'phoenix' && event === 'heartbeat') return reply(client, frame, 'ok', {});
+    switch (event) {
+      case 'phx_join':
+        return join(client, frame);
+      case 'phx_leave':
+        client.channels.delete(topic);
+        return reply(client, frame, 'ok', {});
+      case 'access_token': {
+        const channel = client.channels.get(topic);
+        if (!channel) return;
+        const claims = await verify((payload as { access_token?: unknown } | null)?.access_token);
+        // A token that fails the check stops delivery until a valid one arrives.
+        channel.claims = claims;
+        return reply(client, frame, claims ? 'ok' : 'error', claims ? {} : { reason: 'Invalid JWT' });
+      }
+      default:
+        if (ref !== null) reply(client, frame, 'ok', {});
+    }
+  }
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    void verify(url.searchParams.get('apikey')).then((apikeyClaims) => {
+      if (!apikeyClaims) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        const client: Client = { socket: ws, channels: new Map(), apikeyClaims };
+        clients.add(client);
+        let queue = Promise.resolve();
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return;
+          // In order, one frame at a time, so a join is set up before the next frame is read.
+          queue = queue.then(() => onMessage(client, data.toString())).catch((err) => {
+            console.error('[realtime] frame handling failed:', err);
+          });
+        });
+        ws.on('close', () => clients.delete(client));
+        ws.on('error', () => clients.delete(client));
+      });
+    });
+  };
+  httpServer.on('upgrade', onUpgrade);
+
+  /** The row as this subscriber may see it, or null when its access rules hide it. */
+  async function readAs(claims: JwtClaims, notice: ChangeNotice): Promise<Record<string, unknown> | null> {
+    const role = claims.role as string;
+    return ctx.db.transaction(async (tx) => {
+      await tx.query(`set local role ${role}`);
+      await tx.query(
+        "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)",
+        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
+      );
+      const { rows } = await tx.query<{ r: Record<string, unknown> }>(
+        `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
+        [notice.id],
+      );
+      const row = rows[0]?.r;
+      return typeof row === 'string' ? (JSON.parse(row) as Record<string, unknown>) : (row ?? null);
+    });
+  }
+
+  async function deliver(notice: ChangeNotice) {
+    const now = Math.floor(Date.now() / 1000);
+    const cache = new Map<string, Promise<Record<string, unknown> | null>>();
+    const commitTimestamp = new Date().toISOString();
+    for (const client of clients) {
+      for (const channel of client.channels.values()) {
+        const claims = channel.claims;
+        if (!claims || (typeof claims.exp === 'number' && claims.exp <= now)) continue;
+        const wanting = channel.bindings.filter((b) => bindingWants(b, notice.schema, notice.table, notice.type));
+        if (wanting.length === 0) continue;
+
+        let record: Record<string, unknown> = {};
+        const oldRecord: Record<string, unknown> = notice.old_id ? { id: notice.old_id } : {};
+        let subject: Record<string, unknown>;
+        if (notice.type === 'DELETE') {
+          // The row is gone: only its owner (or the service role) hears of it, by id.
+          const owner = notice.user_id ?? null;
+          if (claims.role !== 'service_role' && (!owner || owner !== claims.sub)) continue;
+          subject = { ...oldRecord, ...(owner ? { user_id: owner } : {}) };
+        } else {
+          const key = `${claims.role}\n${claims.sub ?? ''}\n${JSON.stringify(claims)}`;
+          let read = cache.get(key);
+          if (!read) {
+            read = readAs(claims, notice).catch((err) => {
+              console.error('[realtime] re-reading a changed row failed:', err);
+              return null;
+            });
+            cache.set(key, read);
+          }
+          const row = await read;
+          if (!row) continue;
+          record = row;
+          subject = row;
+        }
+        const ids = wanting
+          .filter((b) =>
+            notice.type === 'DELETE'
+              ? b.clauses.every((c) => c.column in subject) && matchesFilter(b.clauses, subject)
+              : matchesFilter(b.clauses, subject),
+          )
+          .map((b) => b.id);
+        if (ids.length === 0) continue;
+        send(client, [channel.joinRef, null, channel.topic, 'postgres_changes', {
+          ids,
+          data: {
+            schema: notice.schema,
+            table: notice.table,
+            commit_timestamp: commitTimestamp,
+            type: notice.type,
+            columns: [],
+            record,
+            old_record: oldRecord,
+            errors: null,
+          },
+        }]);
+      }
+    }
+  }
+
+  let changes = Promise.resolve();
+  const listening = ctx.db.listen(CHANGES_CHANNEL, (payload) => {
+    const notice = parseNotice(payload);
+    if (!notice) return;
+    changes = changes.then(() => deliver(notice)).catch((err) => {
+      console.error('[realtime] delivering a change failed:', err);
+    });
+  });
+  listening.catch((err) => console.error('[realtime] LISTEN failed:', err));
+
+  return async () => {
+    httpServer.off('upgrade', onUpgrade);
+    for (const client of clients) client.socket.terminate();
+    clients.clear();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    const unlisten = await listening.catch(() => null);
+    await unlisten?.();
+    await changes;
+  };
+}
