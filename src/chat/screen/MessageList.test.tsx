@@ -1,0 +1,53 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { groupByDay } from '../session/dayData';
+import type { ChatMessage } from '../session/types';
+import { MessageList, type MessageListProps } from './MessageList';
+
+function msg(id: string, sender: 'user' | 'character', day = 1): ChatMessage {
+  return { id, content: `${id} 줄`, sender_type: sender, created_at: '2025-01-01T00:00:00Z', day_count: day, triggered_album: null };
+}
+
+function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {}) {
+  const props: MessageListProps = {
+    dayDataList: groupByDay(messages),
+    characterName: '하린',
+    typingMessageId: null,
+    isTyping: false,
+    isFastTyping: false,
+    typingUserMessageId: null,
+    isUserTyping: false,
+    failedUserMessages: new Set(),
+    reportedMessageIds: new Set(),
+    onCharacterLineTyped: vi.fn(),
+    onUserLineTyped: vi.fn(),
+    onReportMessage: vi.fn(),
+    onRetryMessage: vi.fn(),
+    onDeleteMessage: vi.fn(),
+    onEditMessage: vi.fn(),
+    onAlbumImageClick: vi.fn(),
+    scrollToBottom: vi.fn(),
+    ...over,
+  };
+  return render(<MessageList {...props} />);
+}
+
+describe('MessageList edit and retry controls', () => {
+  it.each([
+    { name: 'last user line answered in the same day', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user'), msg('c2', 'character')], failed: [], edit: 1, retry: 0 },
+    { name: 'last user line not answered yet', messages: [msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user')], failed: [], edit: 0, retry: 0 },
+    { name: 'reply in the next day', messages: [msg('u1', 'user', 1), msg('c1', 'character', 2)], failed: [], edit: 0, retry: 0 },
+    { name: 'last user line failed', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')], failed: ['u1'], edit: 0, retry: 1 },
+  ])('$name', ({ messages, failed, edit, retry }) => {
+    renderList(messages, { failedUserMessages: new Set(failed) });
+    expect(screen.queryAllByRole('button', { name: /수정/ })).toHaveLength(edit);
+    expect(screen.queryAllByTitle('다시 시도')).toHaveLength(retry);
+  });
+
+  it('only the edit button of the last user line is shown, on that line', () => {
+    renderList([msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user'), msg('c2', 'character')]);
+    const edit = screen.getByRole('button', { name: /수정/ });
+    expect(edit.closest('[data-day]')?.textContent).toContain('u2 줄');
+    expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['u1 줄', 'c1 줄', 'u2 줄', 'c2 줄']);
+  });
+});
