@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReportReason } from '../session/reportReasons';
 import { ReportMessageDialog } from './ReportMessageDialog';
 
-function setup(onReportSubmit = vi.fn(async () => undefined)) {
+function setup(onReportSubmit: (r: unknown) => Promise<void> = vi.fn(async () => undefined)) {
   const onOpenChange = vi.fn();
   render(<ReportMessageDialog open onOpenChange={onOpenChange} messageId="m1" onReportSubmit={onReportSubmit} />);
   return { onOpenChange, onReportSubmit, user: userEvent.setup() };
