@@ -1,0 +1,126 @@
+import pg from 'pg';
+import type { Db, Queryable, QueryResult } from './types.ts';
+
+const POOL_SIZE = 8;
+const LISTEN_RETRY_MS = 1000;
+
+function wrap(target: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const result = await target.query(sql, params);
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
+    },
+    async exec(sql: string): Promise<void> {
+      // Without parameters node-postgres uses the simple protocol: several statements at once.
+      await target.query(sql);
+    },
+  };
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * A PostgreSQL server through a node-postgres pool. LISTEN uses one dedicated connection that
+ * is re-established (and re-subscribed) when it drops.
+ */
+export async function openPostgres(connectionString: string): Promise<Db> {
+  const config = { connectionString, options: '-c TimeZone=UTC' };
+  const pool = new pg.Pool({ ...config, max: POOL_SIZE });
+  // An idle client that loses its connection emits 'error' on the pool; without a listener
+  // that would end the process.
+  pool.on('error', (error) => console.error('[db] idle connection error:', error.message));
+  await pool.query('select 1');
+
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let listenClient: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
+
+  async function connectListener(): Promise<pg.Client> {
+    const client = new pg.Client(config);
+    client.on('notification', (message) => {
+      for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
+    });
+    client.on('error', (error) => {
+      console.error('[db] listen connection error:', error.message);
+    });
+    client.on('end', () => {
+      if (listenClient === client) listenClient = null;
+      if (!closed && listeners.size > 0) {
+        setTimeout(() => {
+          if (!closed) void ensureListener().catch(() => undefined);
+        }, LISTEN_RETRY_MS).unref();
+      }
+    });
+    await client.connect();
+    for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+    listenClient = client;
+    return client;
+  }
+
+  function ensureListener(): Promise<pg.Client> {
+    if (listenClient) return Promise.resolve(listenClient);
+    connecting ??= connectListener().finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  }
+
+  const root = wrap(pool);
+  return {
+    kind: 'postgres',
+    query: root.query,
+    exec: root.exec,
+    async transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw error;
+      } finally {
+        // A connection whose rollback failed is in an unknown state: drop it from the pool.
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload) {
+      let set = listeners.get(channel);
+      const first = !set;
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(onPayload);
+      const client = await ensureListener();
+      if (first && listenClient === client) await client.query(`listen ${quoteIdent(channel)}`);
+      return async () => {
+        const current = listeners.get(channel);
+        if (!current) return;
+        current.delete(onPayload);
+        if (current.size === 0) {
+          listeners.delete(channel);
+          if (listenClient && !closed) await listenClient.query(`unlisten ${quoteIdent(channel)}`);
+        }
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      const client = listenClient;
+      listenClient = null;
+      if (client) await client.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

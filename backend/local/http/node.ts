@@ -1,0 +1,149 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import type { Handler } from './types.ts';
+import { corsHeaders } from './cors.ts';
+import { errorResponse, flavourOf } from './errors.ts';
+
+export interface NodeAdapterOptions {
+  /** Largest request body accepted, in bytes; a larger one is answered with 413. */
+  maxBodyBytes: number;
+  /** Origin used when the request's Host header is missing or malformed. */
+  fallbackOrigin: string;
+}
+
+class BodyTooLarge extends Error {}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function requestUrl(req: IncomingMessage, fallbackOrigin: string): URL {
+  const host = req.headers.host;
+  const origin = host && HOST.test(host) ? `http://${host}` : fallbackOrigin;
+  return new URL(req.url ?? '/', origin);
+}
+
+function toHeaders(req: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || name.startsWith(':')) continue;
+    try {
+      if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+      else headers.set(name, value);
+    } catch {
+      // A header value the fetch standard refuses; Node accepted it, the handlers never need it.
+    }
+  }
+  return headers;
+}
+
+/** Writes a web Response to Node's response, passing each body chunk on as it is produced. */
+async function send(response: Response, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie') headers[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  for (const [name, value] of Object.entries(corsHeaders())) {
+    if (!response.headers.has(name)) headers[name] = value;
+  }
+  res.writeHead(response.status, headers);
+  if (!response.body || req.method === 'HEAD') {
+    await response.body?.cancel().catch(() => undefined);
+    res.end();
+    return;
+  }
+  // Streams (the reply stream of the chat) must reach the client as produced.
+  res.flushHeaders();
+  const reader = response.body.getReader();
+  const onClose = () => void reader.cancel().catch(() => undefined);
+  res.once('close', onClose);
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      if (res.destroyed) break;
+      if (!res.write(value)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    }
+  } finally {
+    res.off('close', onClose);
+    reader.releaseLock();
+  }
+  res.end();
+}
+
+/** Node's http request listener around a web-standard handler. */
+export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    void (async () => {
+      let url: URL;
+      try {
+        url = requestUrl(req, options.fallbackOrigin);
+      } catch {
+        await send(errorResponse('other', 400, 'bad_request', 'Malformed request URL'), req, res);
+        return;
+      }
+      const flavour = flavourOf(url.pathname);
+      let body: Buffer | undefined;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        try {
+          body = await readBody(req, options.maxBodyBytes);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge)) throw error;
+          // Stop reading the rest; the connection cannot be reused after an unread body.
+          res.setHeader('Connection', 'close');
+          await send(
+            errorResponse(
+              flavour,
+              413,
+              flavour === 'rest' ? 'PGRST413' : 'request_too_large',
+              `The request body is larger than ${options.maxBodyBytes} bytes`,
+            ),
+            req,
+            res,
+          );
+          req.destroy();
+          return;
+        }
+      }
+      const abort = new AbortController();
+      res.once('close', () => {
+        if (!res.writableFinished) abort.abort();
+      });
+      const request = new Request(url, {
+        method: req.method,
+        headers: toHeaders(req),
+        body: body && body.length > 0 ? new Uint8Array(body) : undefined,
+        signal: abort.signal,
+      });
+      let response: Response;
+      try {
+        response = await handler(request);
+      } catch (error) {
+        console.error(`[server] ${req.method} ${url.pathname} failed:`, error);
+        response = errorResponse(flavour, 500, flavour === 'rest' ? 'PGRST000' : 'internal_error', 'Internal server error');
+      }
+      await send(response, req, res);
+    })().catch((error: unknown) => {
+      console.error('[server] response failed:', error);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...corsHeaders() });
+        res.end(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }));
+      } else {
+        res.destroy();
+      }
+    });
+  };
+}

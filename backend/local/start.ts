@@ -1,0 +1,103 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadSettings, type Env, type Settings } from './settings.ts';
+import { openDb } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import type { Db } from './db/types.ts';
+import type { ServiceContext } from './http/types.ts';
+import { createLocalServer } from './server.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  databaseUrl?: string;
+  /** null keeps PGlite in memory. */
+  dataDir?: string | null;
+  siteUrl?: string;
+  /** Load the demo catalogue into an empty database (default true). */
+  seed?: boolean;
+  env?: Record<string, string | undefined>;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  settings: Settings;
+  db: Db;
+  stop(): Promise<void>;
+}
+
+async function runSeed(ctx: ServiceContext): Promise<void> {
+  const file = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'seed', 'index.ts');
+  let seedIfEmpty: ((ctx: ServiceContext) => Promise<unknown>) | undefined;
+  try {
+    const mod = (await import(pathToFileURL(file).href)) as {
+      seedIfEmpty?: (ctx: ServiceContext) => Promise<unknown>;
+    };
+    seedIfEmpty = mod.seedIfEmpty;
+  } catch (error) {
+    const message = (error as Error).message ?? '';
+    if (/Cannot find module|Failed to load url|Does the file exist|ERR_MODULE_NOT_FOUND/.test(message) &&
+      message.includes(path.join('seed', 'index.ts'))) {
+      return;
+    }
+    throw error;
+  }
+  if (seedIfEmpty) await seedIfEmpty(ctx);
+}
+
+/**
+ * Starts the whole local backend: settings → database → bootstrap and migrations → demo
+ * catalogue → HTTP server with every service.
+ */
+export async function startLocalBackend(options: StartOptions = {}): Promise<LocalBackend> {
+  const env: Env = { ...(options.env ?? process.env) };
+  if (options.port !== undefined) env.BACKEND_PORT = String(options.port);
+  if (options.siteUrl !== undefined) env.SITE_URL = options.siteUrl;
+  if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
+  const settings = await loadSettings(env);
+  if (options.dataDir !== undefined) {
+    settings.dataDir = options.dataDir === null ? null : path.resolve(options.dataDir);
+  }
+
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl);
+  try {
+    await migrate(db);
+    await new Promise<void>((resolve, reject) => {
+      local.server.once('error', reject);
+      local.server.listen(settings.port, '127.0.0.1', () => {
+        local.server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = local.server.address() as AddressInfo;
+    settings.port = port;
+    settings.publicUrl = `http://127.0.0.1:${port}`;
+    const ctx: ServiceContext = { settings, db };
+    if (options.seed !== false) await runSeed(ctx);
+    await local.mount(ctx);
+  } catch (error) {
+    await local.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url: settings.publicUrl,
+    anonKey: settings.anonKey,
+    serviceRoleKey: settings.serviceRoleKey,
+    settings,
+    db,
+    stop() {
+      stopped ??= (async () => {
+        await local.close();
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}
