@@ -50,7 +50,12 @@ export function ReportMenu({
         data-testid="report-menu-layer"
         className="fixed inset-0 z-[60]"
         onMouseDown={onClose}
-        onTouchStart={onClose}
+        // Closing on the end of the touch, with its default prevented, keeps the
+        // tap from reaching whatever lies under the layer once it is gone.
+        onTouchEnd={(event) => {
+          event.preventDefault();
+          onClose();
+        }}
         onContextMenu={(event) => {
           event.preventDefault();
           onClose();

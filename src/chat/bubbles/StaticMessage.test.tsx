@@ -99,6 +99,17 @@ describe('static character message', () => {
     expect(onReportMessage).not.toHaveBeenCalled();
   });
 
+  it('a tap outside the menu closes it without the tap reaching what lies below', () => {
+    const { advance } = renderWithClock(character({ content: '안녕', onReportMessage: vi.fn() }));
+    fireEvent.touchStart(screen.getByText('안녕'));
+    advance(500);
+    const layer = screen.getByTestId('report-menu-layer');
+    fireEvent.touchStart(layer);
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    expect(fireEvent.touchEnd(layer)).toBe(false);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('opens from the keyboard and closes with Escape', async () => {
     renderWithClock(character({ content: '안녕', onReportMessage: vi.fn() }));
     const bubble = screen.getByText('안녕');

@@ -69,6 +69,9 @@ export function StaticMessage({
     ? {
         tabIndex: 0,
         'aria-haspopup': 'menu' as const,
+        // A long press opens our menu, not the text selection callout.
+        className:
+          'select-none [-webkit-touch-callout:none] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white',
         onTouchStart: armLongPress,
         onContextMenu: (event: MouseEvent) => {
           event.preventDefault();
