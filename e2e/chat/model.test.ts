@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../backend/local/start';
+import { e2eEnv } from '../support/env';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
@@ -10,7 +10,7 @@ import { bytePieces, event, startStreamProxy, statusScript, streamScript, type S
 // The chat session model against the real local backend, with a scripted stream server in front
 // of it for the reply streams the storyteller never produces.
 
-let backend: LocalBackend;
+let backend: { url: string; anonKey: string; serviceRoleKey: string };
 let proxy: StreamProxy;
 let admin: SupabaseClient;
 let user: SignedInUser;
@@ -21,7 +21,8 @@ const album = [
 ];
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, dataDir: null, seed: false });
+  const env = e2eEnv();
+  backend = { url: env.backendUrl, anonKey: env.anonKey, serviceRoleKey: env.serviceRoleKey };
   proxy = await startStreamProxy(backend.url);
   admin = nodeClient(backend.url, backend.serviceRoleKey);
   user = await signUpUser(backend.url, backend.anonKey, admin);
@@ -31,7 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await user?.client.removeAllChannels();
   await proxy?.stop();
-  await backend?.stop();
 });
 
 beforeEach(() => {
