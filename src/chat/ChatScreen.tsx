@@ -1,4 +1,85 @@
-/** Chat screen for one story (route `/chats/$chatId`). */
+import { useNavigate, useParams, useRouter } from '@tanstack/react-router';
+import { useCallback, useEffect } from 'react';
+import { toast } from 'sonner';
+import { analyticsLogger } from '../analytics/analyticsLogger';
+import type { AnalyticsParams } from '../analytics/analyticsService';
+import { config } from '../config';
+import { useAuth } from '../session/AuthContext';
+import { backendClient, invokeFunction } from '../session/backendClient';
+import { useProfile } from '../session/ProfileContext';
+import { ErrorScreen } from '../ui/ErrorScreen';
+import { LoadingScreen } from '../ui/LoadingScreen';
+import type { ChatSessionDeps } from './session/chatSessionTypes';
+import type { ChangePayload } from './session/realtimeSubscription';
+import { ChatConversation } from './screen/ChatConversation';
+import { useChatSession } from './screen/useChatSession';
+import { useRealtimeSubscription } from './screen/useRealtimeSubscription';
+
+const makeDeps = (): ChatSessionDeps => ({
+  client: backendClient,
+  invokeFunction,
+  backendUrl: config.backendUrl,
+  logEvent: (name, params) => analyticsLogger.logEvent(name, params as AnalyticsParams | undefined),
+  toast,
+});
+
+/** The conversation of one story (route `/chats/$chatId`). */
 export function ChatScreen() {
-  return <div role="main" aria-busy="true" />
+  const { chatId } = useParams({ strict: false }) as { chatId?: string };
+  const navigate = useNavigate();
+  const router = useRouter();
+  const { user, loading: authLoading } = useAuth();
+  const { aiModel, setAiModel } = useProfile();
+  const userId = user?.id ?? null;
+  const { session, snapshot } = useChatSession(makeDeps, userId, chatId ?? null);
+
+  useEffect(() => {
+    if (!authLoading && !user) void navigate({ to: '/' });
+  }, [authLoading, user, navigate]);
+
+  const onPayload = useCallback(
+    (payload: ChangePayload) => session?.applyStoryUpdate(payload.new as Record<string, unknown>),
+    [session],
+  );
+  useRealtimeSubscription(backendClient, {
+    channelName: 'relationship-updates',
+    table: 'relationships',
+    event: 'UPDATE',
+    filter: chatId ? `id=eq.${chatId}` : undefined,
+    onPayload,
+    enabled: !!user && !!chatId,
+  });
+
+  const onBack = useCallback(() => {
+    analyticsLogger.logEvent('chat_back_clicked');
+    router.history.back();
+  }, [router]);
+
+  const { story, loading, errorText, isFastTyping } = snapshot;
+  const overlayVisible = authLoading || (loading && !isFastTyping);
+
+  if (errorText && !loading) {
+    return (
+      <div className="mx-auto flex min-h-dvh w-full max-w-[680px] flex-col bg-black">
+        <ErrorScreen message={errorText} onRetry={() => void session?.loadChat()} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="relative mx-auto h-dvh w-full max-w-[680px] overflow-hidden bg-black">
+      {story && session && chatId ? (
+        <ChatConversation
+          session={session}
+          snapshot={snapshot}
+          story={story}
+          chatId={chatId}
+          aiModel={aiModel}
+          setAiModel={setAiModel}
+          onBack={onBack}
+        />
+      ) : null}
+      <LoadingScreen message="채팅을 불러오는 중..." isVisible={overlayVisible || !story} />
+    </div>
+  );
 }
