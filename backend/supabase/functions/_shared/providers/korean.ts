@@ -16,8 +16,8 @@ const PARTICLES = {
   subject: ['이', '가'],
   object: ['을', '를'],
   with: ['과', '와'],
-  vocative: ['아', '야'],
-  copula: ['이야', '야'],
+  /** "…이라니" / "…라니": picking up the other's word. */
+  quoting: ['이라니', '라니'],
 } as const satisfies Record<string, Pair>;
 
 export function josa(word: string, kind: keyof typeof PARTICLES): string {

@@ -94,8 +94,10 @@ const STOP_WORDS = new Set(['그냥', '정말', '진짜', '너무', '조금', '�
 /** The word of the user's line the character picks up, if any. */
 export function keywordOf(text: string, random: Random): string | undefined {
   const words = (text.match(/[가-힣]{2,}/g) ?? [])
+    // Words that end a sentence are verbs and adjectives, not things to pick up.
+    .filter((w) => !/(요|다|까|죠|네|니|냐|자|지|어|아|야|게)$/.test(w))
     .map((w) => (w.length > 2 ? w.replace(PARTICLE_END, '') : w))
-    .filter((w) => w.length >= 2 && !STOP_WORDS.has(w) && !/(다|요|까|죠|네|어|야|지)$/.test(w));
+    .filter((w) => w.length >= 2 && !STOP_WORDS.has(w) && !/(예|이에|해|했)$/.test(w));
   if (words.length === 0) return undefined;
   const longest = [...words].sort((a, b) => b.length - a.length).slice(0, 3);
   return pick(random, longest);
@@ -109,7 +111,7 @@ function splitLine(text: string): { dialogue: string; situation: string } {
 
 // ---------------------------------------------------------------------------------------------
 // Phrase pools. {n} = the character's name with its topic particle, {u} = how the character
-// addresses the user, {k} = the picked-up word.
+// addresses the user, {k} = the picked-up word, {q} = its quoting ending.
 
 const OPENING: Record<Temperament, readonly string[]> = {
   warm: [
@@ -180,14 +182,14 @@ const CASUAL: Speech = {
 
 const ECHO_POLITE = [
   "'{k}'… 그 말이 자꾸 마음에 남네요.",
-  "'{k}'라니, {u}다운 이야기예요.",
+  "'{k}'{q} {u}다운 이야기예요.",
   "방금 말씀하신 '{k}', 저도 한번 떠올려 볼게요.",
   "'{k}' 얘기라면 저도 할 말이 좀 있어요.",
 ];
 
 const ECHO_CASUAL = [
   "'{k}'… 그 말이 자꾸 귀에 남네.",
-  "'{k}'라니, 너다운 얘기다.",
+  "'{k}'{q} 너다운 얘기다.",
   "방금 말한 '{k}', 나도 한번 떠올려 볼게.",
   "'{k}' 얘기라면 나도 할 말 좀 있어.",
 ];
@@ -216,7 +218,7 @@ const FOLLOW_CASUAL = [
 // ---------------------------------------------------------------------------------------------
 
 function fill(template: string, slots: Record<string, string>): string {
-  return template.replace(/\{(\w)\}/g, (_, key: string) => slots[key] ?? '');
+  return template.replace(/\{(\w+)\}/g, (_, key: string) => slots[key] ?? '');
 }
 
 function addressOf(userName: string, polite: boolean): string {
@@ -238,8 +240,14 @@ export function composeReply(input: ReplyInput): string {
     n: josa(character.name, 'topic'),
     u: addressOf(userName, polite),
     a: userName ? `${userName}의` : '상대의',
-    k: keywordOf(dialogue, random) ?? '',
+    k: '',
+    q: '',
   };
+  const keyword = keywordOf(dialogue, random);
+  if (keyword) {
+    slots.k = keyword;
+    slots.q = `${josa(keyword, 'quoting').slice(keyword.length)},`;
+  }
 
   const parts: string[] = [];
   parts.push(`*${fill(situation && random() < 0.6 ? pick(random, WATCHING) : pick(random, OPENING[temperament]), slots)}*`);
@@ -255,7 +263,15 @@ export function composeReply(input: ReplyInput): string {
 }
 
 const SUGGEST_SAY = ['오늘 하루는 어땠어?', '너랑 얘기하면 시간 가는 줄 모르겠어.', '조금만 더 같이 있어 줄래?', '그 얘기 더 듣고 싶어.', '나한테 숨기는 거 있지?', '다음엔 같이 산책하자.'];
-const SUGGEST_ACT = ['조용히 곁에 앉는다', '고개를 끄덕이며 미소 짓는다', '손을 내밀어 본다', '창밖을 바라보며 숨을 고른다', '장난스럽게 어깨를 툭 친다', '따뜻한 차를 건넨다'];
+const SUGGEST_ACT = [
+  '{c}의 곁에 조용히 앉는다',
+  '{co} 바라보며 고개를 끄덕인다',
+  '{co} 향해 손을 내밀어 본다',
+  '창밖을 바라보며 숨을 고른다',
+  '장난스럽게 {c}의 어깨를 툭 친다',
+  '{c}의 앞에 따뜻한 차를 내려놓는다',
+  '잠시 망설이다가 {cw} 눈을 마주친다',
+];
 const SUGGEST_QUOTE = ['정말? 믿어도 되는 거지?', '고마워, 덕분에 힘이 났어.', '그럼 약속한 거다.', '네 생각은 어때?', '사실 나도 같은 생각이었어.', '잠깐, 그게 무슨 뜻이야?'];
 
 /** Three next lines for the user, in the shapes the app normalises: 대사:, 상황:, quoted. */
@@ -264,7 +280,8 @@ export function composeSuggestions(input: SuggestInput): string[] {
   const lastCharacterLine = [...input.history].reverse().find((l) => l.sender_type === 'character');
   const keyword = lastCharacterLine ? keywordOf(splitLine(lastCharacterLine.content).dialogue, random) : undefined;
   const say = keyword && random() < 0.5 ? `'${keyword}'… 그게 무슨 말이야?` : pick(random, SUGGEST_SAY);
-  const act = `${josa(input.character.name, 'object')} 바라보며 ${pick(random, SUGGEST_ACT)}`;
+  const name = input.character.name;
+  const act = fill(pick(random, SUGGEST_ACT), { c: name, co: josa(name, 'object'), cw: josa(name, 'with') });
   return [`대사: ${say}`, `상황: ${act}`, `"${pick(random, SUGGEST_QUOTE)}"`];
 }
 

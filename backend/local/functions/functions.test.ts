@@ -1,0 +1,341 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from './testing.ts';
+
+let t: TestBackend;
+let owner: TestUser;
+let stranger: TestUser;
+let characterId: string;
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  owner = await t.user('민수');
+  stranger = await t.user('지영');
+  characterId = (await t.character()).id;
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+async function errorOf(result: { error: unknown }): Promise<{ status: number; body: Record<string, unknown> }> {
+  const context = (result.error as { context?: Response } | null)?.context;
+  if (!context) throw new Error(`expected an error answer, got ${JSON.stringify(result)}`);
+  return { status: context.status, body: (await context.json()) as Record<string, unknown> };
+}
+
+async function startStory(user: TestUser, id = characterId): Promise<string> {
+  const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: id } });
+  expect(error).toBeNull();
+  return (data as { relationship: { id: string } }).relationship.id;
+}
+
+describe('start-relationship', () => {
+  it('opens an active story with the greeting addressed to the caller, and counts the story', async () => {
+    const before = await t.admin.from('characters').select('chat_count').eq('id', characterId).single();
+    const storyId = await startStory(owner);
+    const { data: story } = await owner.client.from('relationships').select('*').eq('id', storyId).single();
+    expect(story).toMatchObject({ user_id: owner.id, character_id: characterId, status: 'active', day_count: 1 });
+    const { data: lines } = await owner.client.from('messages').select('content,sender_type').eq('relationship_id', storyId);
+    expect(lines).toEqual([
+      { content: '*커피 향이 퍼진다* 어서 오세요, 민수 씨. 민수 씨 자리 비워 뒀어요.', sender_type: 'character' },
+    ]);
+    const after = await t.admin.from('characters').select('chat_count').eq('id', characterId).single();
+    expect(after.data!.chat_count).toBe(before.data!.chat_count + 1);
+  });
+
+  it.each([
+    ['no character_id', {}, 400],
+    ['a malformed id', { character_id: 'abc' }, 400],
+    ['an unknown character', { character_id: '00000000-0000-4000-8000-000000000000' }, 404],
+  ])('refuses %s', async (_, body, status) => {
+    const result = await owner.client.functions.invoke('start-relationship', { body });
+    const { status: got, body: answer } = await errorOf(result);
+    expect(got).toBe(status);
+    expect(typeof answer.error).toBe('string');
+  });
+
+  it('keeps sensitive characters for adult-verified profiles', async () => {
+    const nsfw = await t.character({ name: '밤의 손님', is_nsfw: true });
+    const refused = await errorOf(await owner.client.functions.invoke('start-relationship', { body: { character_id: nsfw.id } }));
+    expect(refused.status).toBe(403);
+    const adult = await t.user('어른', { adult: true });
+    await startStory(adult, nsfw.id);
+  });
+});
+
+describe('sign-in is checked by every function', () => {
+  const calls: [string, 'POST' | 'GET'][] = [
+    ['start-relationship', 'POST'],
+    ['chat-completion', 'POST'],
+    ['suggest-messages', 'POST'],
+    ['report-message', 'POST'],
+    ['delete-relationship', 'POST'],
+    ['create-shared-chat', 'POST'],
+    ['verify-user', 'POST'],
+    ['delete-account', 'POST'],
+  ];
+  it.each(calls)('%s refuses a missing, forged or anon token with 401 JSON', async (name) => {
+    for (const authorization of [undefined, 'Bearer not.a.jwt', `Bearer ${t.backend.anonKey}`]) {
+      const response = await fetch(`${t.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: t.backend.anonKey, ...(authorization ? { Authorization: authorization } : {}) },
+        body: '{}',
+      });
+      expect(response.status).toBe(401);
+      expect(((await response.json()) as { error: string }).error).toBeTruthy();
+    }
+  });
+
+  it('answers CORS preflights', async () => {
+    const response = await fetch(`${t.url}/functions/v1/chat-completion`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBeTruthy();
+  });
+});
+
+describe('suggest-messages', () => {
+  it('answers three lines in the shapes the app reads', async () => {
+    const storyId = await startStory(owner);
+    const { data, error } = await owner.client.functions.invoke('suggest-messages', { body: { relationship_id: storyId } });
+    expect(error).toBeNull();
+    const { success, suggestions } = data as { success: boolean; suggestions: string[] };
+    expect(success).toBe(true);
+    expect(suggestions).toHaveLength(3);
+    expect(suggestions[0]).toMatch(/^대사: \S/);
+    expect(suggestions[1]).toMatch(/^상황: \S/);
+    expect(suggestions[2]).toMatch(/^".+"$/);
+  });
+
+  it('does not suggest for someone else\'s story', async () => {
+    const storyId = await startStory(owner);
+    const { status } = await errorOf(await stranger.client.functions.invoke('suggest-messages', { body: { relationship_id: storyId } }));
+    expect(status).toBe(404);
+  });
+});
+
+describe('report-message', () => {
+  it('stores a report of a line of the caller\'s story, and refuses lines of other stories', async () => {
+    const storyId = await startStory(owner);
+    const { data: line } = await owner.client.from('messages').select('id,content').eq('relationship_id', storyId).single();
+    const ok = await owner.client.functions.invoke('report-message', {
+      body: { message_id: line!.id, report_reason: 'inappropriate', report_details: '  불쾌해요  ' },
+    });
+    expect(ok.error).toBeNull();
+    const { data: reports } = await t.admin.from('message_reports').select('*').eq('message_id', line!.id);
+    expect(reports).toEqual([
+      expect.objectContaining({ reporter_id: owner.id, report_reason: 'inappropriate', report_details: '불쾌해요', message_content: line!.content }),
+    ]);
+
+    const foreign = await errorOf(await stranger.client.functions.invoke('report-message', { body: { message_id: line!.id, report_reason: 'spam' } }));
+    expect(foreign.status).toBe(404);
+    const noReason = await errorOf(await owner.client.functions.invoke('report-message', { body: { message_id: line!.id } }));
+    expect(noReason.status).toBe(400);
+  });
+});
+
+describe('delete-relationship', () => {
+  it('takes the story out of the list; a second delete and a stranger\'s delete are refused', async () => {
+    const storyId = await startStory(owner);
+    const foreign = await errorOf(await stranger.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } }));
+    expect(foreign.status).toBe(404);
+
+    const { error } = await owner.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } });
+    expect(error).toBeNull();
+    const { data: active } = await owner.client.from('relationships').select('id').eq('user_id', owner.id).eq('status', 'active');
+    expect(active!.map((r) => r.id)).not.toContain(storyId);
+    const { data: lines } = await owner.client.from('messages').select('id').eq('relationship_id', storyId);
+    expect(lines).toEqual([]);
+
+    const again = await errorOf(await owner.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } }));
+    expect(again.status).toBe(404);
+  });
+});
+
+describe('shared chats', () => {
+  it('shares a story: an unguessable link that anyone can read, counting views, without the owner', async () => {
+    const storyId = await startStory(owner);
+    const created = await owner.client.functions.invoke('create-shared-chat', {
+      body: { relationship_id: storyId, title: '  우리 이야기 ', expires_hours: 24 },
+    });
+    expect(created.error).toBeNull();
+    const shared = (created.data as { shared_chat: { share_url: string; title: string; expires_at: string } }).shared_chat;
+    const token = shared.share_url.split('/shared/')[1]!;
+    expect(shared.share_url).toBe(`${t.backend.settings.siteUrl}/shared/${token}`);
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(shared.title).toBe('우리 이야기');
+    expect(Date.parse(shared.expires_at) - Date.now()).toBeGreaterThan(23.9 * 3_600_000);
+
+    const visitor = t.client();
+    const first = await visitor.functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
+    const second = await visitor.functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
+    expect(first.error).toBeNull();
+    const answer = second.data as Record<string, unknown>;
+    expect(answer).toMatchObject({
+      success: true,
+      shared_chat: { title: '우리 이야기', description: null, character_name: '서윤' },
+      metadata: { view_count: 2 },
+    });
+    expect(answer.messages).toEqual([
+      { id: expect.any(String), content: expect.stringContaining('민수 씨'), sender_type: 'character', triggered_album: null },
+    ]);
+    const text = JSON.stringify(answer);
+    expect(text).not.toContain(owner.id);
+    expect(text).not.toContain('"민수"');
+  });
+
+  it.each([
+    ['an unknown token', 'A'.repeat(43), '공유된 채팅을 찾을 수 없습니다.'],
+    ['a malformed token', '..%2F..', '공유된 채팅을 찾을 수 없습니다.'],
+  ])('answers success false with a Korean reason for %s', async (_, token, message) => {
+    const { data } = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
+    expect(data).toEqual({ success: false, message });
+  });
+
+  it('refuses an expired link and links to a deleted story', async () => {
+    const storyId = await startStory(owner);
+    const created = await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, expires_hours: 1 } });
+    const token = (created.data as { shared_chat: { share_url: string } }).shared_chat.share_url.split('/shared/')[1]!;
+    await t.admin.from('shared_chats').update({ expires_at: new Date(Date.now() - 1000).toISOString() }).eq('share_token', token);
+    const expired = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
+    expect(expired.data).toEqual({ success: false, message: '공유 링크가 만료되었습니다.' });
+
+    const other = await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } });
+    const otherToken = (other.data as { shared_chat: { share_url: string } }).shared_chat.share_url.split('/shared/')[1]!;
+    await owner.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } });
+    const gone = await t.client().functions.invoke(`get-shared-chat/${otherToken}`, { method: 'GET' });
+    expect((gone.data as { success: boolean }).success).toBe(false);
+  });
+
+  it.each([
+    [{ expires_hours: 0 }],
+    [{ expires_hours: 169 }],
+    [{ expires_hours: 1.5 }],
+    [{ expires_hours: '24' }],
+    [{ title: 'x'.repeat(101) }],
+  ])('refuses a bad share request %j', async (extra) => {
+    const storyId = await startStory(owner);
+    const { status } = await errorOf(await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, ...extra } }));
+    expect(status).toBe(400);
+  });
+
+  it('does not share someone else\'s story', async () => {
+    const storyId = await startStory(owner);
+    const { status } = await errorOf(await stranger.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } }));
+    expect(status).toBe(404);
+  });
+});
+
+describe('verify-user with the local verification page', () => {
+  async function verifyOnPage(choice: 'adult' | 'minor', redirectUrl?: string): Promise<{ id: string; location: string | null }> {
+    const id = `identity-verification-${crypto.randomUUID()}`;
+    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?identityVerificationId=${id}${redirectUrl ? `&redirectUrl=${encodeURIComponent(redirectUrl)}` : ''}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('성인으로 인증');
+    const form = new URLSearchParams({ identityVerificationId: id, choice, ...(redirectUrl ? { redirectUrl } : {}) });
+    const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+      redirect: 'manual',
+    });
+    return { id, location: done.headers.get('location') };
+  }
+
+  it('marks an adult as verified, through the redirect flow', async () => {
+    const user = await t.user('성인');
+    const redirectUrl = `${t.backend.settings.siteUrl}/identity-verification-redirect`;
+    const { id, location } = await verifyOnPage('adult', redirectUrl);
+    expect(new URL(location!).searchParams.get('identityVerificationId')).toBe(id);
+    const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
+    expect(error).toBeNull();
+    const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
+    expect(data!.adult_verified).toBe(true);
+
+    // One verification counts for one account.
+    const other = await t.user('다른 사람');
+    const reused = await errorOf(await other.client.functions.invoke('verify-user', { body: { identityVerificationId: id } }));
+    expect(reused.status).toBe(409);
+  });
+
+  it('refuses a minor, an id the page never issued and a missing id, with Korean messages', async () => {
+    const user = await t.user('학생');
+    const { id } = await verifyOnPage('minor');
+    const minor = await errorOf(await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } }));
+    expect(minor.status).toBe(403);
+    expect(minor.body.error).toMatch(/19세/);
+    const unknown = await errorOf(await user.client.functions.invoke('verify-user', { body: { identityVerificationId: 'identity-verification-never-issued' } }));
+    expect(unknown.status).toBe(400);
+    const missing = await errorOf(await user.client.functions.invoke('verify-user', { body: {} }));
+    expect(missing.status).toBe(400);
+    const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
+    expect(data!.adult_verified).toBe(false);
+  });
+
+  it('will not send the browser to an address outside the app', async () => {
+    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?redirectUrl=${encodeURIComponent('https://evil.example/steal')}`);
+    expect(page.status).toBe(400);
+  });
+});
+
+/** Signs in through the local provider page, as a browser would; answers the final redirect. */
+async function providerSignIn(email: string): Promise<URL> {
+  const redirectTo = `${t.backend.settings.siteUrl}/signin`;
+  const pageUrl = `${t.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}`;
+  const page = await fetch(pageUrl);
+  const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const html = await page.text();
+  const nonce = /name="nonce" value="([^"]+)"/.exec(html)?.[1];
+  expect(nonce, 'the sign-in page carries a nonce').toBeTruthy();
+  const submit = await fetch(pageUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { Cookie: cookie } : {}) },
+    body: new URLSearchParams({ nonce: nonce!, email }),
+    redirect: 'manual',
+  });
+  return new URL(submit.headers.get('location') ?? 'http://none/');
+}
+
+describe('delete-account', () => {
+  it('removes the account and its stories, and refuses the same identity for seven days', async () => {
+    const email = `leaving-${Date.now()}@example.com`;
+    const signedIn = await providerSignIn(email);
+    const fragment = new URLSearchParams(signedIn.hash.slice(1));
+    const client = t.client();
+    const session = await client.auth.setSession({
+      access_token: fragment.get('access_token')!,
+      refresh_token: fragment.get('refresh_token')!,
+    });
+    expect(session.error).toBeNull();
+    const userId = session.data.user!.id;
+    await t.admin.from('profiles').insert({ user_id: userId, name: '떠나는 사람' });
+    const started = await client.functions.invoke('start-relationship', { body: { character_id: characterId } });
+    const storyId = (started.data as { relationship: { id: string } }).relationship.id;
+
+    const { error } = await client.functions.invoke('delete-account', { method: 'POST' });
+    expect(error).toBeNull();
+
+    const { data: story } = await t.admin.from('relationships').select('id').eq('id', storyId);
+    expect(story).toEqual([]);
+    const { data: profile } = await t.admin.from('profiles').select('user_id').eq('user_id', userId);
+    expect(profile).toEqual([]);
+    const { data: records } = await t.admin.from('deleted_accounts').select('user_id,email,provider').eq('user_id', userId);
+    expect(records).toEqual([{ user_id: userId, email, provider: 'google' }]);
+
+    // The old token is worthless now.
+    const after = await client.functions.invoke('start-relationship', { body: { character_id: characterId } });
+    expect((await errorOf(after)).status).toBe(401);
+
+    // Signing in again with the same identity is refused, the way the hosted service refuses.
+    const again = await providerSignIn(email);
+    expect(again.searchParams.get('error')).toBeTruthy();
+    expect(again.searchParams.get('error_description')).toBeTruthy();
+    expect(again.hash).not.toContain('access_token');
+
+    // After seven days the identity may come back.
+    await t.admin.from('deleted_accounts').update({ deleted_at: new Date(Date.now() - 8 * 86_400_000).toISOString() }).eq('user_id', userId);
+    const later = await providerSignIn(email);
+    expect(later.hash).toContain('access_token');
+  });
+});

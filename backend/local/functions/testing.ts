@@ -1,0 +1,139 @@
+/**
+ * Test helpers for the functions and realtime tests: a local backend on a free port with an
+ * in-memory database, users made through the real auth service, and a character fixture.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { FunctionConfig } from '../../supabase/functions/_shared/config.ts';
+import { readSseData } from '../../supabase/functions/_shared/sse.ts';
+import { startLocalBackend, type LocalBackend } from '../start.ts';
+
+export interface TestUser {
+  id: string;
+  token: string;
+  client: SupabaseClient;
+  email: string;
+  password: string;
+}
+
+export interface TestBackend {
+  backend: LocalBackend;
+  url: string;
+  admin: SupabaseClient;
+  /** The functions' configuration for calling a handler in-process against this server. */
+  functionConfig(overrides?: Partial<FunctionConfig>): FunctionConfig;
+  client(): SupabaseClient;
+  /** A signed-in user with an e-mail identity and a profile. */
+  user(name?: string, options?: { adult?: boolean }): Promise<TestUser>;
+  character(overrides?: Record<string, unknown>): Promise<{ id: string; name: string }>;
+  stop(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestBackend(env: Record<string, string | undefined> = {}): Promise<TestBackend> {
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, ...env } });
+  const makeClient = (key: string) =>
+    createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+  const admin = makeClient(backend.serviceRoleKey);
+  const clients: SupabaseClient[] = [admin];
+
+  return {
+    backend,
+    url: backend.url,
+    admin,
+    functionConfig: (overrides = {}) => ({
+      supabaseUrl: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+      siteUrl: backend.settings.siteUrl,
+      webSocket: WebSocket,
+      ...overrides,
+    }),
+    client() {
+      const c = makeClient(backend.anonKey);
+      clients.push(c);
+      return c;
+    },
+    async user(name = '민수', options = {}) {
+      const email = `user${Date.now()}-${++counter}@example.com`;
+      const password = `pw-${Math.random().toString(36).slice(2)}-A1!`;
+      const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+      if (created.error || !created.data.user) throw created.error ?? new Error('createUser gave no user');
+      const client = makeClient(backend.anonKey);
+      clients.push(client);
+      const signedIn = await client.auth.signInWithPassword({ email, password });
+      if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
+      const id = created.data.user.id;
+      const profile = await admin.from('profiles').insert({ user_id: id, name, adult_verified: options.adult ?? false });
+      if (profile.error) throw profile.error;
+      return { id, token: signedIn.data.session.access_token, client, email, password };
+    },
+    async character(overrides = {}) {
+      const { data, error } = await admin
+        .from('characters')
+        .insert({
+          name: '서윤',
+          gender: 'female',
+          role: '다정한 바리스타',
+          character_data: {
+            first_message: '*커피 향이 퍼진다* 어서 오세요, {username} 씨. {username} 씨 자리 비워 뒀어요.',
+            personality_intro: '다정하고 따뜻한 성격',
+            background: '골목 끝 작은 카페',
+            prompt: '카페 주인',
+            album: [
+              { id: 'pic-hello', image_path: 'characters/a/album-1.png', unlock_condition: 'keywords:안녕,반가워' },
+              { id: 'pic-three', image_path: 'characters/a/album-2.png', unlock_condition: 'messages:3' },
+            ],
+          },
+          ...overrides,
+        })
+        .select('id,name')
+        .single();
+      if (error || !data) throw error ?? new Error('no character');
+      return data as { id: string; name: string };
+    },
+    async stop() {
+      for (const c of clients) await c.removeAllChannels();
+      await backend.stop();
+    },
+  };
+}
+
+export interface StreamEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** Reads a reply stream to its end: every `data:` event, parsed. */
+export async function readEvents(response: Response): Promise<StreamEvent[]> {
+  const events: StreamEvent[] = [];
+  if (!response.body) return events;
+  for await (const data of readSseData(response.body)) events.push(JSON.parse(data) as StreamEvent);
+  return events;
+}
+
+export function chatBody(relationshipId: string, userMessage: string, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    relationship_id: relationshipId,
+    user_message: userMessage,
+    stream: true,
+    chunk_size: 10,
+    chunk_delay: 0,
+    is_retry: false,
+    ...extra,
+  });
+}
+
+export async function waitFor<T>(probe: () => Promise<T | null | undefined | false>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('waitFor: timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
