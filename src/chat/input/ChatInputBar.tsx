@@ -22,6 +22,8 @@ import { useReplySuggestions } from './useReplySuggestions';
 export const SUGGESTION_PANEL_EXTRA_HEIGHT_PX = 200;
 /** The text box grows with its text up to this height, then scrolls. */
 export const TEXT_BOX_MAX_HEIGHT_PX = 120;
+/** The one-line height of the text box, which the bar's `height` is made for. */
+const TEXT_BOX_ROW_HEIGHT_PX = 40;
 /** After the panel opens or its list changes, the chat is asked to keep its end in view. */
 export const PANEL_SCROLL_DELAY_MS = 350;
 
@@ -57,6 +59,8 @@ export const ChatInputBar = memo(function ChatInputBar({
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
   const pendingSelection = useRef<TextWithSelection | null>(null);
+  // How much taller than one line the text box has grown; the bar grows with it.
+  const [fieldGrowth, setFieldGrowth] = useState(0);
 
   const panelOpen = suggestions.isOpen;
   const inputLocked = disabled || panelOpen;
@@ -67,7 +71,9 @@ export const ChatInputBar = memo(function ChatInputBar({
     const field = fieldRef.current;
     if (!field) return;
     field.style.height = 'auto';
-    field.style.height = `${Math.min(field.scrollHeight, TEXT_BOX_MAX_HEIGHT_PX)}px`;
+    const fieldHeight = Math.min(field.scrollHeight, TEXT_BOX_MAX_HEIGHT_PX);
+    field.style.height = `${fieldHeight}px`;
+    setFieldGrowth(Math.max(0, fieldHeight - TEXT_BOX_ROW_HEIGHT_PX));
     const selection = pendingSelection.current;
     if (selection && field.value === selection.text) {
       pendingSelection.current = null;
@@ -143,7 +149,7 @@ export const ChatInputBar = memo(function ChatInputBar({
     <div
       className="flex w-full flex-col px-3 pt-2 transition-[height] duration-300 ease-out"
       style={{
-        height: panelOpen ? `calc(${height} + ${SUGGESTION_PANEL_EXTRA_HEIGHT_PX}px)` : height,
+        height: `calc(${height} + ${fieldGrowth + (panelOpen ? SUGGESTION_PANEL_EXTRA_HEIGHT_PX : 0)}px)`,
       }}
     >
       <div className="flex items-end gap-2">

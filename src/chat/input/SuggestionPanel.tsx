@@ -16,10 +16,13 @@ export function SuggestionPanel({
   onPick: (suggestion: ReplySuggestion) => void;
 }) {
   return (
-    <section aria-label="AI 추천 답변" className="flex min-h-0 flex-1 flex-col gap-2 pt-2">
+    <section
+      aria-label="AI 추천 답변"
+      className="flex min-h-0 flex-1 flex-col gap-2 overflow-hidden pt-2 pb-2"
+    >
       <p className="text-center text-xs text-[#FFF28D]">{SUGGESTION_PANEL_HEADING}</p>
       <div
-        className="flex max-h-[280px] flex-col items-end gap-2 overflow-y-auto"
+        className="flex max-h-[280px] min-h-0 flex-1 flex-col items-end gap-2 overflow-y-auto"
         aria-busy={isLoading}
       >
         {isLoading ? (
