@@ -65,6 +65,19 @@ describe('ModelSelectDialog', () => {
     expect(change()).toBeEnabled();
   });
 
+  it('follows a profile that loads after the dialog was created, until a row is picked', () => {
+    const view = (model: string) => (
+      <ModelSelectDialog open onOpenChange={() => {}} currentModel={model} onConfirm={() => {}} />
+    );
+    const { rerender } = render(view('gemini'));
+    rerender(view('gemini-2.5-pro'));
+    expect(screen.getByRole('radio', { name: /Gemini 2.5 Pro/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: '변경하기' })).toBeDisabled();
+  });
+
   it('a press outside does not close it', async () => {
     const { openDialog } = setup();
     await openDialog();

@@ -36,7 +36,10 @@ export function ModelSelectDialog({
   currentModel,
   onConfirm,
 }: ModelSelectDialogProps) {
-  const [highlighted, setHighlighted] = useState(currentModel);
+  // Until the user picks a row, the highlight follows the profile (which may still be loading
+  // when the dialog is created); after that the pick stays, also across closing.
+  const [picked, setPicked] = useState<string | null>(null);
+  const highlighted = picked ?? currentModel;
   const [saving, setSaving] = useState(false);
 
   const close = () => {
@@ -90,7 +93,7 @@ export function ModelSelectDialog({
                   role="radio"
                   aria-checked={selected}
                   disabled={saving}
-                  onClick={() => setHighlighted(option.id)}
+                  onClick={() => setPicked(option.id)}
                   className={`flex flex-col items-start rounded-xl px-4 py-3 text-left disabled:opacity-60 ${
                     selected ? 'bg-gray-100' : 'hover:bg-gray-50'
                   }`}
