@@ -1,4 +1,4 @@
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, StrictMode, type ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithClock } from './clockTesting';
@@ -186,5 +186,22 @@ describe('re-rendering while a reply types', () => {
     advance(30 * 10);
     expect(container.textContent).toContain('가'.repeat(10));
     expect(storedRenders).not.toHaveBeenCalled();
+  });
+});
+
+describe('under StrictMode (effects run twice on mount)', () => {
+  it.each([
+    ['a finished stream', (done: () => void) => <Reply text="안녕" open={false} onDone={done} />],
+    [
+      'a typed message',
+      (done: () => void) => (
+        <MessageBubble content="*a* b" isFromUser isTyping isFastTyping onTypingComplete={done} />
+      ),
+    ],
+  ])('%s reports completion exactly once', (_name, bubble) => {
+    const onDone = vi.fn();
+    const { advance } = renderWithClock(<StrictMode>{bubble(onDone)}</StrictMode>);
+    advance(5000);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });
