@@ -39,7 +39,7 @@ export const DialogueBubble = memo(function DialogueBubble({
     <div
       ref={bubbleRef}
       data-bubble={isFromUser ? 'user' : 'character'}
-      className={`relative max-w-[75%] px-4 py-2.5 text-[15px] leading-[1.2] whitespace-pre-wrap break-words ${look} ${className}`}
+      className={`relative max-w-[75%] px-4 py-2.5 text-[15px] leading-[1.2] whitespace-pre-wrap break-words break-keep ${look} ${className}`}
       {...rest}
     >
       {text}
@@ -70,7 +70,7 @@ export const NarrationLine = memo(function NarrationLine({
   return (
     <p
       data-narration=""
-      className={`w-full text-[14px] leading-snug whitespace-normal text-[#FFF28D] ${look}`}
+      className={`w-full text-[14px] leading-snug break-words break-keep whitespace-normal text-[#FFF28D] ${look}`}
     >
       {collapseWhiteSpace(text)}
       {showCursor && <TypingCursor />}
