@@ -23,7 +23,9 @@ export function startApp(mount: HTMLElement | null): void {
   setUiEventLogger((name) => analyticsLogger.logEvent(name));
 
   const router = createAppRouter();
-  router.subscribe('onResolved', (event) => logScreenView(event.toLocation.pathname));
+  // "onLoad" comes when a location's matches are loaded and committed, even when the screen
+  // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
+  router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');

@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney, waitForPath } from './support/journey.ts';
+
+const journey = useJourney('shell');
+
+/** The parameters of every "[Analytics] screen_view {...}" line of `page` so far, in order. */
+function screenViews(page: Page): { screen_name: string; screen_class: string }[] {
+  return journey.console
+    .linesOf(page, /^\[Analytics\] screen_view /)
+    .map((line) => JSON.parse(line.replace(/^\[Analytics\] screen_view /, '')));
+}
+
+describe('start-up and navigation', () => {
+  it('in a desktop browser "/" ends on /home, with no session', async () => {
+    const page = await journey.newPage();
+    await page.goto('/');
+    await waitForPath(page, '/home');
+    await expect
+      .poll(() => page.getByRole('navigation', { name: '주요 메뉴' }).isVisible())
+      .toBe(true);
+  });
+
+  it('logs screen_view with the first path segment as screen_class', async () => {
+    const page = await journey.newPage();
+    await page.goto('/home');
+    await page.getByRole('button', { name: '스토리' }).click();
+    await waitForPath(page, /^\/chats\/?$/);
+    await page.goto('/chats/3f6c1f3e-0000-4000-8000-000000000001');
+    await expect.poll(() => screenViews(page).length).toBeGreaterThanOrEqual(3);
+    const views = screenViews(page);
+    expect(views[0]).toEqual({ screen_name: '/home', screen_class: 'home' });
+    expect(views[1]?.screen_class).toBe('chats');
+    expect(views[1]?.screen_name).toMatch(/^\/chats\/?$/);
+    expect(views[2]).toEqual({
+      screen_name: '/chats/3f6c1f3e-0000-4000-8000-000000000001',
+      screen_class: 'chats',
+    });
+    expect(journey.console.linesOf(page, /^\[Analytics\] nav_chats_clicked \{\}$/)).toHaveLength(1);
+  });
+
+  it('opening a chat with no session goes to "/" (and a browser on to /home)', async () => {
+    const page = await journey.newPage();
+    await page.goto('/chats/3f6c1f3e-0000-4000-8000-000000000002');
+    await waitForPath(page, '/home');
+    const names = () => screenViews(page).map((v) => v.screen_name);
+    await expect.poll(names).toHaveLength(3);
+    expect(names()).toEqual(['/chats/3f6c1f3e-0000-4000-8000-000000000002', '/', '/home']);
+  });
+
+  it('a path that matches no route shows a Korean not-found screen with a way home', async () => {
+    const page = await journey.newPage();
+    await page.goto('/no/such/page');
+    await expect
+      .poll(() => page.getByRole('heading', { name: '페이지를 찾을 수 없습니다' }).isVisible())
+      .toBe(true);
+    await page.getByRole('link', { name: '홈으로 가기' }).click();
+    await waitForPath(page, '/home');
+  });
+});
+
+describe('bottom bar', () => {
+  /** Makes the content area tall enough to scroll and returns a scroller for it. */
+  async function scrollableHome(device: 'phone' | 'desktop') {
+    const page = await journey.newPage({ device });
+    await page.goto('/home');
+    const nav = page.getByRole('navigation', { name: '주요 메뉴' });
+    await nav.waitFor();
+    // The test's own filler: the screen may be short, the scrolling rules are what is tested.
+    await page.locator('main').evaluate((main) => {
+      const filler = document.createElement('div');
+      filler.style.height = '4000px';
+      main.appendChild(filler);
+    });
+    const scrollTo = async (top: number) => {
+      await page.locator('main').evaluate((main, y) => main.scrollTo({ top: y }), top);
+      await page.waitForTimeout(400); // one animation frame for the check, 300 ms for the slide
+    };
+    const shown = async () => (await nav.getAttribute('data-visible')) === 'true';
+    return { scrollTo, shown };
+  }
+
+  it('on a phone hides on scrolling down past 50 px and shows on scrolling up', async () => {
+    const { scrollTo, shown } = await scrollableHome('phone');
+    await scrollTo(40);
+    expect(await shown()).toBe(true);
+    await scrollTo(600);
+    expect(await shown()).toBe(false);
+    await scrollTo(560);
+    expect(await shown()).toBe(true);
+    await scrollTo(1200);
+    expect(await shown()).toBe(false);
+    await scrollTo(0);
+    expect(await shown()).toBe(true);
+  });
+
+  it('on a desktop never hides', async () => {
+    const { scrollTo, shown } = await scrollableHome('desktop');
+    await scrollTo(1500);
+    expect(await shown()).toBe(true);
+  });
+});
