@@ -9,6 +9,8 @@ export interface Column {
   type: string;
   isArray: boolean;
   hasDefault: boolean;
+  /** The default as SQL (pg_get_expr), for inserts that ask missing keys to take it. */
+  defaultExpr: string | null;
   nullable: boolean;
 }
 
@@ -58,6 +60,7 @@ interface ColumnRow {
   type: string;
   is_array: boolean;
   has_default: boolean;
+  default_expr: string | null;
   nullable: boolean;
 }
 
@@ -95,11 +98,13 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
             format_type(a.atttypid, a.atttypmod) as type,
             t.typcategory = 'A' as is_array,
             a.atthasdef as has_default,
+            pg_get_expr(d.adbin, d.adrelid) as default_expr,
             not a.attnotnull as nullable
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
        join pg_type t on t.oid = a.atttypid
+       left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
       where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')
       order by c.relname, a.attnum`,
     [EXPOSED_SCHEMA],
@@ -168,6 +173,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       type: row.type,
       isArray: row.is_array,
       hasDefault: row.has_default,
+      defaultExpr: row.default_expr,
       nullable: row.nullable,
     });
   }

@@ -182,6 +182,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         columns,
         onConflict: query.onConflict,
         resolution: prefer.resolution,
+        missingDefault: prefer.missingDefault,
       });
       status = 201;
     } else {

@@ -3,10 +3,11 @@ export interface Prefer {
   returnRepresentation: boolean;
   count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge' | 'ignore' | null;
+  missingDefault: boolean;
 }
 
 export function parsePrefer(header: string | null): Prefer {
-  const prefer: Prefer = { returnRepresentation: false, count: null, resolution: null };
+  const prefer: Prefer = { returnRepresentation: false, count: null, resolution: null, missingDefault: false };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=').map((s) => s.trim());
     if (key === 'return') prefer.returnRepresentation = value === 'representation';
@@ -14,6 +15,8 @@ export function parsePrefer(header: string | null): Prefer {
     // enough, and a guess would only make paging less accurate.
     else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
       prefer.count = value;
+    } else if (key === 'missing') {
+      prefer.missingDefault = value === 'default';
     } else if (key === 'resolution') {
       prefer.resolution =
         value === 'merge-duplicates' ? 'merge' : value === 'ignore-duplicates' ? 'ignore' : null;

@@ -373,16 +373,28 @@ export interface InsertOptions {
   columns: string[];
   onConflict: string[] | null;
   resolution: 'merge' | 'ignore' | null;
+  /** Prefer: missing=default — a key a row leaves out takes the column default, not null. */
+  missingDefault: boolean;
 }
 
 export function insertSql(ctx: BuildContext, relation: Relation, body: string, o: InsertOptions): string {
   const cols = o.columns.map(quoteIdent).join(', ');
-  const source = `json_populate_recordset(null::${qualified(relation.name)}, ${ctx.params.add(body)}::json)`;
-  // With no columns every row is made of defaults.
-  let sql =
-    o.columns.length === 0
-      ? `insert into ${qualified(relation.name)} as _t0 select from ${source} _b`
-      : `insert into ${qualified(relation.name)} as _t0 (${cols}) select ${cols} from ${source} _b`;
+  const table = qualified(relation.name);
+  const json = ctx.params.add(body);
+  let sql: string;
+  if (o.columns.length === 0) {
+    // With no columns every row is made of defaults.
+    sql = `insert into ${table} as _t0 select from json_populate_recordset(null::${table}, ${json}::json) _b`;
+  } else if (o.missingDefault) {
+    const values = o.columns.map((c) => {
+      const def = relation.columns.get(c)?.defaultExpr;
+      if (!def) return `_b.${quoteIdent(c)}`;
+      return `case when _j.v::jsonb ? ${ctx.params.add(c)}::text then _b.${quoteIdent(c)} else ${def} end`;
+    });
+    sql = `insert into ${table} as _t0 (${cols}) select ${values.join(', ')} from json_array_elements(${json}::json) _j(v), lateral json_populate_record(null::${table}, _j.v) _b`;
+  } else {
+    sql = `insert into ${table} as _t0 (${cols}) select ${cols} from json_populate_recordset(null::${table}, ${json}::json) _b`;
+  }
   if (o.resolution) {
     const target = o.onConflict ?? relation.primaryKey;
     if (target.length === 0) {

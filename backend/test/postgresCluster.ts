@@ -1,0 +1,81 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const INSTALL_HINT =
+  'PostgreSQL is needed for the tests on a real server: install it with `apt-get install -y postgresql` (Debian).';
+
+/** initdb of the newest installed Debian PostgreSQL, or a loud failure naming the fix. */
+export function findPostgresBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  const newest = versions[0];
+  if (!newest) throw new Error(INSTALL_HINT);
+  return path.join(root, newest, 'bin');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface PostgresCluster {
+  databaseUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A throw-away cluster in a temporary folder on a free port, trust auth on 127.0.0.1 only.
+ * initdb refuses to run as root, so as root it runs as the `postgres` system user.
+ */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = findPostgresBin();
+  const asRoot = process.getuid?.() === 0;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-pg-'));
+  const dataDir = path.join(dir, 'data');
+  const exec = async (file: string, args: string[]) => {
+    const command = asRoot ? 'runuser' : file;
+    const argv = asRoot ? ['-u', 'postgres', '--', file, ...args] : args;
+    return run(command, argv, { cwd: dir, timeout: 60_000 });
+  };
+  if (asRoot) await run('chown', ['postgres', dir]);
+  await exec(path.join(bin, 'initdb'), [
+    '-D',
+    dataDir,
+    '--auth=trust',
+    '--username=postgres',
+    '--encoding=UTF8',
+    '--no-locale',
+  ]);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  await exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  let stopped = false;
+  return {
+    databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        await exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
