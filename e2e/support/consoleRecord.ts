@@ -89,7 +89,7 @@ export class ConsoleRecorder {
 export function readRecordedConsole(): { entries: ConsoleEntry[]; secrets: string[] } {
   const entries: ConsoleEntry[] = [];
   const secrets: string[] = [];
-  let files: string[] = [];
+  let files: string[];
   try {
     files = readdirSync(consoleDir);
   } catch {
