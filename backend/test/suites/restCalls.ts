@@ -464,7 +464,7 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
       const result = await anon.rpc('character_recent_story_counts', { since: '1 day' });
       expect(result.error).toBeNull();
       const counts = new Map((result.data as Array<{ character_id: string; recent_story_count: number }>).map((r) => [r.character_id, r.recent_story_count]));
-      expect(counts.get(fx.ids.f0)).toBe(3);
+      expect(counts.get(fx.ids.f0 ?? '')).toBe(3);
       const missing = await anon.rpc('no_such_function', {});
       expect(missing.status).toBe(404);
       expect(missing.error).toMatchObject({ code: 'PGRST202' });
