@@ -46,7 +46,7 @@ function pick<T>(random: Random, items: readonly T[]): T {
 // Reading the character and the user's line
 
 export type Temperament = 'warm' | 'cold' | 'playful' | 'shy' | 'calm';
-type Intent = 'greeting' | 'question' | 'affection' | 'sad' | 'thanks' | 'apology' | 'plain';
+type Intent = 'greeting' | 'question' | 'request' | 'affection' | 'sad' | 'thanks' | 'apology' | 'plain';
 
 const TEMPERAMENT_WORDS: [Temperament, RegExp][] = [
   ['cold', /차갑|냉정|무뚝뚝|시크|까칠|냉철|도도|무심/],
@@ -68,8 +68,8 @@ export function temperamentOf(character: StoryCharacter): Temperament {
 /** Whether the character speaks politely, judged from how its greeting is written. */
 export function speaksPolitely(character: StoryCharacter): boolean {
   const greeting = characterText(character, 'first_message', '');
-  const polite = (greeting.match(/(요|니다|세요|죠)(?=[.!?~…\s"'*]|$)/g) ?? []).length;
-  const casual = (greeting.match(/(야|어|지|니|냐|해|자|다)(?=[.!?~…\s"'*]|$)/g) ?? []).length;
+  const polite = (greeting.match(/(요|니다|세요|죠)(?=[.,!?~…\s"'*]|$)/g) ?? []).length;
+  const casual = (greeting.match(/(야|어|지|니|냐|해|자|다)(?=[.,!?~…\s"'*]|$)/g) ?? []).length;
   return polite > 0 && polite >= casual;
 }
 
@@ -77,7 +77,8 @@ const INTENTS: [Intent, RegExp][] = [
   ['apology', /미안|죄송|잘못했/],
   ['thanks', /고마|감사|땡큐/],
   ['affection', /좋아|사랑|보고\s?싶|설레|귀여|예쁘|멋있|멋지/],
-  ['sad', /슬퍼|슬프|힘들|우울|외로|지쳐|피곤|울고|눈물|속상/],
+  ['sad', /슬퍼|슬프|힘들|우울|외로|지쳐|피곤|울고|눈물|속상|망쳤|망했|실패|아파/],
+  ['request', /(해도|돼도|가도|있어도)\s?(돼|될까|되나|괜찮)|해\s?줄래|해\s?주세요|해\s?줘|같이\s?(가|하|있)/],
   ['greeting', /안녕|반가|하이|오랜만|좋은\s?(아침|저녁)/],
   ['question', /\?|뭐|왜|어떻게|어디|언제|누구|무슨|어때|할까|인가|나요|니\b/],
 ];
@@ -89,7 +90,7 @@ function intentOf(dialogue: string): Intent {
 
 const PARTICLE_END =
   /(으로|에서|에게|한테|까지|부터|처럼|보다|이랑|하고|은|는|이|가|을|를|에|도|로|의|와|과|랑|만|요)$/;
-const STOP_WORDS = new Set(['그냥', '정말', '진짜', '너무', '조금', '그럼', '근데', '그래서', '오늘', '지금']);
+const STOP_WORDS = new Set(['그냥', '정말', '진짜', '너무', '조금', '그럼', '근데', '그래서', '오늘', '지금', '같이', '우리', '혹시', '아까', '이제', '다시', '제가', '내가']);
 
 /** The word of the user's line the character picks up, if any. */
 export function keywordOf(text: string, random: Random): string | undefined {
@@ -162,6 +163,7 @@ type Speech = Record<Intent, readonly string[]>;
 
 const POLITE: Speech = {
   greeting: ['안녕하세요, {u}. 기다리고 있었어요.', '{u}, 오셨네요. 오늘 하루는 어땠어요?', '반가워요. 이렇게 다시 보니까 좋네요.'],
+  request: ['물론이죠. 그 정도는 얼마든지요.', '좋아요, 원하신다면요.', '음… 이번만 특별히예요.'],
   question: ['음… 그건 제가 생각하기에도 쉽지 않은 질문이네요.', '궁금하셨어요? 솔직하게 말씀드릴게요.', '그게 마음에 걸리셨군요. 같이 생각해 봐요.'],
   affection: ['그런 말을 들으니까… 조금 떨리네요.', '정말요? 저도 {u}랑 있으면 마음이 편해요.', '갑자기 그러시면 제가 어떤 표정을 지어야 할지 모르겠어요.'],
   sad: ['많이 힘드셨죠. 오늘은 제가 옆에 있을게요.', '괜찮아요, 천천히 말씀하셔도 돼요.', '{u} 혼자 다 짊어지지 않으셨으면 해요.'],
@@ -172,6 +174,7 @@ const POLITE: Speech = {
 
 const CASUAL: Speech = {
   greeting: ['왔어? 생각보다 빨리 왔네.', '{u}, 안녕. 오늘은 무슨 일 있었어?', '어, 반가워. 마침 네 생각 하고 있었는데.'],
+  request: ['마음대로 해. 굳이 묻지 않아도 돼.', '좋아, 네가 원한다면.', '음… 이번만이야.'],
   question: ['음… 그건 좀 어려운 질문인데.', '궁금해? 그럼 솔직하게 말해 줄게.', '그게 신경 쓰였구나. 같이 생각해 보자.'],
   affection: ['갑자기 그런 말 하면… 좀 반칙이잖아.', '진짜? 나도 너랑 있으면 편해.', '그런 말은 좀 미리 예고하고 해 줘.'],
   sad: ['많이 힘들었지. 오늘은 내가 옆에 있을게.', '괜찮아, 천천히 말해도 돼.', '혼자 다 짊어지려고 하지 마, {u}.'],
