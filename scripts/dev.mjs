@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// `npm run dev`: the local backend (demo catalogue seeded into an empty database) and the app's
+// dev server pointed at it, in one process. Prints the address to open; Ctrl+C stops both.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { createServer } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { startLocalBackend } = await tsImport('../backend/local/start.ts', import.meta.url);
+
+let backend;
+try {
+  backend = await startLocalBackend({ seed: true });
+} catch (error) {
+  console.error(`The local backend did not start: ${error instanceof Error ? error.message : error}`);
+  if (error && error.code === 'EADDRINUSE') {
+    console.error('Another program uses its port; stop it or set BACKEND_PORT to a free one.');
+  }
+  process.exit(1);
+}
+
+// The app reads its settings from VITE_* variables; these point it at the backend just started.
+process.env.VITE_BACKEND_URL = backend.url;
+process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+
+let vite;
+try {
+  vite = await createServer({ root });
+  await vite.listen();
+} catch (error) {
+  console.error(`The app's dev server did not start: ${error instanceof Error ? error.message : error}`);
+  await backend.stop();
+  process.exit(1);
+}
+
+const where = backend.settings.databaseUrl
+  ? 'PostgreSQL (DATABASE_URL)'
+  : backend.settings.dataDir
+    ? `PGlite in ${path.relative(root, backend.settings.dataDir) || '.'}`
+    : 'PGlite in memory';
+const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+console.log('');
+console.log(`  Local backend  ${backend.url}  (${where})`);
+console.log(`  App            ${appUrl}`);
+console.log('');
+console.log(`  ➜ Open ${appUrl} in a browser. Ctrl+C stops both.`);
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  await Promise.allSettled([vite.close(), backend.stop()]);
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
