@@ -26,7 +26,15 @@ export interface ChatConversationProps {
 }
 
 /** The loaded chat: header, the scrolling conversation, the input bar and the dialogs. */
-export function ChatConversation({ session, snapshot, story, chatId, aiModel, setAiModel, onBack }: ChatConversationProps) {
+export function ChatConversation({
+  session,
+  snapshot,
+  story,
+  chatId,
+  aiModel,
+  setAiModel,
+  onBack,
+}: ChatConversationProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const anchorRef = useRef<HTMLDivElement>(null);
   const [reportTarget, setReportTarget] = useState<string | null>(null);
@@ -61,10 +69,16 @@ export function ChatConversation({ session, snapshot, story, chatId, aiModel, se
   const characterName = character?.name ?? '';
   const imagePath = character?.image_path ?? '';
   const inputDisabled =
-    snapshot.isSending || snapshot.isWaitingForReply || snapshot.isTyping || snapshot.showStreamingBubble;
+    snapshot.isSending ||
+    snapshot.isWaitingForReply ||
+    snapshot.isTyping ||
+    snapshot.showStreamingBubble;
   const showPlaceholder =
-    snapshot.showStreamingBubble && !!snapshot.streamingMessageId && snapshot.streamingContent !== '';
-  const showIndicator = snapshot.isWaitingForReply && !snapshot.isTyping && snapshot.streamingContent === '';
+    snapshot.showStreamingBubble &&
+    !!snapshot.streamingMessageId &&
+    snapshot.streamingContent !== '';
+  const showIndicator =
+    snapshot.isWaitingForReply && !snapshot.isTyping && snapshot.streamingContent === '';
 
   const header = (
     <ChatHeader
@@ -77,7 +91,10 @@ export function ChatConversation({ session, snapshot, story, chatId, aiModel, se
   const footer = (
     <>
       <div className="pointer-events-none absolute bottom-full left-4 mb-2">
-        <SuggestionTooltip text="AI 추천 대사를 이용해보세요!" visible={snapshot.showSuggestionTooltip} />
+        <SuggestionTooltip
+          text="AI 추천 대사를 이용해보세요!"
+          visible={snapshot.showSuggestionTooltip}
+        />
       </div>
       <ChatInputBar
         onSendMessage={sendMessage}
@@ -98,7 +115,13 @@ export function ChatConversation({ session, snapshot, story, chatId, aiModel, se
         backgroundImage={characterImageUrl(imagePath)}
         scrollRef={scrollRef}
       >
-        <div role="log" aria-label={`${characterName}와의 대화`} className="px-4 pt-4 pb-6" data-testid="chat-messages">
+        <div
+          role="log"
+          aria-label={`${characterName}와의 대화`}
+          className="px-4 pt-4 pb-6"
+          data-testid="chat-messages"
+          data-relationship-stage={String(story.relationship_stage ?? '')}
+        >
           <button
             type="button"
             onClick={() => setAlbum({ id: '', image_path: imagePath, unlock_condition: '' })}
@@ -132,17 +155,19 @@ export function ChatConversation({ session, snapshot, story, chatId, aiModel, se
               scrollToBottom={scrollToBottom}
             />
             {showPlaceholder ? (
-              <MessageBubble
-                key={snapshot.streamingMessageId}
-                content={snapshot.streamingContent}
-                streamingContent={snapshot.streamingContent}
-                isFromUser={false}
-                senderName={characterName}
-                messageId={snapshot.streamingMessageId ?? undefined}
-                isTyping={false}
-                isStreaming={snapshot.isStreaming}
-                onTypingComplete={onReplyTyped}
-              />
+              <div data-testid="reply-placeholder">
+                <MessageBubble
+                  key={snapshot.streamingMessageId}
+                  content={snapshot.streamingContent}
+                  streamingContent={snapshot.streamingContent}
+                  isFromUser={false}
+                  senderName={characterName}
+                  messageId={snapshot.streamingMessageId ?? undefined}
+                  isTyping={false}
+                  isStreaming={snapshot.isStreaming}
+                  onTypingComplete={onReplyTyped}
+                />
+              </div>
             ) : null}
             {showIndicator ? <ReplyTypingIndicator /> : null}
           </div>
@@ -158,7 +183,12 @@ export function ChatConversation({ session, snapshot, story, chatId, aiModel, se
         />
       ) : null}
       <AlbumImageDialog isOpen={album !== null} onClose={() => setAlbum(null)} albumData={album} />
-      <ModelSelectDialog open={modelOpen} onOpenChange={setModelOpen} currentModel={aiModel} onConfirm={setAiModel} />
+      <ModelSelectDialog
+        open={modelOpen}
+        onOpenChange={setModelOpen}
+        currentModel={aiModel}
+        onConfirm={setAiModel}
+      />
     </>
   );
 }

@@ -15,7 +15,8 @@ describe('greeting end and the suggestion tooltip', () => {
     s.set({ typingMessageId: 'g1', isTyping: true, isFastTyping: true });
     s.completeGreeting('other');
     expect(s.getSnapshot().isTyping).toBe(true);
-    s.completeGreeting('g1');
+    const { completeGreeting } = s; // handed to the list as a bare callback
+    completeGreeting('g1');
     expect(s.getSnapshot()).toMatchObject({ isTyping: false, typingMessageId: null, isFastTyping: false, showSuggestionTooltip: false });
     vi.advanceTimersByTime(1999);
     expect(s.getSnapshot().showSuggestionTooltip).toBe(false);

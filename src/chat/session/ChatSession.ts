@@ -112,7 +112,7 @@ export class ChatSession {
     if (userId && chatId) void this.loadChat();
   }
 
-  async loadChat(): Promise<void> {
+  readonly loadChat = async (): Promise<void> => {
     const { userId, chatId } = this;
     if (!userId || !chatId) return;
     // A load for a story or user the screen has moved away from must not overwrite the new one.
@@ -160,7 +160,7 @@ export class ChatSession {
       this.set({ errorText: '채팅 데이터를 불러오는데 실패했습니다.' });
     }
     if (!stale()) this.set({ loading: false });
-  }
+  };
 
   /** A change of the story row from the change feed: only stage and depth are taken. */
   applyStoryUpdate(row: Record<string, unknown> | null | undefined): void {
@@ -173,7 +173,7 @@ export class ChatSession {
   }
 
   /** The message list finished typing a character line out. */
-  completeGreeting(messageId: string): void {
+  readonly completeGreeting = (messageId: string): void => {
     if (messageId !== this.state.typingMessageId) return;
     const wasFast = this.state.isFastTyping;
     this.set({ isTyping: false, typingMessageId: null, isFastTyping: false });
@@ -182,13 +182,13 @@ export class ChatSession {
       this.set({ showSuggestionTooltip: true });
       this.after(SUGGESTION_TOOLTIP_DURATION_MS, () => this.set({ showSuggestionTooltip: false }));
     });
-  }
+  };
 
   /** The message list finished typing the user's own line out. */
-  completeUserLine(messageId: string): void {
+  readonly completeUserLine = (messageId: string): void => {
     if (messageId !== this.state.typingUserMessageId) return;
     this.set({ isUserTyping: false, typingUserMessageId: null });
-  }
+  };
 
   private after(ms: number, fn: () => void): void {
     if (this.disposed) return;
@@ -205,9 +205,7 @@ export class ChatSession {
 
   // ---- sending ---------------------------------------------------------------------------
 
-  sendMessage(text: string, isRetry = false): Promise<void> {
-    return this.send(text, isRetry, false);
-  }
+  readonly sendMessage = (text: string, isRetry = false): Promise<void> => this.send(text, isRetry, false);
 
   private async send(text: string, isRetry: boolean, isResend: boolean): Promise<void> {
     if (!this.userId || !this.state.story || (this.state.isSending && !isResend)) return;

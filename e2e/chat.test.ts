@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatUser, inputBox, journeyCharacter, routeRepliesThrough, startStory, visibleLines } from './chat/journeyFixture.ts';
+import { startStreamProxy, type StreamProxy } from './chat/streamServer.ts';
+import { frames, recordFrames } from './chat/timeline.ts';
+import { e2eEnv } from './support/env.ts';
+import { useJourney } from './support/journey.ts';
+import { adminClient, type TestUser } from './support/users.ts';
+
+// The main chat journeys against the local backend: a fresh story, a whole exchange with the
+// storyteller's streamed reply, and the live story-row updates.
+
+const journey = useJourney('chat');
+let user: TestUser;
+let character: { id: string; name: string };
+let proxy: StreamProxy;
+
+beforeAll(async () => {
+  user = await chatUser();
+  character = await journeyCharacter();
+  proxy = await startStreamProxy(e2eEnv().backendUrl);
+});
+afterAll(async () => {
+  await proxy?.stop();
+});
+
+async function openStory(storyId: string): Promise<Page> {
+  const page = await journey.newPage({ session: user });
+  await recordFrames(page);
+  await routeRepliesThrough(page, proxy);
+  await page.goto(`/chats/${storyId}`);
+  return page;
+}
+
+describe('a fresh story', () => {
+  it('types the greeting out fast as the overlay fades; the input waits for it; the tooltip shows 2 s later for 2 s', async () => {
+    const storyId = await startStory(user, character.id);
+    const page = await openStory(storyId);
+    const greeting = '커피 향이 퍼진다 어서 와요, 지우님.';
+    await page.getByText('어서 와요, 지우님.').waitFor();
+    await expect.poll(() => inputBox(page).isEnabled(), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(4500);
+    const seen = await frames(page);
+
+    const typing = seen.filter((f) => f.lastLine !== '' && f.lastLine !== greeting && greeting.startsWith(f.lastLine.slice(0, 3)));
+    expect(typing.length, 'frames with the greeting partly typed').toBeGreaterThan(0);
+    // The overlay starts fading when typing starts, and the input stays disabled until the end.
+    expect(typing.every((f) => f.overlay === 'false')).toBe(true);
+    expect(typing.every((f) => f.inputDisabled === true)).toBe(true);
+    const typedAt = seen.find((f) => f.inputDisabled === false)!.t;
+    const firstTyped = typing[0]!.t;
+    // Fast mode: 3 ms a character and 100 ms between the two segments, so well under a second.
+    expect(typedAt - firstTyped).toBeLessThan(1000);
+
+    const shown = seen.filter((f) => f.tooltip === 'true');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown[0]!.t - typedAt).toBeGreaterThan(1800);
+    expect(shown[0]!.t - typedAt).toBeLessThan(2400);
+    expect(shown.at(-1)!.t - shown[0]!.t).toBeGreaterThan(1800);
+    expect(shown.at(-1)!.t - shown[0]!.t).toBeLessThan(2300);
+    expect(seen.at(-1)!.tooltip).toBe('false');
+  });
+
+  it('a story with more lines shows them all at once and never shows the tooltip', async () => {
+    const storyId = await startStory(user, character.id);
+    const { error } = await adminClient()
+      .from('messages')
+      .insert({ relationship_id: storyId, user_id: user.id, content: '안녕하세요', sender_type: 'user' });
+    expect(error).toBeNull();
+    const page = await openStory(storyId);
+    await page.getByText('안녕하세요').waitFor();
+    await page.waitForTimeout(4500);
+    const seen = await frames(page);
+    expect(seen.some((f) => f.tooltip === 'true')).toBe(false);
+    expect(seen.filter((f) => f.inputDisabled !== null).every((f) => f.inputDisabled === false)).toBe(true);
+  });
+});
+
+describe('a whole exchange', () => {
+  it('types the narrated line out, streams the reply at 30 ms a character, swaps in the stored reply, and a reload shows the same', async () => {
+    const storyId = await startStory(user, character.id);
+    const page = await openStory(storyId);
+    await expect.poll(() => inputBox(page).isEnabled(), { timeout: 5000 }).toBe(true);
+    const line = '*살짝 웃으며* 오늘 추천 메뉴가 뭐예요?';
+    await inputBox(page).fill(line);
+    await inputBox(page).press('Enter');
+    await expect.poll(() => inputBox(page).inputValue()).toBe('');
+
+    // The placeholder appears and goes away once the stored reply is in the list.
+    await page.getByTestId('reply-placeholder').waitFor({ timeout: 15_000 });
+    await page.getByTestId('reply-placeholder').waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => inputBox(page).isEnabled()).toBe(true);
+
+    const { data: rows } = await adminClient()
+      .from('messages')
+      .select('content, sender_type')
+      .eq('relationship_id', storyId)
+      .order('created_at');
+    expect(rows!.map((r) => r.sender_type)).toEqual(['character', 'user', 'character']);
+    expect(rows![1]!.content).toBe(line);
+    const reply = rows![2]!.content as string;
+
+    const seen = await frames(page);
+    // The user's own line was typed out (it has narration) before the reply came.
+    expect(seen.some((f) => f.lastLine.length > 0 && '살짝 웃으며'.startsWith(f.lastLine) && f.lastLine !== '살짝 웃으며')).toBe(true);
+    // Typing pace of the placeholder: from its first shown character to its final text.
+    const typed = seen.filter((f) => f.placeholder !== null && f.placeholder.length > 0);
+    const finalText = typed.at(-1)!.placeholder!;
+    const first = typed[0]!;
+    const done = typed.find((f) => f.placeholder === finalText)!;
+    const perChar = (done.t - first.t) / (reply.length - 1);
+    expect(perChar).toBeGreaterThan(27);
+    expect(perChar).toBeLessThan(36);
+    expect(finalText).toBe(reply.replace(/[\s*]/g, ''));
+
+    const before = await visibleLines(page);
+    expect(before.join(' ')).toContain('오늘 추천 메뉴가 뭐예요?');
+    await page.reload();
+    await page.getByText('오늘 추천 메뉴가 뭐예요?').waitFor();
+    expect(await visibleLines(page)).toEqual(before);
+  });
+});
+
+describe('live updates of the story', () => {
+  it('a change of relationship_stage reaches the open screen', async () => {
+    const storyId = await startStory(user, character.id);
+    const page = await openStory(storyId);
+    await journey.waitForConsole(page, /Subscription status: SUBSCRIBED/);
+    const log = page.getByTestId('chat-messages');
+    await log.waitFor();
+    const { error } = await adminClient().from('relationships').update({ relationship_stage: 'close_friend' }).eq('id', storyId);
+    expect(error).toBeNull();
+    await expect.poll(() => log.getAttribute('data-relationship-stage'), { timeout: 10_000 }).toBe('close_friend');
+  });
+});
