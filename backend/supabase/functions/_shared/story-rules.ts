@@ -11,6 +11,8 @@
  *   reply. Unknown forms never unlock.
  */
 
+import type { AlbumImage } from './database.types.ts';
+
 export const MESSAGES_PER_DAY = 10;
 export const LONG_LINE = 50;
 export const MAX_DEPTH = 100;
@@ -50,11 +52,8 @@ export function advanceStory(current: StoryProgress, userLine: string): StoryPro
   };
 }
 
-export interface AlbumEntry {
-  id: string;
-  image_path: string;
-  unlock_condition: string;
-}
+
+export type AlbumEntry = AlbumImage;
 
 export type UnlockCondition =
   | { kind: 'messages'; min: number }

@@ -1,19 +1,13 @@
 /** Reads shared by the functions that work on one story of the caller. */
+import type { Message, Relationship } from './database.types.ts';
 import { HttpError } from './http.ts';
 import type { StoryCharacter, StoryLine } from './providers/types.ts';
 import { dbFailure, type AdminClient } from './supabase.ts';
 
-export interface OwnStory {
-  id: string;
-  user_id: string;
-  character_id: string;
-  status: string;
-  day_count: number;
-  user_message_count: number;
-  relationship_stage: string;
-  relationship_depth: number;
-  character: StoryCharacter & { id: string; image_path: string | null };
-}
+export type OwnStory = Pick<
+  Relationship,
+  'id' | 'user_id' | 'character_id' | 'status' | 'day_count' | 'user_message_count' | 'relationship_stage' | 'relationship_depth'
+> & { character: StoryCharacter & { id: string; image_path: string | null } };
 
 export const storyNotFound = () =>
   new HttpError(404, 'RELATIONSHIP_NOT_FOUND', '채팅을 찾을 수 없습니다.', 'No active story with this id belongs to the caller');
@@ -50,12 +44,7 @@ export async function loadProfile(admin: AdminClient, userId: string): Promise<C
   return data as CallerProfile | null;
 }
 
-export interface StoredMessage extends StoryLine {
-  id: string;
-  created_at: string;
-  day_count: number;
-  triggered_album_id: string | null;
-}
+export type StoredMessage = StoryLine & Pick<Message, 'id' | 'created_at' | 'day_count' | 'triggered_album_id'>;
 
 /** The last `limit` lines of a story, oldest first. */
 export async function recentLines(admin: AdminClient, storyId: string, limit: number): Promise<StoredMessage[]> {
