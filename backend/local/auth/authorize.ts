@@ -53,6 +53,7 @@ function s256(verifier: string): string {
 export function createAuthorize(ctx: ServiceContext) {
   const { settings, db } = ctx;
   const pending = new Map<string, PendingSignIn>();
+  const ownOrigin = new URL(settings.publicUrl).origin;
 
   function remember(entry: PendingSignIn): string {
     const now = Date.now();
@@ -78,7 +79,7 @@ export function createAuthorize(ctx: ServiceContext) {
   async function page(entry: PendingSignIn, status: number, error?: string, email?: string) {
     const nonce = remember(entry);
     const html = renderSignInPage({ provider: entry.provider, nonce, accounts: await testAccounts(), error, email });
-    const headers = pageHeaders();
+    const headers = pageHeaders(ownOrigin);
     headers.append(
       'Set-Cookie',
       `${BROWSER_COOKIE}=${entry.browser}; Path=/auth/v1; HttpOnly; SameSite=Lax; Max-Age=86400`,
@@ -87,7 +88,7 @@ export function createAuthorize(ctx: ServiceContext) {
   }
 
   function messagePage(status: number, title: string, message: string): Response {
-    return new Response(renderMessagePage(title, message), { status, headers: pageHeaders() });
+    return new Response(renderMessagePage(title, message), { status, headers: pageHeaders(ownOrigin) });
   }
 
   async function show(request: Request, url: URL): Promise<Response> {

@@ -124,8 +124,10 @@ export function renderMessagePage(title: string, message: string): string {
 }
 
 /** Headers of the page: nothing may frame it, load into it, or learn where it came from. */
-export function pageHeaders(extra?: Record<string, string>): Headers {
-  const headers = new Headers(extra);
+export function pageHeaders(ownOrigin: string): Headers {
+  const headers = new Headers();
+  // The server answers other paths to any origin; this page (its nonce) is for itself only.
+  headers.set('Access-Control-Allow-Origin', ownOrigin);
   headers.set('Content-Type', 'text/html; charset=utf-8');
   headers.set('Cache-Control', 'no-store');
   headers.set(
