@@ -6,6 +6,8 @@ declare module 'vitest' {
     backendUrl: string;
     anonKey: string;
     serviceRoleKey: string;
+    /** Lets tests sign tokens the server must refuse (expired, foreign roles). */
+    jwtSecret: string;
   }
 }
 
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
+  project.provide('jwtSecret', backend.settings.jwtSecret);
   return async () => {
     await backend.stop();
   };

@@ -8,11 +8,17 @@ export interface BackendHandle {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  jwtSecret: string;
 }
 
 /** The backend that backend/test/globalSetup.ts started for the whole suite. */
 export function sharedBackend(): BackendHandle {
-  return { url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey') };
+  return {
+    url: inject('backendUrl'),
+    anonKey: inject('anonKey'),
+    serviceRoleKey: inject('serviceRoleKey'),
+    jwtSecret: inject('jwtSecret'),
+  };
 }
 
 /**
