@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { AuthProvider, useAuth } from '../src/session/AuthContext';
 import { ProfileProvider, useProfile } from '../src/session/ProfileContext';
+import { invokeFunction } from '../src/session/backendClient';
 import { e2eEnv } from './support/env.ts';
 import { adminClient, createSignedInUser } from './support/users.ts';
 
@@ -163,5 +164,41 @@ describe('a signed-in user', () => {
       loading: false,
     });
     expect(analyticsIds.at(-1)).toBe(user.id);
+  });
+});
+
+describe('invokeFunction', () => {
+  it("gives the function's own error text and status, and never throws", async () => {
+    const user = await createSignedInUser();
+    const client = appLikeClient();
+    await client.auth.setSession(user.session);
+    const refused = await invokeFunction(
+      'start-relationship',
+      { body: { character_id: '00000000-0000-4000-8000-000000000000' } },
+      client,
+    );
+    expect(refused.data).toBeNull();
+    expect(refused.error?.status).toBe(404);
+    expect(refused.error?.message).not.toMatch(/non-2xx/);
+    expect(refused.error?.message.length).toBeGreaterThan(0);
+
+    const { data: character } = await adminClient().from('characters').select('id').limit(1).single();
+    const started = await invokeFunction<{ relationship: { id: string } }>(
+      'start-relationship',
+      { body: { character_id: character!.id } },
+      client,
+    );
+    expect(started.error).toBeNull();
+    expect(started.data?.relationship.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('reports an unreachable backend as an error value', async () => {
+    const offline = createClient('http://127.0.0.1:9', e2eEnv().anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const result = await invokeFunction('start-relationship', { body: {} }, offline);
+    expect(result.data).toBeNull();
+    expect(result.error?.message).toBeTruthy();
   });
 });

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { e2eEnv } from './support/env.ts';
 import { useJourney, waitForPath } from './support/journey.ts';
+import { createSignedInUser } from './support/users.ts';
 
 const journey = useJourney('shell');
 
@@ -98,5 +100,23 @@ describe('bottom bar', () => {
     const { scrollTo, shown } = await scrollableHome('desktop');
     await scrollTo(1500);
     expect(await shown()).toBe(true);
+  });
+});
+
+describe('analytics', () => {
+  it.each([
+    ['a staff account sends screen views but no action events', true],
+    ['any other signed-in user sends both', false],
+  ])('%s', async (_label, staff) => {
+    const email = staff ? `kim-${Date.now()}@${e2eEnv().staffEmailDomain}` : undefined;
+    const user = await createSignedInUser({ profileName: '민지', ...(email ? { email } : {}) });
+    const page = await journey.newPage({ session: user });
+    await page.goto('/home');
+    await journey.waitForConsole(page, /^\[Analytics\] user id: /);
+    await page.getByRole('button', { name: '스토리' }).click();
+    await waitForPath(page, /^\/chats\/?$/);
+    await expect.poll(() => screenViews(page).map((v) => v.screen_class)).toEqual(['home', 'chats']);
+    expect(journey.console.linesOf(page, /^\[Analytics\] user id: /)[0]).toContain(user.id);
+    expect(journey.console.linesOf(page, /nav_chats_clicked/)).toHaveLength(staff ? 0 : 1);
   });
 });
