@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -18,6 +17,7 @@ vi.mock('../platform/platform', () => ({
 }));
 
 const { AuthProvider } = await import('../session/AuthContext');
+const { createBackendClient } = await import('../session/backendClient');
 const { IndexRedirect } = await import('./IndexRedirect');
 
 function renderAt(path: string) {
@@ -29,9 +29,7 @@ function renderAt(path: string) {
   ]);
   const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: [path] }) });
   // A real client with no stored session: it answers "no user" without a request.
-  const client = createClient('http://127.0.0.1:9', 'anon', {
-    auth: { storageKey: `index-redirect-${Math.random()}`, detectSessionInUrl: false },
-  });
+  const client = createBackendClient('http://127.0.0.1:9', 'anon');
   render(
     <AuthProvider client={client} setAnalyticsUserId={() => {}}>
       <RouterProvider router={router} />
