@@ -1,15 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
+import type { Profile } from '../../backend/supabase/functions/_shared/database.types.ts';
 import type { BackendClient } from './backendClient';
 
-/** The columns of `profiles` the client reads (the row is selected whole). */
-export interface ProfileRow {
-  user_id: string;
-  name: string;
-  adult_verified: boolean;
-  ai_model: string | null;
-  country_code: string | null;
-  [column: string]: unknown;
-}
+/** A `profiles` row (the client selects it whole). */
+export type ProfileRow = Profile;
 
 /** The one cache key of a user's profile; other screens invalidate it to have it read again. */
 export function profileQueryKey(userId: string) {
