@@ -123,6 +123,13 @@ async function storeUserLine(
   throw dbFailure('updating the story', 'too many concurrent updates');
 }
 
+/** The earlier lines, without the line being resent (it goes to the provider as the new line). */
+function withoutResentLine(history: StoredMessage[], chat: ChatRequest): StoredMessage[] {
+  const last = history[history.length - 1];
+  const resent = chat.is_retry && last?.sender_type === 'user' && last.content === chat.user_message;
+  return resent ? history.slice(0, -1) : history;
+}
+
 async function unlockedAlbumIds(admin: AdminClient, storyId: string): Promise<Set<string>> {
   const { data, error } = await admin
     .from('messages')
@@ -143,9 +150,10 @@ interface ReplyJob {
   userName: string;
   model: string | null;
   history: StoredMessage[];
-  userLine: StoredMessage;
-  progress: StoryProgress;
-  album: AlbumEntry | null;
+  /** The user's line being stored; the reply is written meanwhile. */
+  stored: Promise<{ line: StoredMessage; progress: StoryProgress }>;
+  album: AlbumEntry[];
+  unlocked: Set<string>;
   seed: string;
 }
 
@@ -157,7 +165,15 @@ type StreamEvent = Record<string, unknown> & { type: 'content' | 'completion' | 
  * reply is stored or has failed; never rejects.
  */
 async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pause: () => number): Promise<void> {
-  const userMessageId = job.userLine.id;
+  let stored: Awaited<ReplyJob['stored']>;
+  const userLine = async () => {
+    stored ??= await job.stored;
+    return stored;
+  };
+  const failWith = async (error: string, code?: string) => {
+    const id = await userLine().then((s) => s.line.id, () => undefined);
+    emit({ type: 'error', error, ...(code ? { code } : {}), ...(id ? { user_message_id: id } : {}) });
+  };
   const size = job.request.chunk_size;
   let text = '';
   let pending = '';
@@ -190,14 +206,22 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
     }
   } catch (err) {
     console.error('[chat-completion] reply provider failed:', err);
-    emit({ type: 'error', error: PROVIDER_FAILED, code: 'PROVIDER_ERROR', user_message_id: userMessageId });
-    return;
+    return failWith(PROVIDER_FAILED, 'PROVIDER_ERROR');
   }
-  if (text.trim() === '') {
-    emit({ type: 'error', error: EMPTY_CHARACTER_RESPONSE, user_message_id: userMessageId });
-    return;
-  }
+  if (text.trim() === '') return failWith(EMPTY_CHARACTER_RESPONSE);
   if (pending) await send(pending);
+
+  let line: StoredMessage;
+  let progress: StoryProgress;
+  try {
+    ({ line, progress } = await userLine());
+  } catch (err) {
+    console.error('[chat-completion] storing the user line failed:', err);
+    emit({ type: 'error', error: PROVIDER_FAILED, code: 'STORE_FAILED' });
+    return;
+  }
+  const userMessageId = line.id;
+  const album = albumToUnlock(job.album, progress, job.request.user_message, job.unlocked);
 
   const { data: reply, error } = await job.admin
     .from('messages')
@@ -205,8 +229,8 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
       relationship_id: job.story.id,
       content: text,
       sender_type: 'character',
-      day_count: job.progress.day_count,
-      triggered_album_id: job.album?.id ?? null,
+      day_count: progress.day_count,
+      triggered_album_id: album?.id ?? null,
     })
     .select(MESSAGE_COLUMNS)
     .single();
@@ -217,8 +241,8 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
   }
   emit({
     type: 'completion',
-    message: { ...reply, triggered_album: job.album },
-    triggered_album: job.album,
+    message: { ...reply, triggered_album: album },
+    triggered_album: album,
     user_message_id: userMessageId,
   });
 }
@@ -269,26 +293,30 @@ export function createChatCompletionHandler(source: ConfigSource, options: { pro
     const chat = parseChatRequest(await readJsonObject(request));
     const admin = adminClient(config);
     const story = await loadOwnStory(admin, chat.relationship_id, user.id);
+    const provider = (options.provider ?? replyProvider)(config);
+    const album = albumOf(story.character.character_data);
+    // Only what this reply needs is read: the offline storyteller does not use earlier lines.
+    const needHistory = chat.is_retry || provider.name !== 'storyteller';
     const [profile, history, unlocked] = await Promise.all([
       loadProfile(admin, user.id),
-      recentLines(admin, story.id, HISTORY_FOR_PROVIDER + 1),
-      unlockedAlbumIds(admin, story.id),
+      needHistory ? recentLines(admin, story.id, HISTORY_FOR_PROVIDER + 1) : Promise.resolve([]),
+      album.length > 0 ? unlockedAlbumIds(admin, story.id) : Promise.resolve(new Set<string>()),
     ]);
-    const { line, progress } = await storeUserLine(admin, story, chat.user_message, chat.is_retry, history);
-    const earlier = history.filter((m) => m.id !== line.id).slice(-HISTORY_FOR_PROVIDER);
-    const album = albumToUnlock(albumOf(story.character.character_data), progress, chat.user_message, unlocked);
+    // The line is stored while the reply is being written; the reply is stored after it.
+    const stored = storeUserLine(admin, story, chat.user_message, chat.is_retry, history);
+    stored.catch(() => undefined);
     const job: ReplyJob = {
       admin,
-      provider: (options.provider ?? replyProvider)(config),
+      provider,
       story,
       request: chat,
       userName: profile?.name ?? '',
       model: profile?.ai_model ?? null,
-      history: earlier,
-      userLine: line,
-      progress,
+      history: withoutResentLine(history, chat).slice(-HISTORY_FOR_PROVIDER),
+      stored,
       album,
-      seed: `${config.storySeed ?? ''}${story.id}:${progress.user_message_count}`,
+      unlocked,
+      seed: `${config.storySeed ?? ''}${story.id}:${story.user_message_count + 1}`,
     };
     if (!chat.stream) return collectReply(job);
     return streamResponse(job, config);

@@ -1,0 +1,188 @@
+/**
+ * 200 concurrent chat-completion streams with the offline storyteller, at chunk_delay 0 and 100:
+ * p50/p99 time to the first event and to the completion, and the stored rows (none lost, none
+ * doubled). Beside it, in the same run, a bare text/event-stream endpoint with the same framing
+ * and pacing (no sign-in, no database) as the baseline, and the ratio.
+ *
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--database-url postgres://…]
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { chunkText, sseFrame, sseHeaders } from '../backend/supabase/functions/_shared/sse.ts';
+import { startLocalBackend } from '../backend/local/start.ts';
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i === -1 ? fallback : (args[i + 1] ?? fallback);
+};
+const STREAMS = Number(arg('streams', '200'));
+const USERS = Math.min(20, STREAMS);
+const CHUNK_SIZE = 10;
+const DELAYS = [0, 100];
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+
+interface Timing {
+  firstEvent: number;
+  done: number;
+  events: number;
+  completed: boolean;
+}
+
+/** Reads one stream to its end, timing the first event and the last byte. */
+async function timeStream(response: Promise<Response>, started: number): Promise<Timing> {
+  const res = await response;
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let firstEvent = NaN;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (Number.isNaN(firstEvent) && text.includes('\n\n')) firstEvent = performance.now() - started;
+  }
+  const events = text.split('\n\n').filter(Boolean);
+  return {
+    firstEvent,
+    done: performance.now() - started,
+    events: events.length,
+    completed: events.at(-1)?.includes('"type":"completion"') ?? false,
+  };
+}
+
+/** The baseline: the same framing and pacing with nothing behind it. */
+async function startBaseline(pieces: string[]) {
+  const server = http.createServer(async (req, res) => {
+    const delay = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('delay') ?? '0');
+    res.writeHead(200, sseHeaders);
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0 && delay > 0) await new Promise((r) => setTimeout(r, delay));
+      res.write(sseFrame({ type: 'content', content: pieces[i] }));
+    }
+    res.end(sseFrame({ type: 'completion', message: { content: pieces.join('') } }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+function summary(label: string, timings: Timing[]) {
+  const first = timings.map((t) => t.firstEvent);
+  const done = timings.map((t) => t.done);
+  return {
+    label,
+    p50First: percentile(first, 50),
+    p99First: percentile(first, 99),
+    p50Done: percentile(done, 50),
+    p99Done: percentile(done, 99),
+    completed: timings.filter((t) => t.completed).length,
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
+
+async function main() {
+  const databaseUrl = arg('database-url', '');
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, ...(databaseUrl ? { databaseUrl } : {}) });
+  const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
+  const admin = createClient(backend.url, backend.serviceRoleKey, options);
+  try {
+    const { data: character, error } = await admin
+      .from('characters')
+      .insert({ name: '서윤', gender: 'female', character_data: { first_message: '어서 오세요, {username} 씨.', personality_intro: '다정한 성격' } })
+      .select('id')
+      .single();
+    if (error) throw error;
+
+    const users: { token: string; client: SupabaseClient }[] = [];
+    for (let i = 0; i < USERS; i++) {
+      const email = `bench-${i}-${Date.now()}@example.com`;
+      const created = await admin.auth.admin.createUser({ email, password: 'bench-password-1', email_confirm: true });
+      if (created.error) throw created.error;
+      await admin.from('profiles').insert({ user_id: created.data.user!.id, name: `사용자${i}` });
+      const client = createClient(backend.url, backend.anonKey, options);
+      const { data } = await client.auth.signInWithPassword({ email, password: 'bench-password-1' });
+      users.push({ token: data.session!.access_token, client });
+    }
+
+    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}`);
+    let samplePieces: string[] = [];
+    const results: string[] = [];
+    for (const delay of DELAYS) {
+      const stories: { id: string; user: (typeof users)[number] }[] = [];
+      for (let i = 0; i < STREAMS; i++) {
+        const user = users[i % USERS]!;
+        const { data, error: startError } = await user.client.functions.invoke('start-relationship', { body: { character_id: character!.id } });
+        if (startError) throw startError;
+        stories.push({ id: (data as { relationship: { id: string } }).relationship.id, user });
+      }
+      const started = performance.now();
+      const timings = await Promise.all(
+        stories.map(({ id, user }) =>
+          timeStream(
+            fetch(`${backend.url}/functions/v1/chat-completion`, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ relationship_id: id, user_message: `안녕? 오늘 어땠어? (${id.slice(0, 4)})`, stream: true, chunk_size: CHUNK_SIZE, chunk_delay: delay, is_retry: false }),
+            }),
+            started,
+          ),
+        ),
+      );
+
+      // Every story must hold its greeting, the user's line and one reply: nothing lost or doubled.
+      let lost = 0;
+      let doubled = 0;
+      for (const { id } of stories) {
+        const { data: rows } = await admin.from('messages').select('sender_type').eq('relationship_id', id);
+        const users = (rows ?? []).filter((r) => r.sender_type === 'user').length;
+        const replies = (rows ?? []).filter((r) => r.sender_type === 'character').length - 1;
+        lost += Math.max(0, 1 - users) + Math.max(0, 1 - replies);
+        doubled += Math.max(0, users - 1) + Math.max(0, replies - 1);
+      }
+      if (samplePieces.length === 0) {
+        const { data: reply } = await admin.from('messages').select('content').eq('relationship_id', stories[0]!.id).eq('sender_type', 'character').order('created_at', { ascending: false }).limit(1).single();
+        samplePieces = chunkText(reply!.content as string, CHUNK_SIZE);
+      }
+
+      const baseline = await startBaseline(samplePieces);
+      const baseStarted = performance.now();
+      const baseTimings = await Promise.all(
+        stories.map(() => timeStream(fetch(`${baseline.url}/?delay=${delay}`), baseStarted)),
+      );
+      baseline.close();
+
+      const fn = summary('chat-completion', timings);
+      const base = summary('bare SSE', baseTimings);
+      results.push(
+        [
+          `\nchunk_delay ${delay} ms (${samplePieces.length} content events per reply)`,
+          `  ${'endpoint'.padEnd(16)} ${'first p50'.padStart(10)} ${'first p99'.padStart(10)} ${'done p50'.padStart(10)} ${'done p99'.padStart(10)}  completed`,
+          ...[fn, base].map((s) => `  ${s.label.padEnd(16)} ${ms(s.p50First)} ${ms(s.p99First)} ${ms(s.p50Done)} ${ms(s.p99Done)}  ${s.completed}/${STREAMS}`),
+          `  ratio            ${(fn.p50First / base.p50First).toFixed(1).padStart(9)}× ${(fn.p99First / base.p99First).toFixed(1).padStart(9)}× ${(fn.p50Done / base.p50Done).toFixed(1).padStart(9)}× ${(fn.p99Done / base.p99Done).toFixed(1).padStart(9)}×`,
+          `  stored rows: ${STREAMS * 2 - lost} of ${STREAMS * 2} expected, ${lost} lost, ${doubled} duplicated`,
+          `  goal: p99 first event ≤ 150 ms → ${fn.p99First <= 150 ? 'met' : 'not met'}`,
+        ].join('\n'),
+      );
+      console.log(results.at(-1));
+    }
+    for (const u of users) await u.client.removeAllChannels();
+  } finally {
+    await admin.removeAllChannels();
+    await backend.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
