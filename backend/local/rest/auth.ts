@@ -31,14 +31,42 @@ function looksExpired(token: string): boolean {
  * Who is calling: the bearer token (the user's access token, or a project key) verified with
  * the project's secret. The apikey header stands in when there is no Authorization header.
  */
-export async function authenticate(request: Request, secret: string): Promise<Caller> {
+export type Authenticator = (request: Request) => Promise<Caller>;
+
+/** Verified tokens are remembered, so a client's every request does not pay for the signature. */
+const CACHE_LIMIT = 1000;
+
+export function createAuthenticator(secret: string): Authenticator {
+  const verified = new Map<string, JwtClaims>();
+  const verify = async (token: string): Promise<JwtClaims | null> => {
+    const hit = verified.get(token);
+    if (hit) {
+      // Expiry still counts on every request.
+      if (typeof hit.exp !== 'number' || hit.exp * 1000 > Date.now()) return hit;
+      verified.delete(token);
+      return null;
+    }
+    const claims = await verifyJwt(token, secret);
+    if (claims) {
+      if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
+      verified.set(token, claims);
+    }
+    return claims;
+  };
+  return (request) => authenticate(request, verify);
+}
+
+async function authenticate(
+  request: Request,
+  verify: (token: string) => Promise<JwtClaims | null>,
+): Promise<Caller> {
   const authorization = request.headers.get('authorization');
   const token = authorization !== null ? bearerToken(authorization) : request.headers.get('apikey');
   if (!token) {
     if (authorization !== null) throw unauthorized('PGRST301', 'Invalid Authorization header');
     throw unauthorized('PGRST302', 'No API key found in request');
   }
-  const claims = await verifyJwt(token, secret);
+  const claims = await verify(token);
   if (!claims) {
     throw looksExpired(token)
       ? unauthorized('PGRST303', 'JWT expired')

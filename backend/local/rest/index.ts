@@ -5,7 +5,7 @@
  */
 import type { Queryable } from '../db/types.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
-import { authenticate, type Caller } from './auth.ts';
+import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
 import { RestError, restError, toRestError } from './errors.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
@@ -85,9 +85,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function setRequestContext(tx: Queryable, caller: Caller, request: Request, path: string) {
+async function setRequestContext(
+  tx: Queryable,
+  caller: Caller,
+  request: Request,
+  path: string,
+  readOnly: boolean,
+) {
+  // Turning a transaction read-only is allowed at any point, so it rides along here instead of
+  // costing a statement of its own.
   await tx.query(
     `select set_config('role', $1, true),
+            set_config('transaction_read_only', $6, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $1, true),
@@ -99,6 +108,7 @@ async function setRequestContext(tx: Queryable, caller: Caller, request: Request
       typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
       request.method,
       path,
+      readOnly ? 'on' : 'off',
     ],
   );
 }
@@ -116,6 +126,7 @@ interface Row {
 
 export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   const { db, settings } = ctx;
+  const authenticate = createAuthenticator(settings.jwtSecret);
   let catalog: Catalog = await loadCatalog(db);
   let lastReload = Date.now();
 
@@ -292,8 +303,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         catalog = await loadCatalog(db);
       }
       return db.transaction(async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        await setRequestContext(tx, caller, request, path);
+        await setRequestContext(tx, caller, request, path, readOnly);
         return rpc(tx, request, name, url, single);
       });
     }
@@ -306,8 +316,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     const query = parseQuery(url.searchParams);
     return db.transaction(async (tx) => {
-      if (readOnly) await tx.query('set transaction read only');
-      await setRequestContext(tx, caller, request, path);
+      await setRequestContext(tx, caller, request, path, readOnly);
       if (readOnly) return read(tx, relation, query, prefer, single, method === 'HEAD');
       return write(tx, request, relation, query, prefer, single);
     });
@@ -317,7 +326,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     let role = 'anon';
     let answer: Answer;
     try {
-      const caller = await authenticate(request, settings.jwtSecret);
+      const caller = await authenticate(request);
       role = caller.role;
       answer = await handle(request, caller);
     } catch (error) {
