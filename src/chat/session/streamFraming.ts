@@ -21,8 +21,13 @@ export class EventStreamFramer {
 
   /** Feed one read of the body; returns the events of the lines it completed, in order. */
   push(bytes: Uint8Array): unknown[] {
-    this.buffer += this.decoder.decode(bytes, { stream: true });
-    const pieces = this.buffer.split('\n');
+    const text = this.decoder.decode(bytes, { stream: true });
+    // Only new text can end a line: a long line arriving in many small reads is not rescanned.
+    if (!text.includes('\n')) {
+      this.buffer += text;
+      return [];
+    }
+    const pieces = (this.buffer + text).split('\n');
     this.buffer = pieces.pop() ?? '';
     return this.parseLines(pieces);
   }
