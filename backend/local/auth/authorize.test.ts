@@ -237,6 +237,20 @@ describe('refused sign-ins', () => {
     expect(data.users.map((user) => user.email)).not.toContain(address);
   });
 
+  it('an account removed through delete-account cannot sign up again with that provider', async () => {
+    const address = email('self-deleted');
+    const params = fragment(await signInThroughPage('kakao', address));
+    const client = makeClient(backend);
+    await client.auth.setSession({
+      access_token: params.get('access_token')!,
+      refresh_token: params.get('refresh_token')!,
+    });
+    const deleted = await client.functions.invoke('delete-account', { method: 'POST' });
+    expect(deleted.error).toBeNull();
+    const again = await signInThroughPage('kakao', address);
+    expect(again.searchParams.get('error_code')).toBe('user_recently_deleted');
+  });
+
   it('a deletion older than seven days, or with another provider, does not refuse', async () => {
     const old = email('deleted-long-ago');
     const otherProvider = email('deleted-elsewhere');
