@@ -13,6 +13,22 @@ export interface NodeAdapterOptions {
 
 class BodyTooLarge extends Error {}
 
+/** How long a response may take to produce its first bytes before its headers go alone. */
+const FIRST_CHUNK_WAIT_MS = 5;
+
+/** The promise's value if it settles within ms, else undefined (the promise keeps running). */
+async function settlesWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -65,17 +81,33 @@ async function send(response: Response, req: IncomingMessage, res: ServerRespons
     res.end();
     return;
   }
-  // Streams (the reply stream of the chat) must reach the client as produced.
-  res.flushHeaders();
+  // Streams (the reply stream of the chat) must reach the client as produced. A body that is
+  // ready at once goes out with the headers in one write (and a Content-Length when it is
+  // complete); one that is not gets its headers sent right away.
   const reader = response.body.getReader();
   const onClose = () => void reader.cancel().catch(() => undefined);
   res.once('close', onClose);
   try {
+    let next = reader.read();
+    const first = await settlesWithin(next, FIRST_CHUNK_WAIT_MS);
+    if (!first) res.flushHeaders();
+    else if (first.done) {
+      res.end();
+      return;
+    } else {
+      next = reader.read();
+      const second = await settlesWithin(next, 0);
+      if (second?.done) {
+        res.end(first.value);
+        return;
+      }
+      res.write(first.value);
+    }
     for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      if (res.destroyed) break;
+      const { value, done } = await next;
+      if (done || res.destroyed) break;
       if (!res.write(value)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      next = reader.read();
     }
   } finally {
     res.off('close', onClose);
