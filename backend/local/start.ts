@@ -1,12 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { loadSettings, type Env, type Settings } from './settings.ts';
 import { openDb } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Db } from './db/types.ts';
 import type { ServiceContext } from './http/types.ts';
 import { createLocalServer } from './server.ts';
+import { seedIfEmpty } from '../seed/index.ts';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -27,25 +27,6 @@ export interface LocalBackend {
   settings: Settings;
   db: Db;
   stop(): Promise<void>;
-}
-
-async function runSeed(ctx: ServiceContext): Promise<void> {
-  const file = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'seed', 'index.ts');
-  let seedIfEmpty: ((ctx: ServiceContext) => Promise<unknown>) | undefined;
-  try {
-    const mod = (await import(pathToFileURL(file).href)) as {
-      seedIfEmpty?: (ctx: ServiceContext) => Promise<unknown>;
-    };
-    seedIfEmpty = mod.seedIfEmpty;
-  } catch (error) {
-    const message = (error as Error).message ?? '';
-    if (/Cannot find module|Failed to load url|Does the file exist|ERR_MODULE_NOT_FOUND/.test(message) &&
-      message.includes(path.join('seed', 'index.ts'))) {
-      return;
-    }
-    throw error;
-  }
-  if (seedIfEmpty) await seedIfEmpty(ctx);
 }
 
 /**
@@ -77,7 +58,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     settings.port = port;
     settings.publicUrl = `http://127.0.0.1:${port}`;
     const ctx: ServiceContext = { settings, db };
-    if (options.seed !== false) await runSeed(ctx);
+    if (options.seed !== false) await seedIfEmpty(ctx);
     await local.mount(ctx);
   } catch (error) {
     await local.close().catch(() => undefined);
