@@ -1,0 +1,133 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { startLocalBackend, type LocalBackend } from '../../backend/local/start.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { startStaticServer, type StaticServer } from '../../e2e/support/staticServer.ts';
+
+/** A local backend, the app built against it and served, and a user with one long story. */
+export interface ChatWorld {
+  backend: LocalBackend;
+  app: StaticServer;
+  appDir: string;
+  browser: Browser;
+  session: Session;
+  storyId: string;
+  lines: { content: string; sender_type: 'user' | 'character' }[];
+  stop(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+
+function client(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** The n-th line of the long story: dialogue, narration, or both, alternating speakers. */
+export function storyLine(i: number): { content: string; sender_type: 'user' | 'character' } {
+  const user = i % 2 === 1;
+  const variants = user
+    ? [`오늘은 어땠어? (${i})`, `*고개를 끄덕인다* 그렇구나, 알겠어. (${i})`]
+    : [`*창밖을 바라보며* 비가 올 것 같네요. 우산은 챙겼어요? (${i})`, `그럼요, 언제든지 말해 주세요. 기다리고 있을게요. (${i})`];
+  return { content: variants[i % 4 < 2 ? 0 : 1]!, sender_type: user ? 'user' : 'character' };
+}
+
+export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
+  const appDir = path.join(here, '..', '.out', 'chat-app');
+  await mkdir(appDir, { recursive: true });
+  const app = await startStaticServer(appDir);
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, siteUrl: app.url });
+  const saved = { url: process.env.VITE_BACKEND_URL, key: process.env.VITE_BACKEND_ANON_KEY };
+  process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  process.env.VITE_ANALYTICS_WEB_CONFIG = '';
+  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  process.env.VITE_BACKEND_URL = saved.url;
+  process.env.VITE_BACKEND_ANON_KEY = saved.key;
+
+  const admin = client(backend.url, backend.serviceRoleKey);
+  const email = `bench-${Date.now()}@example.test`;
+  const password = 'bench-password-1';
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const signedIn = await client(backend.url, backend.anonKey).auth.signInWithPassword({ email, password });
+  if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
+  const session = signedIn.data.session;
+  const userId = session.user.id;
+  await admin.from('profiles').insert({ user_id: userId, name: '벤치' });
+  const character = await admin
+    .from('characters')
+    .insert({ name: '하린', gender: 'female', age: 24, character_data: { first_message: '안녕' }, image_path: 'bench/main.png' })
+    .select('id')
+    .single();
+  if (character.error) throw character.error;
+  const story = await admin
+    .from('relationships')
+    .insert({ user_id: userId, character_id: (character.data as { id: string }).id })
+    .select('id')
+    .single();
+  if (story.error) throw story.error;
+  const storyId = (story.data as { id: string }).id;
+
+  const lines = Array.from({ length: lineCount }, (_, i) => storyLine(i));
+  const base = Date.now() - lineCount * 1000;
+  for (let from = 0; from < lines.length; from += 500) {
+    const rows = lines.slice(from, from + 500).map((line, j) => ({
+      relationship_id: storyId,
+      user_id: userId,
+      content: line.content,
+      sender_type: line.sender_type,
+      created_at: new Date(base + (from + j) * 1000).toISOString(),
+    }));
+    const inserted = await admin.from('messages').insert(rows);
+    if (inserted.error) throw inserted.error;
+  }
+
+  const browser = await launchBrowser();
+  return {
+    backend,
+    app,
+    appDir,
+    browser,
+    session,
+    storyId,
+    lines,
+    async stop() {
+      await browser.close();
+      await app.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** A page of a fresh context that starts with the world's user signed in. */
+export async function signedInPage(world: ChatWorld): Promise<Page> {
+  const context = await world.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ko-KR' });
+  const key = `sb-${new URL(world.backend.url).hostname.split('.')[0]}-auth-token`;
+  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(world.session)] as const);
+  return context.newPage();
+}
+
+/** The built app's stylesheet, for a static page drawn with the same CSS. */
+export async function appStylesheet(world: ChatWorld): Promise<string> {
+  const assets = await readdir(path.join(world.appDir, 'assets'));
+  const css = assets.find((name) => name.endsWith('.css'));
+  if (!css) throw new Error('no stylesheet in the build');
+  return `/assets/${css}`;
+}
+
+export async function writeStaticPage(world: ChatWorld, name: string, html: string): Promise<string> {
+  await writeFile(path.join(world.appDir, name), html);
+  return `${world.app.url}/${name}`;
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
