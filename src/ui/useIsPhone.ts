@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { PHONE_MEDIA_QUERY, isPhoneDevice } from './phoneDetection';
 
 function detect(): boolean {
-  return isPhoneDevice(navigator.userAgent, window.matchMedia(PHONE_MEDIA_QUERY).matches);
+  const narrow =
+    typeof window.matchMedia === 'function' && window.matchMedia(PHONE_MEDIA_QUERY).matches;
+  return isPhoneDevice(navigator.userAgent, narrow);
 }
 
 /** Phone detection, worked out at first draw and again on every window resize. */
