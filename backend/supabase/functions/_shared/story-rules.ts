@@ -38,11 +38,19 @@ export function stageFor(depth: number): string {
   return stage;
 }
 
-/** The story after one more line of the user. */
+/** The depth one line of the user adds. */
+export function depthGain(userLine: string): number {
+  return Array.from(userLine).length >= LONG_LINE ? 2 : 1;
+}
+
+/**
+ * The story after one more line of the user. The database applies the same rule when it stores
+ * the line (begin_chat_turn, given depthGain and these constants).
+ */
 export function advanceStory(current: StoryProgress, userLine: string): StoryProgress {
   const count = current.user_message_count + 1;
   const day = Math.max(current.day_count || 1, 1 + Math.floor((count - 1) / MESSAGES_PER_DAY));
-  const gain = Array.from(userLine).length >= LONG_LINE ? 2 : 1;
+  const gain = depthGain(userLine);
   const depth = Math.min(MAX_DEPTH, Math.max(0, current.relationship_depth || 0) + gain);
   return {
     day_count: day,

@@ -9,8 +9,17 @@ import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
 import { defineFunction } from '../serve.ts';
 import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
-import { loadOwnStory, loadProfile, recentLines, type OwnStory, type StoredMessage } from '../story.ts';
-import { advanceStory, albumOf, albumToUnlock, type AlbumEntry, type StoryProgress } from '../story-rules.ts';
+import { storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
+import {
+  albumOf,
+  albumToUnlock,
+  depthGain,
+  MAX_DEPTH,
+  MESSAGES_PER_DAY,
+  STAGES,
+  type AlbumEntry,
+  type StoryProgress,
+} from '../story-rules.ts';
 import { adminClient, dbFailure, requireUser, type AdminClient } from '../supabase.ts';
 
 export const MAX_USER_MESSAGE = 2000;
@@ -71,73 +80,54 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
 
 const MESSAGE_COLUMNS = 'id,relationship_id,user_id,content,sender_type,created_at,day_count,triggered_album_id';
 
+/** What the start of a turn hands the reply: the story as it was, and the stored user line. */
+export interface ChatTurn {
+  story: OwnStory;
+  progress: StoryProgress;
+  line: StoredMessage;
+  profile: CallerProfile | null;
+  /** Earlier lines, oldest first, without the line being answered. */
+  history: StoredMessage[];
+  unlocked: Set<string>;
+}
+
 /**
- * Stores the user's line and moves the story on. A resend of a line that failed reuses the
- * stored line when it is still the last one of the story, so a retry never doubles it.
+ * Starts a turn in one database call: checks that the story is the caller's and active,
+ * stores the user's line (a resend of a line that failed reuses it while it is still the
+ * story's last line, so a retry never doubles it), moves the story on by the story rules, and
+ * reads what the reply needs. The story row is locked meanwhile, so two sends at once each
+ * count once.
  */
-async function storeUserLine(
-  admin: AdminClient,
-  story: OwnStory,
-  text: string,
-  isRetry: boolean,
-  recent: StoredMessage[],
-): Promise<{ line: StoredMessage; progress: StoryProgress }> {
-  const current: StoryProgress = {
-    day_count: story.day_count,
-    user_message_count: story.user_message_count,
-    relationship_depth: story.relationship_depth,
-    relationship_stage: story.relationship_stage,
+export async function beginChatTurn(admin: AdminClient, userId: string, chat: ChatRequest, historyLimit: number): Promise<ChatTurn> {
+  const { data, error } = await admin.rpc('begin_chat_turn', {
+    p_relationship_id: chat.relationship_id,
+    p_user_id: userId,
+    p_content: chat.user_message,
+    p_is_retry: chat.is_retry,
+    p_history_limit: historyLimit,
+    p_depth_gain: depthGain(chat.user_message),
+    p_messages_per_day: MESSAGES_PER_DAY,
+    p_max_depth: MAX_DEPTH,
+    p_stages: STAGES,
+  });
+  if (error) throw dbFailure('starting the turn', error);
+  const turn = data as {
+    story: OwnStory;
+    progress: StoryProgress;
+    user_line: StoredMessage;
+    profile: CallerProfile | null;
+    history: StoredMessage[];
+    unlocked_album_ids: string[];
+  } | null;
+  if (!turn || !turn.story?.character) throw storyNotFound();
+  return {
+    story: turn.story,
+    progress: turn.progress,
+    line: turn.user_line,
+    profile: turn.profile,
+    history: turn.history,
+    unlocked: new Set(turn.unlocked_album_ids),
   };
-  const last = recent[recent.length - 1];
-  if (isRetry && last && last.sender_type === 'user' && last.content === text) {
-    return { line: last, progress: current };
-  }
-  const progress = advanceStory(current, text);
-  const { data, error } = await admin
-    .from('messages')
-    .insert({ relationship_id: story.id, content: text, sender_type: 'user', day_count: progress.day_count })
-    .select(MESSAGE_COLUMNS)
-    .single();
-  if (error || !data) throw dbFailure('storing the user line', error);
-
-  // Compare-and-set on the count, so two sends at once each count once.
-  let base = current;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const next = attempt === 0 ? progress : advanceStory(base, text);
-    const { data: updated, error: updateError } = await admin
-      .from('relationships')
-      .update(next)
-      .eq('id', story.id)
-      .eq('user_message_count', base.user_message_count)
-      .select('day_count,user_message_count,relationship_depth,relationship_stage');
-    if (updateError) throw dbFailure('updating the story', updateError);
-    if (updated && updated.length > 0) return { line: data as StoredMessage, progress: next };
-    const { data: fresh, error: readError } = await admin
-      .from('relationships')
-      .select('day_count,user_message_count,relationship_depth,relationship_stage')
-      .eq('id', story.id)
-      .single();
-    if (readError || !fresh) throw dbFailure('re-reading the story', readError);
-    base = fresh as StoryProgress;
-  }
-  throw dbFailure('updating the story', 'too many concurrent updates');
-}
-
-/** The earlier lines, without the line being resent (it goes to the provider as the new line). */
-function withoutResentLine(history: StoredMessage[], chat: ChatRequest): StoredMessage[] {
-  const last = history[history.length - 1];
-  const resent = chat.is_retry && last?.sender_type === 'user' && last.content === chat.user_message;
-  return resent ? history.slice(0, -1) : history;
-}
-
-async function unlockedAlbumIds(admin: AdminClient, storyId: string): Promise<Set<string>> {
-  const { data, error } = await admin
-    .from('messages')
-    .select('triggered_album_id')
-    .eq('relationship_id', storyId)
-    .not('triggered_album_id', 'is', null);
-  if (error) throw dbFailure('reading unlocked pictures', error);
-  return new Set((data ?? []).map((r) => (r as { triggered_album_id: string }).triggered_album_id));
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -145,15 +135,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface ReplyJob {
   admin: AdminClient;
   provider: ReplyProvider;
-  story: OwnStory;
   request: ChatRequest;
-  userName: string;
-  model: string | null;
-  history: StoredMessage[];
-  /** The user's line being stored; the reply is written meanwhile. */
-  stored: Promise<{ line: StoredMessage; progress: StoryProgress }>;
+  turn: ChatTurn;
   album: AlbumEntry[];
-  unlocked: Set<string>;
   seed: string;
 }
 
@@ -165,14 +149,10 @@ type StreamEvent = Record<string, unknown> & { type: 'content' | 'completion' | 
  * reply is stored or has failed; never rejects.
  */
 async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pause: () => number): Promise<void> {
-  let stored: Awaited<ReplyJob['stored']>;
-  const userLine = async () => {
-    stored ??= await job.stored;
-    return stored;
-  };
-  const failWith = async (error: string, code?: string) => {
-    const id = await userLine().then((s) => s.line.id, () => undefined);
-    emit({ type: 'error', error, ...(code ? { code } : {}), ...(id ? { user_message_id: id } : {}) });
+  const { story, line, progress, profile } = job.turn;
+  const userMessageId = line.id;
+  const failWith = (error: string, code?: string) => {
+    emit({ type: 'error', error, ...(code ? { code } : {}), user_message_id: userMessageId });
   };
   const size = job.request.chunk_size;
   let text = '';
@@ -188,11 +168,11 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
   };
   try {
     for await (const piece of job.provider.streamReply({
-      character: job.story.character,
-      userName: job.userName,
-      history: job.history,
+      character: story.character,
+      userName: profile?.name ?? '',
+      history: job.turn.history,
       userMessage: job.request.user_message,
-      model: job.model,
+      model: profile?.ai_model ?? null,
       seed: job.seed,
     })) {
       text += piece;
@@ -211,22 +191,12 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
   if (text.trim() === '') return failWith(EMPTY_CHARACTER_RESPONSE);
   if (pending) await send(pending);
 
-  let line: StoredMessage;
-  let progress: StoryProgress;
-  try {
-    ({ line, progress } = await userLine());
-  } catch (err) {
-    console.error('[chat-completion] storing the user line failed:', err);
-    emit({ type: 'error', error: PROVIDER_FAILED, code: 'STORE_FAILED' });
-    return;
-  }
-  const userMessageId = line.id;
-  const album = albumToUnlock(job.album, progress, job.request.user_message, job.unlocked);
+  const album = albumToUnlock(job.album, progress, job.request.user_message, job.turn.unlocked);
 
   const { data: reply, error } = await job.admin
     .from('messages')
     .insert({
-      relationship_id: job.story.id,
+      relationship_id: story.id,
       content: text,
       sender_type: 'character',
       day_count: progress.day_count,
@@ -292,31 +262,18 @@ export function createChatCompletionHandler(source: ConfigSource, options: { pro
     const user = await requireUser(request, config);
     const chat = parseChatRequest(await readJsonObject(request));
     const admin = adminClient(config);
-    const story = await loadOwnStory(admin, chat.relationship_id, user.id);
     const provider = (options.provider ?? replyProvider)(config);
-    const album = albumOf(story.character.character_data);
-    // Only what this reply needs is read: the offline storyteller does not use earlier lines.
+    // Only what this reply needs is read: the offline storyteller answers a new line without
+    // the earlier ones.
     const needHistory = chat.is_retry || provider.name !== 'storyteller';
-    const [profile, history, unlocked] = await Promise.all([
-      loadProfile(admin, user.id),
-      needHistory ? recentLines(admin, story.id, HISTORY_FOR_PROVIDER + 1) : Promise.resolve([]),
-      album.length > 0 ? unlockedAlbumIds(admin, story.id) : Promise.resolve(new Set<string>()),
-    ]);
-    // The line is stored while the reply is being written; the reply is stored after it.
-    const stored = storeUserLine(admin, story, chat.user_message, chat.is_retry, history);
-    stored.catch(() => undefined);
+    const turn = await beginChatTurn(admin, user.id, chat, needHistory ? HISTORY_FOR_PROVIDER : 0);
     const job: ReplyJob = {
       admin,
       provider,
-      story,
       request: chat,
-      userName: profile?.name ?? '',
-      model: profile?.ai_model ?? null,
-      history: withoutResentLine(history, chat).slice(-HISTORY_FOR_PROVIDER),
-      stored,
-      album,
-      unlocked,
-      seed: `${config.storySeed ?? ''}${story.id}:${story.user_message_count + 1}`,
+      turn,
+      album: albumOf(turn.story.character.character_data),
+      seed: `${config.storySeed ?? ''}${turn.story.id}:${turn.story.user_message_count + 1}`,
     };
     if (!chat.stream) return collectReply(job);
     return streamResponse(job, config);
