@@ -9,6 +9,7 @@ import { functionFactories } from '../../supabase/functions/_shared/handlers/ind
 import { json, preflight } from '../../supabase/functions/_shared/http.ts';
 import type { FunctionHandler } from '../../supabase/functions/_shared/serve.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
+import { inProcessFetch } from './in-process.ts';
 import { createLocalVerification } from './local-verification.ts';
 
 export const FUNCTIONS_PREFIX = '/functions/v1/';
@@ -21,6 +22,7 @@ export interface FunctionsHostOptions {
 export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHostOptions = {}): Handler {
   const verification = createLocalVerification(ctx);
   const usePortone = Boolean(ctx.settings.portoneApiSecret);
+  const fetchServices = inProcessFetch(ctx);
 
   // Read per request: the public address is known only once the server listens.
   const config = (): FunctionConfig => ({
@@ -32,6 +34,7 @@ export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHo
     portoneApiSecret: usePortone ? ctx.settings.portoneApiSecret : verification.apiSecret,
     portoneApiBase: usePortone ? undefined : verification.apiBase(),
     webSocket: WebSocket,
+    fetch: fetchServices,
     ...options.config,
   });
 

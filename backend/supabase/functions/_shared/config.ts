@@ -16,6 +16,11 @@ export interface FunctionConfig {
   portoneApiBase?: string | undefined;
   /** The WebSocket class for supabase-js where the runtime has none (Node 20). */
   webSocket?: unknown;
+  /**
+   * The fetch supabase-js sends its requests with (the runtime's own when unset). The local
+   * server hands its own services the requests in-process.
+   */
+  fetch?: typeof fetch | undefined;
   /** Keeps work alive after the response has been answered (the edge runtime's waitUntil). */
   waitUntil?: ((work: Promise<unknown>) => void) | undefined;
   /** The storyteller's pacing seed; fixed in tests so replies are predictable. */

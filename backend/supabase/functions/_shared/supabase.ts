@@ -17,6 +17,7 @@ export function adminClient(config: FunctionConfig): AdminClient {
       ...(config.webSocket
         ? { realtime: { transport: config.webSocket as typeof WebSocket } }
         : {}),
+      ...(config.fetch ? { global: { fetch: config.fetch } } : {}),
     });
     clients.set(key, client);
   }
