@@ -21,6 +21,8 @@ export function inProcessFetch(ctx: ServiceContext): typeof fetch {
       { prefix: '/rest/v1', handler: await createRestHandler(ctx) },
       { prefix: '/auth/v1', handler: createAuthHandler(ctx) },
     ])());
+  // Built at once, so the first requests do not all wait for the REST schema to be read.
+  services().catch(() => undefined);
 
   return async (input, init) => {
     const request = new Request(input, init);

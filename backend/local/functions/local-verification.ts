@@ -2,7 +2,8 @@
  * A stand-in for PortOne on a machine without PortOne settings: a small page that plays the
  * browser verification (the tester finishes as an adult or as a minor) and the one API call
  * that `verify-user` makes afterwards (`GET /identity-verifications/{id}`). Only ids this page
- * issued and recorded are known to it. Records live in memory, like a provider's sandbox.
+ * issued and recorded are known to it. Records are kept in the local database (a schema of the
+ * local server only, never exposed through REST), so they outlive a restart.
  */
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../http/types.ts';
@@ -44,9 +45,49 @@ export interface LocalVerification {
   handle(request: Request, rest: string[]): Promise<Response>;
 }
 
+/** The finished verifications, in the local server's own schema. */
+function verificationStore(ctx: ServiceContext) {
+  let ready: Promise<void> | undefined;
+  const table = () =>
+    (ready ??= ctx.db
+      .exec(
+        `create schema if not exists local_backend;
+         create table if not exists local_backend.identity_verifications (
+           id text primary key,
+           status text not null,
+           birth_date text not null,
+           name text not null,
+           verified_at text not null
+         );`,
+      )
+      .catch((error: unknown) => {
+        ready = undefined;
+        throw error;
+      }));
+  return {
+    async add(record: Recorded): Promise<void> {
+      await table();
+      await ctx.db.query(
+        `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at)
+         values ($1, $2, $3, $4, $5) on conflict (id) do nothing`,
+        [record.id, record.status, record.birthDate, record.name, record.verifiedAt],
+      );
+    },
+    async get(id: string): Promise<Recorded | null> {
+      await table();
+      const { rows } = await ctx.db.query<{ id: string; status: 'VERIFIED'; birth_date: string; name: string; verified_at: string }>(
+        `select id, status, birth_date, name, verified_at from local_backend.identity_verifications where id = $1`,
+        [id],
+      );
+      const row = rows[0];
+      return row ? { id: row.id, status: row.status, birthDate: row.birth_date, name: row.name, verifiedAt: row.verified_at } : null;
+    },
+  };
+}
+
 export function createLocalVerification(ctx: ServiceContext): LocalVerification {
   const apiSecret = randomBytes(32).toString('base64url');
-  const records = new Map<string, Recorded>();
+  const records = verificationStore(ctx);
   const siteOrigin = () => new URL(ctx.settings.siteUrl).origin;
   const pageUrl = () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_PAGE}`;
 
@@ -113,13 +154,12 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     else if (choice === 'minor') birthDate = yearsAgo(15);
     else if (choice === 'custom' && /^\d{4}-\d{2}-\d{2}$/.test(form.get('birthDate') ?? '')) birthDate = form.get('birthDate')!;
     else return page(id, redirect ? redirect.toString() : null);
-    if (!records.has(id)) {
-      records.set(id, { id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString() });
-    }
+    // The first finish of an id is the one recorded, as with a provider.
+    await records.add({ id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString() });
     return finish({ ...base, identityVerificationTxId: `local-${id}` }, redirect);
   }
 
-  function handleApi(request: Request, rest: string[]): Response {
+  async function handleApi(request: Request, rest: string[]): Promise<Response> {
     const expected = Buffer.from(`PortOne ${apiSecret}`);
     const given = Buffer.from(request.headers.get('Authorization') ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -128,7 +168,7 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     if (request.method !== 'GET' || rest[0] !== 'identity-verifications' || rest.length !== 2) {
       return jsonAnswer({ type: 'NOT_FOUND', message: 'Not found' }, 404);
     }
-    const record = records.get(decodeURIComponent(rest[1]!));
+    const record = await records.get(decodeURIComponent(rest[1]!));
     if (!record) return jsonAnswer({ type: 'IDENTITY_VERIFICATION_NOT_FOUND', message: 'Identity verification not found' }, 404);
     return jsonAnswer(
       {
