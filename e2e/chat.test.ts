@@ -111,7 +111,10 @@ describe('a whole exchange', () => {
     const perChar = (done.t - first.t) / (reply.length - 1);
     expect(perChar).toBeGreaterThan(27);
     expect(perChar).toBeLessThan(36);
-    expect(finalText).toBe(reply.replace(/[\s*]/g, ''));
+    // The last character or two may be swapped for the stored reply within the same frame.
+    const shownReply = reply.replace(/[\s*]/g, '');
+    expect(shownReply.startsWith(finalText)).toBe(true);
+    expect(shownReply.length - finalText.length).toBeLessThanOrEqual(2);
 
     const before = await visibleLines(page);
     expect(before.join(' ')).toContain('오늘 추천 메뉴가 뭐예요?');

@@ -26,7 +26,8 @@ export async function recordFrames(page: Page): Promise<void> {
       );
       const days = document.querySelectorAll<HTMLElement>('[data-testid="chat-messages"] [data-day]');
       const lastDay = days[days.length - 1];
-      const last = lastDay?.lastElementChild as HTMLElement | null | undefined;
+      // Days hold blocks of lines; the last line is the last child of the last block.
+      const last = lastDay?.lastElementChild?.lastElementChild as HTMLElement | null | undefined;
       const placeholder = document.querySelector<HTMLElement>('[data-testid="reply-placeholder"]');
       w.__frames.push({
         t: performance.now(),

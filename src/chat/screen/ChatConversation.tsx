@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AlbumImageDialog } from '../bubbles/AlbumImageDialog';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import { ChatInputBar } from '../input/ChatInputBar';
@@ -14,6 +14,9 @@ import { MessageList } from './MessageList';
 import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
 import { useKeyboardScroll } from './useKeyboardScroll';
+
+/** How many frames a jump to the end keeps following the end while lines get their real height. */
+const SETTLE_FRAMES = 10;
 
 export interface ChatConversationProps {
   session: ChatSession;
@@ -42,10 +45,23 @@ export function ChatConversation({
   const [album, setAlbum] = useState<AlbumImage | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
 
+  const settleFrame = useRef(0);
   const scrollToBottom = useCallback(() => {
     const area = scrollRef.current;
-    if (area) area.scrollTop = area.scrollHeight;
+    if (!area) return;
+    area.scrollTop = area.scrollHeight;
+    // Lines far from the view are laid out only when they come near it, so the end can move
+    // once the last lines have their real height: follow it for a few frames.
+    cancelAnimationFrame(settleFrame.current);
+    let frames = 0;
+    const follow = () => {
+      if (area.scrollHeight - area.scrollTop - area.clientHeight > 1)
+        area.scrollTop = area.scrollHeight;
+      if (++frames < SETTLE_FRAMES) settleFrame.current = requestAnimationFrame(follow);
+    };
+    settleFrame.current = requestAnimationFrame(follow);
   }, []);
+  useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
   useKeyboardScroll(anchorRef);
 
   const { dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming } = snapshot;
@@ -134,26 +150,28 @@ export function ChatConversation({
               className="w-full rounded-2xl"
             />
           </button>
-          <div className="flex flex-col gap-3">
-            <MessageList
-              dayDataList={dayDataList}
-              characterName={characterName}
-              typingMessageId={snapshot.typingMessageId}
-              isTyping={snapshot.isTyping}
-              isFastTyping={snapshot.isFastTyping}
-              typingUserMessageId={snapshot.typingUserMessageId}
-              isUserTyping={snapshot.isUserTyping}
-              failedUserMessages={snapshot.failedUserMessages}
-              reportedMessageIds={snapshot.reportedMessageIds}
-              onCharacterLineTyped={session.completeGreeting}
-              onUserLineTyped={session.completeUserLine}
-              onReportMessage={onReportMessage}
-              onRetryMessage={session.handleRetryMessage}
-              onDeleteMessage={session.handleDeleteMessage}
-              onEditMessage={session.handleEditMessage}
-              onAlbumImageClick={onAlbumImageClick}
-              scrollToBottom={scrollToBottom}
-            />
+          <div className="space-y-3">
+            <div className="flex flex-col gap-3 [contain:layout_paint_style]">
+              <MessageList
+                dayDataList={dayDataList}
+                characterName={characterName}
+                typingMessageId={snapshot.typingMessageId}
+                isTyping={snapshot.isTyping}
+                isFastTyping={snapshot.isFastTyping}
+                typingUserMessageId={snapshot.typingUserMessageId}
+                isUserTyping={snapshot.isUserTyping}
+                failedUserMessages={snapshot.failedUserMessages}
+                reportedMessageIds={snapshot.reportedMessageIds}
+                onCharacterLineTyped={session.completeGreeting}
+                onUserLineTyped={session.completeUserLine}
+                onReportMessage={onReportMessage}
+                onRetryMessage={session.handleRetryMessage}
+                onDeleteMessage={session.handleDeleteMessage}
+                onEditMessage={session.handleEditMessage}
+                onAlbumImageClick={onAlbumImageClick}
+                scrollToBottom={scrollToBottom}
+              />
+            </div>
             {showPlaceholder ? (
               <div data-testid="reply-placeholder">
                 <MessageBubble

@@ -23,6 +23,16 @@ export interface MessageListProps {
   scrollToBottom: () => void;
 }
 
+/** Lines per block that the browser may skip while it is off screen. */
+const CHUNK_SIZE = 25;
+
+/** Day messages in blocks of CHUNK_SIZE; block boundaries stay put as lines are appended. */
+function chunks(messages: readonly ChatMessage[]): ChatMessage[][] {
+  const out: ChatMessage[][] = [];
+  for (let i = 0; i < messages.length; i += CHUNK_SIZE) out.push(messages.slice(i, i + CHUNK_SIZE));
+  return out;
+}
+
 /** Whether the last user line may be edited: its reply follows in the same day and it did not fail. */
 function editableLineId(list: readonly DayData[], failed: ReadonlySet<string>): string | undefined {
   const id = lastUserLineId(list);
@@ -59,38 +69,49 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     return callback;
   }, []);
 
+  const renderMessage = (message: ChatMessage) => {
+    const fromUser = message.sender_type === 'user';
+    const typing = fromUser
+      ? props.isUserTyping && message.id === props.typingUserMessageId
+      : props.isTyping && message.id === props.typingMessageId;
+    return (
+      <MessageBubble
+        key={message.id}
+        content={message.content}
+        isFromUser={fromUser}
+        senderName={fromUser ? null : characterName}
+        messageId={message.id}
+        onReportMessage={fromUser ? undefined : props.onReportMessage}
+        isReported={reportedMessageIds.has(message.id)}
+        isTyping={typing}
+        onTypingComplete={typing ? typedCallback(message) : undefined}
+        isFastTyping={!fromUser && props.isFastTyping}
+        triggeredAlbum={message.triggered_album}
+        scrollToBottom={props.scrollToBottom}
+        onAlbumImageClick={props.onAlbumImageClick}
+        showRetryButton={fromUser && failedUserMessages.has(message.id)}
+        onRetryMessage={props.onRetryMessage}
+        onDeleteMessage={props.onDeleteMessage}
+        onEditMessage={props.onEditMessage}
+        showEditButton={message.id === editableId}
+      />
+    );
+  };
+
   return (
     <>
       {dayDataList.map((day) => (
         <div key={day.dayCount} className="flex flex-col gap-3" data-day={day.dayCount}>
-          {day.messages.map((message) => {
-            const fromUser = message.sender_type === 'user';
-            const typing = fromUser
-              ? props.isUserTyping && message.id === props.typingUserMessageId
-              : props.isTyping && message.id === props.typingMessageId;
-            return (
-              <MessageBubble
-                key={message.id}
-                content={message.content}
-                isFromUser={fromUser}
-                senderName={fromUser ? null : characterName}
-                messageId={message.id}
-                onReportMessage={fromUser ? undefined : props.onReportMessage}
-                isReported={reportedMessageIds.has(message.id)}
-                isTyping={typing}
-                onTypingComplete={typing ? typedCallback(message) : undefined}
-                isFastTyping={!fromUser && props.isFastTyping}
-                triggeredAlbum={message.triggered_album}
-                scrollToBottom={props.scrollToBottom}
-                onAlbumImageClick={props.onAlbumImageClick}
-                showRetryButton={fromUser && failedUserMessages.has(message.id)}
-                onRetryMessage={props.onRetryMessage}
-                onDeleteMessage={props.onDeleteMessage}
-                onEditMessage={props.onEditMessage}
-                showEditButton={message.id === editableId}
-              />
-            );
-          })}
+          {chunks(day.messages).map((chunk) => (
+            // Runs of lines the browser may skip laying out and painting while they are far
+            // from the view, so a long story stays light while a reply types.
+            <div
+              key={chunk[0]!.id}
+              className="flex flex-col gap-3 [contain-intrinsic-size:auto_1500px] [content-visibility:auto]"
+            >
+              {chunk.map(renderMessage)}
+            </div>
+          ))}
         </div>
       ))}
     </>
