@@ -4,7 +4,10 @@
  * doubled). Beside it, in the same run, a bare text/event-stream endpoint with the same framing
  * and pacing (no sign-in, no database) as the baseline, and the ratio.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--database-url postgres://…]
+ * A few streams run first, unmeasured, so the figures are of a warmed-up server (code compiled,
+ * connections open); --warmup 0 measures a cold one.
+ *
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--database-url postgres://…]
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +23,7 @@ const arg = (name: string, fallback: string) => {
 };
 const STREAMS = Number(arg('streams', '200'));
 const USERS = Math.min(20, STREAMS);
+const WARMUP = Number(arg('warmup', '20'));
 const CHUNK_SIZE = 10;
 const DELAYS = [0, 100];
 
@@ -111,28 +115,34 @@ async function main() {
       users.push({ token: data.session!.access_token, client });
     }
 
-    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}`);
+    const startStory = async (user: (typeof users)[number]) => {
+      const { data, error: startError } = await user.client.functions.invoke('start-relationship', { body: { character_id: character!.id } });
+      if (startError) throw startError;
+      return (data as { relationship: { id: string } }).relationship.id;
+    };
+    const stream = (id: string, user: (typeof users)[number], delay: number) =>
+      fetch(`${backend.url}/functions/v1/chat-completion`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ relationship_id: id, user_message: `안녕? 오늘 어땠어? (${id.slice(0, 4)})`, stream: true, chunk_size: CHUNK_SIZE, chunk_delay: delay, is_retry: false }),
+      });
+
+    const warm = await Promise.all(Array.from({ length: WARMUP }, (_, i) => startStory(users[i % USERS]!).then((id) => ({ id, user: users[i % USERS]! }))));
+    await Promise.all(warm.map(({ id, user }) => timeStream(stream(id, user, 0), performance.now())));
+
+    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}, after ${WARMUP} warm-up streams`);
     let samplePieces: string[] = [];
     const results: string[] = [];
     for (const delay of DELAYS) {
       const stories: { id: string; user: (typeof users)[number] }[] = [];
       for (let i = 0; i < STREAMS; i++) {
         const user = users[i % USERS]!;
-        const { data, error: startError } = await user.client.functions.invoke('start-relationship', { body: { character_id: character!.id } });
-        if (startError) throw startError;
-        stories.push({ id: (data as { relationship: { id: string } }).relationship.id, user });
+        stories.push({ id: await startStory(user), user });
       }
       const started = performance.now();
       const timings = await Promise.all(
         stories.map(({ id, user }) =>
-          timeStream(
-            fetch(`${backend.url}/functions/v1/chat-completion`, {
-              method: 'POST',
-              headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
-              body: JSON.stringify({ relationship_id: id, user_message: `안녕? 오늘 어땠어? (${id.slice(0, 4)})`, stream: true, chunk_size: CHUNK_SIZE, chunk_delay: delay, is_retry: false }),
-            }),
-            started,
-          ),
+          timeStream(stream(id, user, delay), started),
         ),
       );
 
