@@ -14,9 +14,10 @@ import { e2eEnv } from './support/env.ts';
 import { adminClient, createSignedInUser } from './support/users.ts';
 
 let clientCount = 0;
-function appLikeClient(): SupabaseClient {
+function appLikeClient(fetchImpl?: typeof fetch): SupabaseClient {
   const { backendUrl, anonKey } = e2eEnv();
   return createClient(backendUrl, anonKey, {
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {
       persistSession: true,
       autoRefreshToken: false,
@@ -86,6 +87,32 @@ describe('a visitor without a session', () => {
       aiModel: 'gemini',
     });
     await waitFor(() => expect(analyticsIds).toContain(created!.id));
+  });
+
+  it("reads the guest's profile once its row exists, even when the first read came too early", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A slow network on the profile insert: the new session is announced first, so the profile
+    // of the new user is read before its row exists.
+    const slowInsert: typeof fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (init?.method === 'POST' && url.includes('/rest/v1/profiles')) {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      return fetch(input, init);
+    };
+    const { result } = renderContexts(appLikeClient(slowInsert));
+    await waitFor(() => expect(result.current.auth.loading).toBe(false));
+
+    // Not inside act(): the screens render as the answers arrive, as they do in the app.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const created = result.current.auth.signInAnonymouslyWithProfile();
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Profile not found or error fetching profile:', expect.anything()),
+    );
+    await act(() => created);
+    await waitFor(() => expect(result.current.profile.hasProfile).toBe(true), { timeout: 3000 });
+    expect(result.current.profile.userName).toMatch(/^Guest\d{4}$/);
   });
 
   it('cannot change the AI model', async () => {

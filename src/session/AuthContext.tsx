@@ -1,10 +1,12 @@
 import { isAuthSessionMissingError, type User } from '@supabase/supabase-js';
+import { QueryClientContext } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { analyticsService } from '../analytics/analyticsService';
 import { backendClient as defaultClient, type BackendClient } from './backendClient';
 import { signInAnonymouslyWithProfile as createGuest } from './guestSignIn';
+import { profileQueryKey } from './profileQuery';
 
 export interface AuthContextValue {
   user: User | null;
@@ -88,11 +90,16 @@ export function AuthProvider({
     }
   }, [client, setUser]);
 
+  // Read without requiring a cache: the provider also works on its own (the first-screen redirect).
+  const queryClient = useContext(QueryClientContext);
   const signInAnonymouslyWithProfile = useCallback(async () => {
     const created = await createGuest(client);
     setUser(created);
+    // The new session is announced before the guest's row is written, so the profile may already
+    // have been read as missing; read it again now that the row exists.
+    void queryClient?.invalidateQueries({ queryKey: profileQueryKey(created.id) });
     return created;
-  }, [client, setUser]);
+  }, [client, setUser, queryClient]);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -9,7 +9,7 @@ import {
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LoginRequiredDialog } from './LoginRequiredDialog';
 
 function Screen() {
@@ -33,6 +33,12 @@ function renderScreen() {
   render(<RouterProvider router={router} />);
   return router;
 }
+
+// The dialog's code loads on first open; fetched here once so the first case does not race the
+// finder's timeout on a busy machine.
+beforeAll(async () => {
+  await import('../ui/ConfirmDialog');
+});
 
 describe('LoginRequiredDialog', () => {
   it('asks to sign in, with the line break after "기능을", and confirming goes to /signin', async () => {
