@@ -27,13 +27,12 @@ describe('start-up and navigation', () => {
     const page = await journey.newPage();
     await page.goto('/home');
     await page.getByRole('button', { name: '스토리' }).click();
-    await waitForPath(page, /^\/chats\/?$/);
+    await waitForPath(page, '/chats/');
     await page.goto('/chats/3f6c1f3e-0000-4000-8000-000000000001');
     await expect.poll(() => screenViews(page).length).toBeGreaterThanOrEqual(3);
     const views = screenViews(page);
     expect(views[0]).toEqual({ screen_name: '/home', screen_class: 'home' });
-    expect(views[1]?.screen_class).toBe('chats');
-    expect(views[1]?.screen_name).toMatch(/^\/chats\/?$/);
+    expect(views[1]).toEqual({ screen_name: '/chats/', screen_class: 'chats' });
     expect(views[2]).toEqual({
       screen_name: '/chats/3f6c1f3e-0000-4000-8000-000000000001',
       screen_class: 'chats',

@@ -10,6 +10,8 @@ export function createAppRouter() {
     // Whatever a preload fetched is stale at once, so the real navigation loads again.
     defaultPreloadStaleTime: 0,
     scrollRestoration: true,
+    // Paths stay as written: the story list is "/chats/", and screen views report it so.
+    trailingSlash: 'preserve',
     defaultPendingComponent: RoutePendingScreen,
     defaultErrorComponent: RouteErrorScreen,
   });

@@ -9,13 +9,13 @@ export type TabId = 'home' | 'chat';
 interface Tab {
   id: TabId;
   label: string;
-  to: '/home' | '/chats';
+  to: '/home' | '/chats/';
   event: string;
 }
 
 const TABS: readonly Tab[] = [
   { id: 'home', label: '홈', to: '/home', event: 'nav_home_clicked' },
-  { id: 'chat', label: '스토리', to: '/chats', event: 'nav_chats_clicked' },
+  { id: 'chat', label: '스토리', to: '/chats/', event: 'nav_chats_clicked' },
 ];
 
 /** Height of the bar; screens that show it leave this plus 1 rem free at the bottom. */
