@@ -7,9 +7,14 @@
  * A few streams run first, unmeasured, so the figures are of a warmed-up server (code compiled,
  * connections open); --warmup 0 measures a cold one.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--database-url postgres://…]
+ * With --client worker the streams are opened and read from a worker thread, so the server's
+ * event loop is not also the load generator's (as it would not be in use); the default keeps
+ * both in one thread.
+ *
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--client thread|worker] [--database-url postgres://…]
  */
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -24,6 +29,7 @@ const arg = (name: string, fallback: string) => {
 const STREAMS = Number(arg('streams', '200'));
 const USERS = Math.min(20, STREAMS);
 const WARMUP = Number(arg('warmup', '20'));
+const CLIENT = arg('client', 'thread');
 const CHUNK_SIZE = 10;
 const DELAYS = [0, 100];
 
@@ -59,6 +65,53 @@ async function timeStream(response: Promise<Response>, started: number): Promise
     events: events.length,
     completed: events.at(-1)?.includes('"type":"completion"') ?? false,
   };
+}
+
+interface Call {
+  url: string;
+  init?: RequestInit;
+}
+
+/** The same reading as timeStream, for a worker thread (plain JavaScript, no imports). */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', async (calls) => {
+  const started = performance.now();
+  const timings = await Promise.all(calls.map(async ({ url, init }) => {
+    const res = await fetch(url, init);
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let firstEvent = NaN;
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      if (Number.isNaN(firstEvent) && text.includes('\\n\\n')) firstEvent = performance.now() - started;
+    }
+    const events = text.split('\\n\\n').filter(Boolean);
+    const last = events[events.length - 1];
+    return { firstEvent, done: performance.now() - started, events: events.length, completed: last ? last.includes('"type":"completion"') : false };
+  }));
+  parentPort.postMessage(timings);
+});
+`;
+
+let worker: Worker | undefined;
+
+/** Opens every call at once and reads each to its end, here or in the worker thread. */
+async function burst(calls: Call[]): Promise<Timing[]> {
+  if (CLIENT !== 'worker') {
+    const started = performance.now();
+    return Promise.all(calls.map(({ url, init }) => timeStream(fetch(url, init), started)));
+  }
+  worker ??= new Worker(WORKER_SOURCE, { eval: true });
+  const w = worker;
+  return new Promise((resolve, reject) => {
+    w.once('message', resolve);
+    w.once('error', reject);
+    w.postMessage(calls);
+  });
 }
 
 /** The baseline: the same framing and pacing with nothing behind it. */
@@ -120,17 +173,19 @@ async function main() {
       if (startError) throw startError;
       return (data as { relationship: { id: string } }).relationship.id;
     };
-    const stream = (id: string, user: (typeof users)[number], delay: number) =>
-      fetch(`${backend.url}/functions/v1/chat-completion`, {
+    const stream = (id: string, user: (typeof users)[number], delay: number): Call => ({
+      url: `${backend.url}/functions/v1/chat-completion`,
+      init: {
         method: 'POST',
         headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ relationship_id: id, user_message: `안녕? 오늘 어땠어? (${id.slice(0, 4)})`, stream: true, chunk_size: CHUNK_SIZE, chunk_delay: delay, is_retry: false }),
-      });
+      },
+    });
 
     const warm = await Promise.all(Array.from({ length: WARMUP }, (_, i) => startStory(users[i % USERS]!).then((id) => ({ id, user: users[i % USERS]! }))));
-    await Promise.all(warm.map(({ id, user }) => timeStream(stream(id, user, 0), performance.now())));
+    await burst(warm.map(({ id, user }) => stream(id, user, 0)));
 
-    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}, after ${WARMUP} warm-up streams`);
+    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
     let samplePieces: string[] = [];
     const results: string[] = [];
     for (const delay of DELAYS) {
@@ -139,12 +194,7 @@ async function main() {
         const user = users[i % USERS]!;
         stories.push({ id: await startStory(user), user });
       }
-      const started = performance.now();
-      const timings = await Promise.all(
-        stories.map(({ id, user }) =>
-          timeStream(stream(id, user, delay), started),
-        ),
-      );
+      const timings = await burst(stories.map(({ id, user }) => stream(id, user, delay)));
 
       // Every story must hold its greeting, the user's line and one reply: nothing lost or doubled.
       let lost = 0;
@@ -162,10 +212,7 @@ async function main() {
       }
 
       const baseline = await startBaseline(samplePieces);
-      const baseStarted = performance.now();
-      const baseTimings = await Promise.all(
-        stories.map(() => timeStream(fetch(`${baseline.url}/?delay=${delay}`), baseStarted)),
-      );
+      const baseTimings = await burst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
       baseline.close();
 
       const fn = summary('chat-completion', timings);
