@@ -75,32 +75,40 @@ async function send(response: Response, req: IncomingMessage, res: ServerRespons
   for (const [name, value] of Object.entries(corsHeaders())) {
     if (!response.headers.has(name)) headers[name] = value;
   }
-  res.writeHead(response.status, headers);
   if (!response.body || req.method === 'HEAD') {
     await response.body?.cancel().catch(() => undefined);
+    res.writeHead(response.status, headers);
     res.end();
     return;
   }
   // Streams (the reply stream of the chat) must reach the client as produced. A body that is
-  // ready at once goes out with the headers in one write (and a Content-Length when it is
-  // complete); one that is not gets its headers sent right away.
+  // ready at once goes out with the headers in one write, with a Content-Length when it is
+  // complete; one that is not gets its headers sent right away.
   const reader = response.body.getReader();
   const onClose = () => void reader.cancel().catch(() => undefined);
   res.once('close', onClose);
   try {
     let next = reader.read();
     const first = await settlesWithin(next, FIRST_CHUNK_WAIT_MS);
-    if (!first) res.flushHeaders();
-    else if (first.done) {
+    if (!first) {
+      res.writeHead(response.status, headers);
+      res.flushHeaders();
+    } else if (first.done) {
+      res.writeHead(response.status, headers);
       res.end();
       return;
     } else {
       next = reader.read();
       const second = await settlesWithin(next, 0);
       if (second?.done) {
+        if (!('content-length' in headers) && !('transfer-encoding' in headers)) {
+          headers['content-length'] = String(first.value.byteLength);
+        }
+        res.writeHead(response.status, headers);
         res.end(first.value);
         return;
       }
+      res.writeHead(response.status, headers);
       res.write(first.value);
     }
     for (;;) {
@@ -154,12 +162,29 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
       res.once('close', () => {
         if (!res.writableFinished) abort.abort();
       });
-      const request = new Request(url, {
-        method: req.method,
-        headers: toHeaders(req),
-        body: body && body.length > 0 ? new Uint8Array(body) : undefined,
-        signal: abort.signal,
-      });
+      let request: Request;
+      try {
+        request = new Request(url, {
+          method: req.method,
+          headers: toHeaders(req),
+          body: body && body.length > 0 ? new Uint8Array(body) : undefined,
+          signal: abort.signal,
+        });
+      } catch {
+        // Methods the fetch standard forbids (TRACE, TRACK) cannot become a Request; no service
+        // answers them.
+        await send(
+          errorResponse(
+            flavour,
+            405,
+            flavour === 'rest' ? 'PGRST117' : 'method_not_allowed',
+            `Unsupported HTTP method: ${req.method ?? ''}`,
+          ),
+          req,
+          res,
+        );
+        return;
+      }
       let response: Response;
       try {
         response = await handler(request);

@@ -81,6 +81,15 @@ async function readJson(request: Request, emptyAs: unknown): Promise<unknown> {
   }
 }
 
+/** A path segment without its percent escapes; a malformed escape is the caller's mistake. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw restError(400, 'PGRST125', `Invalid path specified in request URL: malformed escape in "${segment}"`);
+  }
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -286,7 +295,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   async function handle(request: Request, caller: Caller): Promise<Answer> {
     const url = new URL(request.url);
     const path = url.pathname.slice(PREFIX.length);
-    const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    const segments = path.split('/').filter(Boolean).map(decodeSegment);
     checkProfile(request);
     const single = wantsObject(request.headers.get('accept'));
     const prefer = parsePrefer(request.headers.get('prefer'));

@@ -118,7 +118,9 @@ function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: Buil
       sql = `${expr}::text ~* ${p.add(filter.value)}`;
       break;
     case 'is': {
-      const clause = IS_VALUES[filter.value.toLowerCase()];
+      const word = filter.value.toLowerCase();
+      // Own keys only: "constructor" and friends must not reach the statement.
+      const clause = Object.hasOwn(IS_VALUES, word) ? IS_VALUES[word] : undefined;
       if (!clause) {
         throw restError(
           400,

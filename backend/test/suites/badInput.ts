@@ -3,6 +3,7 @@
  * shape with a clear message, nothing leaks from the server's inside, and the service keeps
  * answering normally afterwards.
  */
+import http from 'node:http';
 import { beforeAll, expect, it } from 'vitest';
 import { signJwt } from '../../local/auth/jwt.ts';
 import { rest, type BackendHandle } from '../support.ts';
@@ -27,6 +28,8 @@ const CASES: Case[] = [
   { name: 'unknown operator', path: '/characters?name=like2.x', status: 400, code: 'PGRST100', mentions: 'like2' },
   { name: 'filter without a value', path: '/characters?name=eq', status: 400, code: 'PGRST100' },
   { name: 'bad is value', path: '/characters?video_path=is.maybe', status: 400, code: 'PGRST100', mentions: 'maybe' },
+  { name: 'an is value that names an object property', path: '/characters?video_path=is.constructor', status: 400, code: 'PGRST100', mentions: 'constructor' },
+  { name: 'malformed escape in the path', path: '/characters%E0%A4%A', status: 400, code: 'PGRST125' },
   { name: 'bad in list', path: '/characters?name=in.a,b', status: 400, code: 'PGRST100' },
   { name: 'bad or group', path: '/characters?or=(name.eq.a', status: 400, code: 'PGRST100' },
   { name: 'negative limit', path: '/characters?limit=-1', status: 400, code: 'PGRST100' },
@@ -108,6 +111,23 @@ export function badInputSuite(getBackend: () => BackendHandle, openTransactions?
     expect(response.status).toBe(401);
     expect(response.headers.get('www-authenticate')).toMatch(/^Bearer /);
     expectErrorShape(await response.json(), code);
+  });
+
+  it('answers TRACE, which no service takes, with 405', async () => {
+    const method = 'TRACE';
+    // fetch refuses to send these, so the request goes out through node:http.
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${backend.url}/rest/v1/characters`, { method, headers: { apikey: backend.anonKey } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(405);
+    expectErrorShape(JSON.parse(body), 'PGRST117');
   });
 
   it('refuses a request without any key', async () => {
