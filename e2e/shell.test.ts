@@ -78,7 +78,7 @@ describe('bottom bar', () => {
       await page.waitForTimeout(400); // one animation frame for the check, 300 ms for the slide
     };
     const shown = async () => (await nav.getAttribute('data-visible')) === 'true';
-    return { scrollTo, shown };
+    return { page, scrollTo, shown };
   }
 
   it('on a phone hides on scrolling down past 50 px and shows on scrolling up', async () => {
@@ -93,6 +93,16 @@ describe('bottom bar', () => {
     expect(await shown()).toBe(false);
     await scrollTo(0);
     expect(await shown()).toBe(true);
+  });
+
+  it('on a phone comes back into view when keyboard focus reaches a hidden tab', async () => {
+    const { page, scrollTo, shown } = await scrollableHome('phone');
+    await scrollTo(800);
+    expect(await shown()).toBe(false);
+    await page.getByRole('button', { name: '홈', exact: true }).focus();
+    await expect.poll(shown).toBe(true);
+    await scrollTo(1600);
+    expect(await shown()).toBe(false);
   });
 
   it('on a desktop never hides', async () => {

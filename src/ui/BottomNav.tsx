@@ -31,7 +31,7 @@ export interface BottomNavProps {
 export function BottomNav({ activeTab = 'home', onTabClick, scrollElement = null }: BottomNavProps) {
   const navigate = useNavigate();
   const phone = useIsPhone();
-  const visible = useHideOnScroll(scrollElement, phone);
+  const { visible, reveal } = useHideOnScroll(scrollElement, phone);
 
   const select = (tab: Tab) => {
     logUiEvent(tab.event);
@@ -43,6 +43,8 @@ export function BottomNav({ activeTab = 'home', onTabClick, scrollElement = null
     <nav
       aria-label="주요 메뉴"
       data-visible={visible}
+      // A tab reached by the keyboard or a screen reader must not stay out of view.
+      onFocus={reveal}
       className={`fixed bottom-0 left-1/2 z-40 w-full max-w-[680px] -translate-x-1/2 rounded-t-[28px] bg-black/80 pb-[env(safe-area-inset-bottom)] transition-transform duration-300 ease-in-out ${
         visible ? 'translate-y-0' : 'translate-y-full'
       }`}

@@ -1,29 +1,41 @@
-import { useEffect, useState } from 'react';
-import { initialHideOnScrollState, nextHideOnScrollState } from './hideOnScroll';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { initialHideOnScrollState, nextHideOnScrollState, type HideOnScrollState } from './hideOnScroll';
 
 function offsetOf(scroller: HTMLElement | null): number {
   return scroller ? scroller.scrollTop : window.scrollY;
+}
+
+export interface HideOnScroll {
+  visible: boolean;
+  /** Shows the bar at once (keyboard focus moved into it); the next scroll decides again. */
+  reveal: () => void;
 }
 
 /**
  * Whether the bottom bar shows: while `enabled`, it follows the scrolling of `scroller` (the
  * window when none), with at most one check per animation frame. Always shown otherwise.
  */
-export function useHideOnScroll(scroller: HTMLElement | null, enabled: boolean): boolean {
+export function useHideOnScroll(scroller: HTMLElement | null, enabled: boolean): HideOnScroll {
   const [visible, setVisible] = useState(true);
+  const state = useRef<HideOnScrollState | null>(null);
 
   useEffect(() => {
     if (!enabled) {
+      state.current = null;
       setVisible(true);
       return;
     }
-    let state = initialHideOnScrollState(offsetOf(scroller));
+    state.current = initialHideOnScrollState(offsetOf(scroller));
     setVisible(true);
     let frame: number | null = null;
     const check = () => {
       frame = null;
-      state = nextHideOnScrollState(state, offsetOf(scroller));
-      setVisible(state.visible);
+      const next = nextHideOnScrollState(
+        state.current ?? initialHideOnScrollState(offsetOf(scroller)),
+        offsetOf(scroller),
+      );
+      state.current = next;
+      setVisible(next.visible);
     };
     const onScroll = () => {
       frame ??= requestAnimationFrame(check);
@@ -36,5 +48,10 @@ export function useHideOnScroll(scroller: HTMLElement | null, enabled: boolean):
     };
   }, [scroller, enabled]);
 
-  return visible;
+  const reveal = useCallback(() => {
+    if (state.current) state.current = { ...state.current, visible: true };
+    setVisible(true);
+  }, []);
+
+  return { visible, reveal };
 }
