@@ -37,9 +37,24 @@ export interface Settings {
    * comma-separated.
    */
   authRedirectAllowList: string[];
+  /**
+   * Seconds after a refresh token was traded in during which presenting it again still works
+   * (a client retrying a refresh whose answer it never received). Later reuse ends the session.
+   * REFRESH_TOKEN_REUSE_INTERVAL, default 10, as on a hosted project.
+   */
+  refreshTokenReuseIntervalS: number;
 }
 
 export type Env = Record<string, string | undefined>;
+
+function parseSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`${name} must be a number of seconds (0 or more), got "${value}"`);
+  }
+  return seconds;
+}
 
 function parsePort(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -81,5 +96,6 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       .split(',')
       .map((entry) => entry.trim())
       .filter((entry) => entry !== ''),
+    refreshTokenReuseIntervalS: parseSeconds('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
   };
 }

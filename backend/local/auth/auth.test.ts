@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../start.ts';
 import { loadSettings } from '../settings.ts';
 import { makeClient, serviceClient, sharedBackend } from '../../test/support.ts';
 import { signJwt } from './jwt.ts';
@@ -67,7 +68,7 @@ describe('anonymous sign-up', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate on every use, and a reused token ends the whole session', async () => {
+  it('rotate on every use; a retry of a refresh whose answer was lost still gets a pair', async () => {
     const client = makeClient(backend);
     const first = (await client.auth.signInAnonymously()).data.session!;
     created.push(first.user.id);
@@ -77,19 +78,54 @@ describe('refresh tokens', () => {
     const rotated = second.data.session!;
     expect(rotated.refresh_token).not.toBe(first.refresh_token);
     expect(rotated.user.id).toBe(first.user.id);
-    expect(decodeJwt(rotated.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
+    const sessionId = decodeJwt(first.access_token).session_id;
+    expect(decodeJwt(rotated.access_token).session_id).toBe(sessionId);
 
-    // Someone replays the token that was already traded in.
-    const thief = makeClient(backend);
-    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.data.session).toBeNull();
-    expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The same token again at once, as a client does when the answer never reached it.
+    const retry = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(retry.error).toBeNull();
+    expect(decodeJwt(retry.data.session!.access_token).session_id).toBe(sessionId);
+    expect(retry.data.session!.refresh_token).not.toBe(rotated.refresh_token);
 
-    // The replay ended the session, so the current token no longer works either.
-    const after = await makeClient(backend).auth.refreshSession({ refresh_token: rotated.refresh_token });
-    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
-    const user = await makeClient(backend).auth.getUser(rotated.access_token);
-    expect(user.error?.name).toBe('AuthSessionMissingError');
+    // Neither answer is spoilt by the other.
+    for (const token of [rotated.refresh_token, retry.data.session!.refresh_token]) {
+      const next = await makeClient(backend).auth.refreshSession({ refresh_token: token });
+      expect(next.error).toBeNull();
+    }
+  });
+
+  describe('after the reuse interval', () => {
+    let strict: LocalBackend | undefined;
+    beforeAll(async () => {
+      strict = await startLocalBackend({
+        port: 0,
+        dataDir: null,
+        seed: false,
+        env: { ...process.env, REFRESH_TOKEN_REUSE_INTERVAL: '0' },
+      });
+    });
+    afterAll(async () => {
+      await strict?.stop();
+    });
+
+    it('a reused token ends the whole session', async () => {
+      const handle = { url: strict!.url, anonKey: strict!.anonKey, serviceRoleKey: strict!.serviceRoleKey, jwtSecret: '' };
+      const client = makeClient(handle);
+      const first = (await client.auth.signInAnonymously()).data.session!;
+      const rotated = (await client.auth.refreshSession()).data.session!;
+      expect(rotated.refresh_token).not.toBe(first.refresh_token);
+
+      // Someone replays the token that was already traded in.
+      const replay = await makeClient(handle).auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(replay.data.session).toBeNull();
+      expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+
+      // The replay ended the session, so the current token no longer works either.
+      const after = await makeClient(handle).auth.refreshSession({ refresh_token: rotated.refresh_token });
+      expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+      const user = await makeClient(handle).auth.getUser(rotated.access_token);
+      expect(user.error?.name).toBe('AuthSessionMissingError');
+    });
   });
 
   it('refuses a token it never issued', async () => {

@@ -117,7 +117,10 @@ const NOT_FOUND = () =>
 
 /**
  * Trades a refresh token for a new session token pair. Each token works once: presenting a
- * token that was already traded is taken as a sign it was copied, so the whole session ends.
+ * token that was already traded is taken as a sign it was copied, so the whole session ends —
+ * unless it comes back within the reuse interval. That is a client retrying a refresh whose
+ * answer was lost on the way (supabase-js retries a refresh after a network failure with the
+ * same token); it gets a fresh pair of the same session instead of being signed out.
  */
 export async function refreshSession(
   tx: Queryable,
@@ -129,13 +132,16 @@ export async function refreshSession(
     user_id: string;
     session_id: string;
     revoked: boolean;
+    within_reuse_interval: boolean;
   }>(
-    `select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update`,
-    [hashToken(refreshToken)],
+    `select id, user_id, session_id, revoked,
+            updated_at > now() - make_interval(secs => $2) as within_reuse_interval
+       from auth.refresh_tokens where token = $1 for update`,
+    [hashToken(refreshToken), settings.refreshTokenReuseIntervalS],
   );
   const stored = rows[0];
   if (!stored) return NOT_FOUND();
-  if (stored.revoked) {
+  if (stored.revoked && !stored.within_reuse_interval) {
     await tx.query(`delete from auth.sessions where id = $1`, [stored.session_id]);
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
@@ -156,8 +162,10 @@ export async function refreshSession(
   if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
 
   const next = newRefreshToken();
+  // A token already traded in keeps the time it was first traded: a reuse must not extend
+  // its interval.
   await tx.query(
-    `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`,
+    `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked`,
     [stored.id],
   );
   await tx.query(
