@@ -5,7 +5,8 @@ const TOOLBAR_COLOR = '#111111';
 /** Phone: the in-app browser (dark toolbar, popover); browser: a new window or tab. */
 export async function openInAppBrowser(url: string): Promise<void> {
   if (!isNativePlatform()) {
-    window.open(url, '_blank');
+    // The opened page gets no handle on this one (window.opener) and no referrer.
+    window.open(url, '_blank', 'noopener,noreferrer');
     return;
   }
   const { Browser } = await import('@capacitor/browser');
