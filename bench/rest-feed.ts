@@ -37,15 +37,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-async function time(fn: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
+/**
+ * Times the two sides alternately, one run of each per round, so that load from elsewhere on
+ * the machine falls on both alike instead of on whichever block of runs it happens to meet.
+ */
+async function timeAlternately(a: () => Promise<void>, b: () => Promise<void>): Promise<[number[], number[]]> {
+  for (let i = 0; i < WARMUP; i++) {
+    await a();
+    await b();
   }
-  return samples.sort((a, b) => a - b);
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < ITERATIONS; i++) {
+    for (const [k, fn] of [a, b].entries()) {
+      const start = performance.now();
+      await fn();
+      samples[k]!.push(performance.now() - start);
+    }
+  }
+  return [samples[0].sort((x, y) => x - y), samples[1].sort((x, y) => x - y)];
 }
 
 async function measure(label: string, backend: LocalBackend): Promise<void> {
@@ -61,7 +70,7 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
   });
 
   let restCount = 0;
-  const rest = await time(async () => {
+  const viaRest = async () => {
     const { data, count, error } = await client
       .from('characters')
       .select('*', { count: 'exact' })
@@ -72,12 +81,12 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
       .range(0, 11);
     if (error || data?.length !== 12) throw new Error(`REST feed failed: ${JSON.stringify(error)}`);
     restCount = count ?? -1;
-  });
+  };
 
   // The same request as an app talking to the database itself would make it: one transaction
   // as the caller's role with its claims, the page and the exact count.
   let directCount = 0;
-  const direct = await time(async () => {
+  const viaSql = async () => {
     await backend.db.transaction(async (tx) => {
       await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify(claims),
@@ -94,7 +103,8 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
       if (page.rows.length !== 12) throw new Error('direct feed failed');
       directCount = Number(total.rows[0]?.n);
     });
-  });
+  };
+  const [rest, direct] = await timeAlternately(viaRest, viaSql);
   if (restCount !== directCount) throw new Error(`counts differ: REST ${restCount}, direct ${directCount}`);
 
   const fmt = (v: number) => v.toFixed(2).padStart(7);
@@ -105,6 +115,27 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
   console.log(`  direct SQL           p50 ${fmt(percentile(direct, 50))} ms   p99 ${fmt(percentile(direct, 99))} ms`);
   console.log(
     `  ratio                p50 ${p50.toFixed(2)}×      p99 ${p99.toFixed(2)}×   (goal ≤ ${GOAL}×: ${p50 <= GOAL ? 'met' : 'NOT met'} at p50)`,
+  );
+
+  // Where the difference goes: the same two paths with a query that does no work, so what is
+  // left is HTTP, supabase-js and the REST layer around one transaction.
+  const [emptyRest, emptySql] = await timeAlternately(
+    async () => {
+      const { error } = await client.from('characters').select('id').limit(0);
+      if (error) throw new Error(`REST empty read failed: ${JSON.stringify(error)}`);
+    },
+    async () => {
+      await backend.db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify(claims),
+        ]);
+        await tx.query('select id from public.characters limit 0');
+      });
+    },
+  );
+  const fixed = percentile(emptyRest, 50) - percentile(emptySql, 50);
+  console.log(
+    `  empty read           REST p50 ${fmt(percentile(emptyRest, 50))} ms   SQL p50 ${fmt(percentile(emptySql, 50))} ms   → ${fixed.toFixed(2)} ms per request outside the database`,
   );
   await client.removeAllChannels();
 }
