@@ -6,7 +6,7 @@ import {
 import { HttpError } from '../../supabase/functions/_shared/http.ts';
 import { advanceStory, type StoryProgress } from '../../supabase/functions/_shared/story-rules.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../test/postgresCluster.ts';
-import { startTestBackend, type TestBackend, type TestUser } from './testing.ts';
+import { sharedTestBackend, startTestBackend, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let owner: TestUser;
@@ -14,7 +14,7 @@ let other: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  t = await sharedTestBackend();
   owner = await t.user('민수');
   other = await t.user('지연');
   characterId = (await t.character()).id;

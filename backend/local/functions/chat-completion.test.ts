@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChatCompletionHandler } from '../../supabase/functions/_shared/handlers/chat-completion.ts';
 import { createSuggestMessagesHandler } from '../../supabase/functions/_shared/handlers/suggest-messages.ts';
 import { startFakeGemini } from './fake-gemini.ts';
-import { chatBody, readEvents, startTestBackend, waitFor, type StreamEvent, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, sharedTestBackend, waitFor, type StreamEvent, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  t = await sharedTestBackend();
   user = await t.user('민수');
   characterId = (await t.character()).id;
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from './testing.ts';
+import { sharedTestBackend, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let owner: TestUser;
@@ -7,7 +7,7 @@ let stranger: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  t = await sharedTestBackend();
   owner = await t.user('민수');
   stranger = await t.user('지영');
   characterId = (await t.character()).id;
@@ -74,10 +74,10 @@ describe('sign-in is checked by every function', () => {
     ['delete-account', 'POST'],
   ];
   it.each(calls)('%s refuses a missing, forged or anon token with 401 JSON', async (name) => {
-    for (const authorization of [undefined, 'Bearer not.a.jwt', `Bearer ${t.backend.anonKey}`]) {
+    for (const authorization of [undefined, 'Bearer not.a.jwt', `Bearer ${t.anonKey}`]) {
       const response = await fetch(`${t.url}/functions/v1/${name}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', apikey: t.backend.anonKey, ...(authorization ? { Authorization: authorization } : {}) },
+        headers: { 'Content-Type': 'application/json', apikey: t.anonKey, ...(authorization ? { Authorization: authorization } : {}) },
         body: '{}',
       });
       expect(response.status).toBe(401);
@@ -162,7 +162,7 @@ describe('shared chats', () => {
     expect(created.error).toBeNull();
     const shared = (created.data as { shared_chat: { share_url: string; title: string; expires_at: string } }).shared_chat;
     const token = shared.share_url.split('/shared/')[1]!;
-    expect(shared.share_url).toBe(`${t.backend.settings.siteUrl}/shared/${token}`);
+    expect(shared.share_url).toBe(`${t.siteUrl}/shared/${token}`);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
     expect(shared.title).toBe('우리 이야기');
     expect(Date.parse(shared.expires_at) - Date.now()).toBeGreaterThan(23.9 * 3_600_000);
@@ -245,7 +245,7 @@ describe('verify-user with the local verification page', () => {
 
   it('marks an adult as verified, through the redirect flow', async () => {
     const user = await t.user('성인');
-    const redirectUrl = `${t.backend.settings.siteUrl}/identity-verification-redirect`;
+    const redirectUrl = `${t.siteUrl}/identity-verification-redirect`;
     const { id, location } = await verifyOnPage('adult', redirectUrl);
     expect(new URL(location!).searchParams.get('identityVerificationId')).toBe(id);
     const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
@@ -281,7 +281,7 @@ describe('verify-user with the local verification page', () => {
 
 /** Signs in through the local provider page, as a browser would; answers the final redirect. */
 async function providerSignIn(email: string): Promise<URL> {
-  const redirectTo = `${t.backend.settings.siteUrl}/signin`;
+  const redirectTo = `${t.siteUrl}/signin`;
   const pageUrl = `${t.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}`;
   const page = await fetch(pageUrl);
   const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]!;

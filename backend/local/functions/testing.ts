@@ -1,11 +1,15 @@
 /**
- * Test helpers for the functions and realtime tests: a local backend on a free port with an
- * in-memory database, users made through the real auth service, and a character fixture.
+ * Test helpers for the functions and realtime tests: the shared local backend of the suite
+ * (or, where a test needs a server of its own, one on a free port), users made through the
+ * real auth service, and a character fixture. Everything a file makes is removed again when
+ * it stops, so the shared server's catalogue and users stay as the other suites expect.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import type { FunctionConfig } from '../../supabase/functions/_shared/config.ts';
 import { readSseData } from '../../supabase/functions/_shared/sse.ts';
+import { loadSettings } from '../settings.ts';
 import { startLocalBackend, type LocalBackend } from '../start.ts';
 
 export interface TestUser {
@@ -17,8 +21,10 @@ export interface TestUser {
 }
 
 export interface TestBackend {
-  backend: LocalBackend;
   url: string;
+  anonKey: string;
+  /** The app's address: share links and redirects point into it. */
+  siteUrl: string;
   admin: SupabaseClient;
   /** The functions' configuration for calling a handler in-process against this server. */
   functionConfig(overrides?: Partial<FunctionConfig>): FunctionConfig;
@@ -26,35 +32,66 @@ export interface TestBackend {
   /** A signed-in user with an e-mail identity and a profile. */
   user(name?: string, options?: { adult?: boolean }): Promise<TestUser>;
   character(overrides?: Record<string, unknown>): Promise<{ id: string; name: string }>;
+  /** Removes this file's users and characters and closes its clients. */
   stop(): Promise<void>;
+}
+
+interface Endpoint {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  siteUrl: string;
 }
 
 let counter = 0;
 
-export async function startTestBackend(env: Record<string, string | undefined> = {}): Promise<TestBackend> {
+/** The backend that backend/test/globalSetup.ts started for the whole backend suite. */
+export async function sharedTestBackend(): Promise<TestBackend> {
+  // The shared server reads the same environment, so it has the same app address.
+  const { siteUrl } = await loadSettings(process.env);
+  return harness({ url: inject('backendUrl'), anonKey: inject('anonKey'), serviceRoleKey: inject('serviceRoleKey'), siteUrl });
+}
+
+/** A server of the test's own: for another database, or one that must be restarted. */
+export async function startTestBackend(env: Record<string, string | undefined> = {}): Promise<TestBackend & { backend: LocalBackend }> {
   const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, ...env } });
+  const t = harness({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey, siteUrl: backend.settings.siteUrl });
+  return {
+    ...t,
+    backend,
+    async stop() {
+      await t.stop();
+      await backend.stop();
+    },
+  };
+}
+
+function harness(endpoint: Endpoint): TestBackend {
   const makeClient = (key: string) =>
-    createClient(backend.url, key, {
+    createClient(endpoint.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
-  const admin = makeClient(backend.serviceRoleKey);
+  const admin = makeClient(endpoint.serviceRoleKey);
   const clients: SupabaseClient[] = [admin];
+  const userIds: string[] = [];
+  const characterIds: string[] = [];
 
   return {
-    backend,
-    url: backend.url,
+    url: endpoint.url,
+    anonKey: endpoint.anonKey,
+    siteUrl: endpoint.siteUrl,
     admin,
     functionConfig: (overrides = {}) => ({
-      supabaseUrl: backend.url,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
-      siteUrl: backend.settings.siteUrl,
+      supabaseUrl: endpoint.url,
+      anonKey: endpoint.anonKey,
+      serviceRoleKey: endpoint.serviceRoleKey,
+      siteUrl: endpoint.siteUrl,
       webSocket: WebSocket,
       ...overrides,
     }),
     client() {
-      const c = makeClient(backend.anonKey);
+      const c = makeClient(endpoint.anonKey);
       clients.push(c);
       return c;
     },
@@ -63,11 +100,12 @@ export async function startTestBackend(env: Record<string, string | undefined> =
       const password = `pw-${Math.random().toString(36).slice(2)}-A1!`;
       const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
       if (created.error || !created.data.user) throw created.error ?? new Error('createUser gave no user');
-      const client = makeClient(backend.anonKey);
+      const id = created.data.user.id;
+      userIds.push(id);
+      const client = makeClient(endpoint.anonKey);
       clients.push(client);
       const signedIn = await client.auth.signInWithPassword({ email, password });
       if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
-      const id = created.data.user.id;
       const profile = await admin.from('profiles').insert({ user_id: id, name, adult_verified: options.adult ?? false });
       if (profile.error) throw profile.error;
       return { id, token: signedIn.data.session.access_token, client, email, password };
@@ -94,11 +132,14 @@ export async function startTestBackend(env: Record<string, string | undefined> =
         .select('id,name')
         .single();
       if (error || !data) throw error ?? new Error('no character');
+      characterIds.push((data as { id: string }).id);
       return data as { id: string; name: string };
     },
     async stop() {
       for (const c of clients) await c.removeAllChannels();
-      await backend.stop();
+      // Users take their stories, lines, shares and reports with them.
+      for (const id of userIds) await admin.auth.admin.deleteUser(id);
+      if (characterIds.length > 0) await admin.from('characters').delete().in('id', characterIds);
     },
   };
 }

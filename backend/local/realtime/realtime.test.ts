@@ -2,7 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import WebSocket from 'ws';
 import { signJwt } from '../auth/jwt.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, waitFor, type TestBackend, type TestUser } from '../functions/testing.ts';
+import { sharedTestBackend, waitFor, type TestBackend, type TestUser } from '../functions/testing.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -12,7 +12,7 @@ let stranger: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  t = await sharedTestBackend();
   owner = await t.user('민수');
   stranger = await t.user('지영');
   characterId = (await t.character()).id;
@@ -121,7 +121,7 @@ describe('postgres_changes', () => {
 
 describe('the Phoenix protocol', () => {
   function socket(): Promise<{ ws: WebSocket; next: () => Promise<unknown[]> }> {
-    const ws = new WebSocket(`${t.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${t.backend.anonKey}&vsn=2.0.0`);
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`);
     const inbox: unknown[][] = [];
     const waiting: ((f: unknown[]) => void)[] = [];
     ws.on('message', (data) => {
