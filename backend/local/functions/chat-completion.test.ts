@@ -210,6 +210,10 @@ describe('with Gemini', () => {
     const sent = gemini.seen.at(-1)!;
     expect(sent.path).toBe('/v1beta/models/gemini-2.5-pro:streamGenerateContent?alt=sse');
     expect(sent.apiKey).toBe('test-key');
+    // Pro always thinks, and its thinking counts against the output limit: the reply keeps its room.
+    const pro = sent.body.generationConfig as { maxOutputTokens: number; thinkingConfig: { thinkingBudget: number } };
+    expect(pro.thinkingConfig.thinkingBudget).toBeGreaterThan(0);
+    expect(pro.maxOutputTokens - pro.thinkingConfig.thinkingBudget).toBeGreaterThanOrEqual(1024);
     const system = JSON.stringify(sent.body.systemInstruction);
     expect(system).toContain('서윤');
     expect(system).toContain('카페 주인');
@@ -223,6 +227,7 @@ describe('with Gemini', () => {
     const fast = await readEvents(await call(storyId, '그렇구나'));
     expect(fast.at(-1)!.type).toBe('completion');
     expect(gemini.seen.at(-1)!.path).toContain('/models/gemini-2.5-flash:');
+    expect(gemini.seen.at(-1)!.body.generationConfig).toMatchObject({ maxOutputTokens: 1024, thinkingConfig: { thinkingBudget: 0 } });
   });
 
   it('sends an error event when the model breaks off mid-stream; the user line stays and a retry does not double it', async () => {

@@ -188,6 +188,7 @@ describe('shared chats', () => {
   it.each([
     ['an unknown token', 'A'.repeat(43), '공유된 채팅을 찾을 수 없습니다.'],
     ['a malformed token', '..%2F..', '공유된 채팅을 찾을 수 없습니다.'],
+    ['a token with a broken escape', '%E0%A4%A', '공유된 채팅을 찾을 수 없습니다.'],
   ])('answers success false with a Korean reason for %s', async (_, token, message) => {
     const { data } = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
     expect(data).toEqual({ success: false, message });

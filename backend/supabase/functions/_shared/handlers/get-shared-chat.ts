@@ -15,8 +15,17 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 export const SHARE_NOT_FOUND = '공유된 채팅을 찾을 수 없습니다.';
 export const SHARE_EXPIRED = '공유 링크가 만료되었습니다.';
 
+/** A path segment decoded; a malformed escape stays as written (and so matches no token). */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export function shareTokenOf(url: string): string | null {
-  const segments = new URL(url).pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  const segments = new URL(url).pathname.split('/').filter(Boolean).map(decodeSegment);
   const at = segments.lastIndexOf('get-shared-chat');
   const token = at === -1 ? undefined : segments[at + 1];
   return token ?? null;

@@ -23,6 +23,20 @@ export function geminiModel(aiModel: string | null | undefined): string {
   return aiModel === 'gemini-2.5-pro' ? 'gemini-2.5-pro' : 'gemini-2.5-flash';
 }
 
+/**
+ * Room for the visible answer, and how much the model may think first. On the 2.5 models
+ * thinking is on by default and its tokens count against maxOutputTokens, so without a budget
+ * a reply can run out before its first visible word (and arrive as an empty answer). Flash
+ * does not think: a line of a story needs no reasoning, and the first words come sooner. Pro
+ * cannot stop thinking, so it gets a small budget on top of the answer's room.
+ */
+export const PRO_THINKING_BUDGET = 1024;
+
+export function outputLimits(model: string, answerTokens: number): Record<string, unknown> {
+  const thinkingBudget = model === 'gemini-2.5-pro' ? PRO_THINKING_BUDGET : 0;
+  return { maxOutputTokens: answerTokens + thinkingBudget, thinkingConfig: { thinkingBudget } };
+}
+
 interface GeminiContent {
   role: 'user' | 'model';
   parts: { text: string }[];
@@ -74,7 +88,7 @@ export function buildReplyRequest(input: ReplyInput): GeminiRequestBody {
       parts: [{ text: systemPrompt(input.character, input.userName, replyRules(input.character.name)) }],
     },
     contents: toContents(input.history, input.userMessage),
-    generationConfig: { temperature: 0.9, topP: 0.95, maxOutputTokens: 1024 },
+    generationConfig: { temperature: 0.9, topP: 0.95, ...outputLimits(geminiModel(input.model), 1024) },
   };
 }
 
@@ -90,7 +104,7 @@ JSON 문자열 배열 하나로만 답합니다.`;
     contents: toContents(input.history, '(다음에 보낼 말 세 가지를 제안해 주세요)'),
     generationConfig: {
       temperature: 1,
-      maxOutputTokens: 512,
+      ...outputLimits(geminiModel(input.model), 512),
       responseMimeType: 'application/json',
       responseSchema: { type: 'ARRAY', items: { type: 'STRING' } },
     },
