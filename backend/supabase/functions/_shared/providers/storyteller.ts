@@ -65,11 +65,41 @@ export function temperamentOf(character: StoryCharacter): Temperament {
   return 'calm';
 }
 
-/** Whether the character speaks politely, judged from how its greeting is written. */
+/** Whether a Hangul syllable ends in ㅂ (합, 갑, 씁: the polite 합니다/합니까/합시다 forms). */
+function endsInBieup(syllable: string | undefined): boolean {
+  const code = syllable?.charCodeAt(0) ?? 0;
+  return code >= 0xac00 && code <= 0xd7a3 && (code - 0xac00) % 28 === 17;
+}
+
+type Level = 'polite' | 'casual' | null;
+
+/** The speech level of one sentence, read from how it ends. */
+function levelOf(sentence: string): Level {
+  // Quotes, brackets, laughter and other trailing marks are not the ending.
+  const text = sentence.replace(/[^가-힣]+$/, '');
+  if (/(요|니다|죠|시오)$/.test(text)) return 'polite';
+  const chars = Array.from(text);
+  const last2 = chars.slice(-2).join('');
+  // 합니까 and 합시다 are polite, 하니까 and 했다 are not.
+  if ((last2 === '니까' || last2 === '시다') && endsInBieup(chars.at(-3))) return 'polite';
+  if (/(야|어|아|지|니|냐|해|자|다|게|래|네|군|구나|걸|거든|봐|줘|라|까)$/.test(text)) return 'casual';
+  return null;
+}
+
+/**
+ * Whether the character speaks politely, judged from how the sentences of its greeting end.
+ * Narration between asterisks is left out (it is written in the plain -다 form), and so are
+ * words inside a sentence (끝까지, 할지 말지), which say nothing about the level.
+ */
 export function speaksPolitely(character: StoryCharacter): boolean {
-  const greeting = characterText(character, 'first_message', '');
-  const polite = (greeting.match(/(요|니다|세요|죠)(?=[.,!?~…\s"'*]|$)/g) ?? []).length;
-  const casual = (greeting.match(/(야|어|지|니|냐|해|자|다)(?=[.,!?~…\s"'*]|$)/g) ?? []).length;
+  const speech = characterText(character, 'first_message', '').replace(/\*[^*]*\*/g, '\n');
+  let polite = 0;
+  let casual = 0;
+  for (const sentence of speech.split(/[.!?~…\n]+/)) {
+    const level = levelOf(sentence.trim());
+    if (level === 'polite') polite++;
+    else if (level === 'casual') casual++;
+  }
   return polite > 0 && polite >= casual;
 }
 
@@ -96,7 +126,7 @@ const STOP_WORDS = new Set(['그냥', '정말', '진짜', '너무', '조금', '�
 export function keywordOf(text: string, random: Random): string | undefined {
   const words = (text.match(/[가-힣]{2,}/g) ?? [])
     // Words that end a sentence are verbs and adjectives, not things to pick up.
-    .filter((w) => !/(요|다|까|죠|네|니|냐|자|지|어|아|야|게)$/.test(w))
+    .filter((w) => !/(요|다|까|죠|네|니|냐|자|지|어|아|야|게|래|줘|봐)$/.test(w))
     .map((w) => (w.length > 2 ? w.replace(PARTICLE_END, '') : w))
     .filter((w) => w.length >= 2 && !STOP_WORDS.has(w) && !/(예|이에|해|했)$/.test(w));
   if (words.length === 0) return undefined;

@@ -71,6 +71,19 @@ describe('character reading', () => {
     expect(temperamentOf(character)).toBe(temperament);
   });
 
+  // Greetings whose narration ends in -다 and whose sentences hold words like 끝까지 or 하니까.
+  it.each([
+    ['*서류를 탁 내려놓으며* {username} 씨, 앉아요. 이 계약서, 끝까지 읽고 서명할지 말지 정해요.', true],
+    ['*창밖을 살피며 블라인드를 내린다* 오늘부터 제가 옆에 있을 겁니다. 불편해도 참아요. 살아야 하니까.', true],
+    ['*라테 아트를 완성해 내민다* 오늘은 곰돌이예요. 요즘 좀 피곤해 보여서요ㅎㅎ', true],
+    ['이 문단은 다시 씁시다. 그리고… 저녁은 먹고 하는 거죠?', true],
+    ['준비는 끝났습니까?', true],
+    ['*문을 벌컥 연다* 야, 늦었잖아. 빨리 와. 오늘은 네가 쏘는 거다!', false],
+    ['*하품을 한다* 또 왔어? 할 말 있으면 해 봐. 하니까 말인데, 배고프다.', false],
+  ])('hears the speech level of %s', (first_message, isPolite) => {
+    expect(speaksPolitely({ name: '누군가', character_data: { first_message } })).toBe(isPolite);
+  });
+
   it.each([
     ['서윤', 'topic', '서윤은'],
     ['도현', 'topic', '도현은'],
