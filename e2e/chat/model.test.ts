@@ -92,6 +92,65 @@ describe('loading a story', () => {
     session.dispose();
   });
 
+  it('a story longer than a server page loads whole and in order', async () => {
+    const count = 1205;
+    const storyId = await makeStory(
+      admin,
+      user.userId,
+      characterId,
+      Array.from({ length: count }, (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'user' : 'character' }) as const),
+    );
+    const { session } = await open(storyId);
+    const contents = lines(session).map(([, content]) => content);
+    expect(contents).toHaveLength(count);
+    expect(contents).toEqual(Array.from({ length: count }, (_, i) => `줄 ${i}`));
+    session.dispose();
+  });
+
+  it('pages stay bounded, ties keep one order, and a server that caps pages lower still gives every line', async () => {
+    // Lines in threes that share one timestamp: paging by offset needs a stable order among them.
+    const base = Date.now() - 60_000;
+    const storyId = await makeStory(admin, user.userId, characterId, []);
+    const rows = Array.from({ length: 25 }, (_, i) => ({
+      relationship_id: storyId,
+      user_id: user.userId,
+      content: `묶음 ${i}`,
+      sender_type: i % 2 ? 'user' : 'character',
+      created_at: new Date(base + Math.floor(i / 3) * 1000).toISOString(),
+    }));
+    expect((await admin.from('messages').insert(rows)).error).toBeNull();
+
+    // The app's own client, with a layer that lowers every page's limit the way a server's row
+    // cap would (the answer itself comes from the local backend unchanged).
+    const limits: number[] = [];
+    const capped = (cap: number): typeof fetch => (input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (url.pathname.endsWith('/rest/v1/messages') && url.searchParams.has('limit')) {
+        const limit = Math.min(Number(url.searchParams.get('limit')), cap);
+        limits.push(limit);
+        url.searchParams.set('limit', String(limit));
+      }
+      return fetch(url, init);
+    };
+    const { data: signedIn } = await user.client.auth.getSession();
+    for (const [pageSize, cap] of [[4, 4], [10, 3]] as const) {
+      limits.length = 0;
+      const client = nodeClient(backend.url, backend.anonKey, capped(cap));
+      await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
+      const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: pageSize });
+      session.setTarget(user.userId, storyId);
+      await until(session, (s) => !s.loading);
+      const loaded = session.getSnapshot().dayDataList.flatMap((d) => d.messages);
+      expect(new Set(loaded.map((m) => m.id)).size).toBe(25);
+      expect(loaded.map((m) => m.content).sort()).toEqual(rows.map((r) => r.content).sort());
+      const stamps = loaded.map((m) => Date.parse(m.created_at));
+      expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+      expect(limits.length).toBe(Math.ceil(25 / cap));
+      expect(Math.max(...limits)).toBeLessThanOrEqual(cap);
+      session.dispose();
+    }
+  });
+
   it.each([
     { name: "another user's story", id: async () => makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '남')).userId, characterId, []) },
     { name: 'an id that is no story', id: async () => '00000000-0000-4000-8000-000000000000' },

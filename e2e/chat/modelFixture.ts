@@ -5,10 +5,11 @@ import type { InvokeFunction } from '../../src/chat/session/chatSessionTypes';
 import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
 
 /** A supabase-js client as Node needs it (no global WebSocket, no stored session). */
-export function nodeClient(url: string, key: string): SupabaseClient {
+export function nodeClient(url: string, key: string, fetchImpl?: typeof fetch): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
   });
 }
 

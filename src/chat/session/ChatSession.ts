@@ -23,6 +23,10 @@ const STORY_COLUMNS =
   'character:characters(name, created_by, age, gender, character_data, image_path, profile_image_path, ' +
   'video_path, is_nsfw, nsfw_allowed, tags, role, chat_count, initial_dummy_chat_count)';
 const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
+/** A hosted project answers at most this many rows per request unless configured otherwise. */
+export const MESSAGE_PAGE_SIZE = 1000;
+
+type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
 export const DROPPED_CONNECTION_TOAST =
   '메시지 수신 중 연결이 끊어졌습니다. 새로고침하면 전체 메시지를 볼 수 있습니다.';
@@ -54,6 +58,7 @@ export class ChatSession {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly timers: Timers;
+  private readonly messagePageSize: number;
 
   constructor(deps: ChatSessionDeps) {
     this.client = deps.client;
@@ -68,6 +73,7 @@ export class ChatSession {
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
     };
+    this.messagePageSize = Math.max(1, Math.floor(deps.messagePageSize ?? MESSAGE_PAGE_SIZE));
   }
 
   // ---- snapshots -------------------------------------------------------------------------
@@ -140,14 +146,8 @@ export class ChatSession {
       }
       this.set({ story, currentDayCount: storyDay(story.day_count) });
 
-      const messagesResult = await this.client
-        .from('messages')
-        .select(MESSAGE_COLUMNS)
-        .eq('relationship_id', chatId)
-        .order('created_at', { ascending: true });
-      if (stale()) return;
-      if (messagesResult.error) throw messagesResult.error;
-      const rows = (messagesResult.data ?? []) as unknown as Omit<ChatMessage, 'triggered_album'>[];
+      const rows = await this.readMessages(chatId, stale);
+      if (!rows) return;
       const messages = resolveAlbums(rows, albumOf(story.character?.character_data));
       const greeting = messages.length === 1 && messages[0]!.sender_type === 'character' ? messages[0]! : null;
       this.set({
@@ -161,6 +161,36 @@ export class ChatSession {
     }
     if (!stale()) this.set({ loading: false });
   };
+
+  /**
+   * Every line of the story, oldest first, read page by page: a server answers a bounded number
+   * of rows per request, so one read would cut a long story short. The id breaks ties between
+   * equal timestamps, which keeps the order the same on every page. The total counted with the
+   * first page decides when to stop, so a server that caps pages below our page size still gives
+   * the whole story. Resolves with null when the screen has moved on meanwhile.
+   */
+  private async readMessages(chatId: string, stale: () => boolean): Promise<MessageRow[] | null> {
+    const rows: MessageRow[] = [];
+    let total: number | null = null;
+    for (;;) {
+      const from = rows.length;
+      const page = await this.client
+        .from('messages')
+        .select(MESSAGE_COLUMNS, from === 0 ? { count: 'exact' } : undefined)
+        .eq('relationship_id', chatId)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, from + this.messagePageSize - 1);
+      if (stale()) return null;
+      if (page.error) throw page.error;
+      const data = (page.data ?? []) as unknown as MessageRow[];
+      if (from === 0 && typeof page.count === 'number') total = page.count;
+      rows.push(...data);
+      if (data.length === 0) break;
+      if (total !== null ? rows.length >= total : data.length < this.messagePageSize) break;
+    }
+    return rows;
+  }
 
   /** A change of the story row from the change feed: only stage and depth are taken. */
   applyStoryUpdate(row: Record<string, unknown> | null | undefined): void {

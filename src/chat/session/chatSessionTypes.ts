@@ -30,6 +30,8 @@ export interface ChatSessionDeps {
   now?: () => number;
   random?: () => number;
   timers?: Timers;
+  /** Messages read per request when a story opens (tests use small pages). */
+  messagePageSize?: number;
 }
 
 /** Everything the chat screen renders, as one immutable value. */
