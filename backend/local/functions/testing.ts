@@ -23,6 +23,7 @@ export interface TestUser {
 export interface TestBackend {
   url: string;
   anonKey: string;
+  serviceRoleKey: string;
   /** The app's address: share links and redirects point into it. */
   siteUrl: string;
   admin: SupabaseClient;
@@ -80,6 +81,7 @@ function harness(endpoint: Endpoint): TestBackend {
   return {
     url: endpoint.url,
     anonKey: endpoint.anonKey,
+    serviceRoleKey: endpoint.serviceRoleKey,
     siteUrl: endpoint.siteUrl,
     admin,
     functionConfig: (overrides = {}) => ({
