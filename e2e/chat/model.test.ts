@@ -187,6 +187,42 @@ describe('loading a story', () => {
     subscription.dispose();
     session.dispose();
   });
+
+  it('a reconnect, and a new story on the same channel name, each get a working channel without a retry', async () => {
+    const first = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const second = await makeStory(admin, user.userId, characterId, [{ content: '또 안녕', sender_type: 'character' }]);
+    const subscribe = (storyId: string, onStage: (stage: unknown) => void) =>
+      new RealtimeSubscription(user.client, {
+        channelName: 'relationship-updates',
+        table: 'relationships',
+        event: 'UPDATE',
+        filter: `id=eq.${storyId}`,
+        onPayload: (payload) => onStage((payload.new as { relationship_stage?: unknown }).relationship_stage),
+      });
+    const retried = () =>
+      vi.mocked(console.info).mock.calls.some(([line, detail]) => line === '[Realtime] ⚡ Setting up subscription' && (detail as { isRetry?: boolean })?.isRetry);
+
+    const stages: unknown[] = [];
+    const a = subscribe(first, (stage) => stages.push(stage));
+    a.setupSubscription();
+    await vi.waitFor(() => expect(a.hasChannel).toBe(true), { timeout: 10_000 });
+    // App back in front: the old channel is still leaving when the new one is asked for.
+    a.reconnect();
+    await vi.waitFor(() => expect(a.hasChannel).toBe(true), { timeout: 10_000 });
+    await admin.from('relationships').update({ relationship_stage: 'after-reconnect' }).eq('id', first);
+    await vi.waitFor(() => expect(stages).toEqual(['after-reconnect']), { timeout: 10_000 });
+
+    // The screen moves to another story: the old subscription goes, a new one takes the name.
+    a.dispose();
+    const moved: unknown[] = [];
+    const b = subscribe(second, (stage) => moved.push(stage));
+    b.setupSubscription();
+    await vi.waitFor(() => expect(b.hasChannel).toBe(true), { timeout: 10_000 });
+    await admin.from('relationships').update({ relationship_stage: 'new-story' }).eq('id', second);
+    await vi.waitFor(() => expect(moved).toEqual(['new-story']), { timeout: 10_000 });
+    expect(retried()).toBe(false);
+    b.dispose();
+  });
 });
 
 describe('sending a line', () => {

@@ -276,6 +276,21 @@ describe('ChatInputBar: reply suggestions', () => {
     expect(suggestionButton()).toBeEnabled();
   });
 
+  it('a new story closes the panel; the old story\'s late answer changes nothing', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof invokeFunction>>) => void;
+    invoke.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { user, rerender, onSendMessage } = setup();
+    await user.click(suggestionButton());
+    expect(suggestionButton()).toBeDisabled();
+    rerender(<ChatInputBar onSendMessage={onSendMessage} relationshipId="r2" />);
+    expect(screen.queryByRole('region', { name: 'AI 추천 답변' })).toBeNull();
+    expect(suggestionButton()).toBeEnabled();
+    await act(async () => answer({ data: { success: true, suggestions: ['옛 이야기'] }, error: null }));
+    expect(screen.queryByRole('region', { name: 'AI 추천 답변' })).toBeNull();
+    expect(suggestionButton()).toBeEnabled();
+    expect(screen.getByRole('textbox', { name: '메시지' })).toBeEnabled();
+  });
+
   it('a guest gets the sign-in dialog and no request is made', async () => {
     auth.user = null;
     const { user } = setup();

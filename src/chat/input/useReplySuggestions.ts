@@ -21,10 +21,15 @@ export function useReplySuggestions(relationshipId: string | undefined): ReplySu
   const [isOpen, setOpen] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [suggestions, setSuggestions] = useState<ReplySuggestion[]>([]);
-  // Answers for another story than the one now shown are dropped.
+  // Answers for another story than the one now shown are dropped, and a new story starts with
+  // the panel closed: a request still under way for the old one must not leave it loading.
   const latestStory = useRef(relationshipId);
   useEffect(() => {
+    if (latestStory.current === relationshipId) return;
     latestStory.current = relationshipId;
+    setOpen(false);
+    setLoading(false);
+    setSuggestions([]);
   }, [relationshipId]);
 
   const ask = useCallback(() => {
