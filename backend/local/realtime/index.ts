@@ -222,10 +222,12 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
           record = row;
           subject = row;
         }
+        // A deleted row's other columns are gone, so a filter on them cannot be checked: like
+        // the hosted service, such a binding hears of the deletion (its owner only, above).
         const ids = wanting
           .filter((b) =>
             notice.type === 'DELETE'
-              ? b.clauses.every((c) => c.column in subject) && matchesFilter(b.clauses, subject)
+              ? matchesFilter(b.clauses.filter((c) => c.column in subject), subject)
               : matchesFilter(b.clauses, subject),
           )
           .map((b) => b.id);

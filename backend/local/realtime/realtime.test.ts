@@ -110,6 +110,38 @@ describe('postgres_changes', () => {
     await owner.client.removeAllChannels();
   });
 
+  it('tells only the owner of inserted and deleted lines, deletions included (the row can no longer be read)', async () => {
+    const storyId = await newStory(owner);
+    const listen = async (client: SupabaseClient, name: string) => {
+      const received: Change[] = [];
+      const channel = client.channel(name).on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'messages', filter: `relationship_id=eq.${storyId}` },
+        (payload) => received.push(payload as Change),
+      );
+      await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+      return received;
+    };
+    const mine = await listen(owner.client, 'lines-owner');
+    const theirs = await listen(stranger.client, 'lines-stranger');
+
+    const { data: line } = await t.admin
+      .from('messages')
+      .insert({ relationship_id: storyId, content: '새 줄', sender_type: 'user' })
+      .select('id')
+      .single();
+    await t.admin.from('messages').delete().eq('id', line!.id);
+    await waitFor(async () => mine.length === 2);
+    expect(mine.map((c) => [c.eventType, (c.eventType === 'DELETE' ? c.old : c.new) as { id: string }])).toEqual([
+      ['INSERT', expect.objectContaining({ id: line!.id, content: '새 줄' })],
+      ['DELETE', expect.objectContaining({ id: line!.id })],
+    ]);
+    await settle();
+    expect(theirs).toEqual([]);
+    await owner.client.removeAllChannels();
+    await stranger.client.removeAllChannels();
+  });
+
   it('refuses to join with a token that is not valid', async () => {
     const client = t.client();
     await client.realtime.setAuth('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.forged');
