@@ -84,6 +84,44 @@ describe('ChatInputBar: writing and sending', () => {
     expect(screen.getByRole('img', { name: '전송 중' })).toBeInTheDocument();
   });
 
+  describe('after the reply the box has the focus again', () => {
+    const pointer = (fine: boolean) =>
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) => ({ matches: fine && query === '(pointer: fine)' }) as MediaQueryList,
+      );
+    beforeEach(() => {
+      // jsdom has no matchMedia of its own
+      window.matchMedia ??= (() => ({ matches: false })) as never;
+    });
+
+    it.each([
+      ['sent with Enter, mouse and keyboard', true, () => undefined, true],
+      ['sent with Enter, a touch screen', false, () => undefined, false],
+      [
+        'the focus moved to another control meanwhile',
+        true,
+        () => screen.getByRole('button', { name: '딴 데' }).focus(),
+        false,
+      ],
+    ])('%s', async (_name, fine, meanwhile, refocused) => {
+      pointer(fine);
+      const { field, user, onSendMessage, rerender } = setup();
+      const bar = (disabled: boolean) => (
+        <>
+          <ChatInputBar onSendMessage={onSendMessage} relationshipId="r1" disabled={disabled} />
+          <button type="button">딴 데</button>
+        </>
+      );
+      rerender(bar(false));
+      await user.type(field, '안녕{Enter}');
+      field.blur(); // the browser takes the focus off a box that gets disabled
+      rerender(bar(true));
+      meanwhile();
+      rerender(bar(false));
+      expect(document.activeElement === field).toBe(refocused);
+    });
+  });
+
   it('a guest gets the sign-in dialog and keeps the text', async () => {
     auth.user = { id: 'g1', is_anonymous: true };
     const { field, user, onSendMessage } = setup();

@@ -30,6 +30,11 @@ export const PANEL_SCROLL_DELAY_MS = 350;
 export const DEFAULT_PLACEHOLDER = '메시지를 입력하세요...';
 export const MARKUP_HINT = '*상황 묘사는 이렇게 별표 안에 작성해주세요*';
 
+/** Touch screens keep the keyboard closed until the user taps the box again. */
+function hasFinePointer(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(pointer: fine)').matches;
+}
+
 export interface ChatInputBarProps {
   /** Receives the trimmed, non-empty line. */
   onSendMessage: (text: string) => void;
@@ -57,6 +62,9 @@ export const ChatInputBar = memo(function ChatInputBar({
   const [loginOpen, setLoginOpen] = useState(false);
   const suggestions = useReplySuggestions(relationshipId);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  // The bar is locked while the reply comes; whoever sent from the keyboard keeps writing after.
+  const refocusWhenFree = useRef(false);
   const composing = useRef(false);
   const pendingSelection = useRef<TextWithSelection | null>(null);
   // How much taller than one line the text box has grown; the bar grows with it.
@@ -93,6 +101,16 @@ export const ChatInputBar = memo(function ChatInputBar({
     return () => clock.clearTimeout(handle);
   }, [clock, panelOpen, suggestionCount]);
 
+  useEffect(() => {
+    if (inputLocked || !refocusWhenFree.current) return;
+    refocusWhenFree.current = false;
+    const field = fieldRef.current;
+    const active = document.activeElement;
+    // Not when the focus has gone somewhere else meanwhile (a dialog, another control).
+    const focusIsFree = !active || active === document.body || active === field;
+    if (field && focusIsFree && hasFinePointer()) field.focus();
+  }, [inputLocked]);
+
   const send = useCallback(() => {
     const field = fieldRef.current;
     // A composition still running is committed first, so its last syllable is part of the line.
@@ -103,6 +121,7 @@ export const ChatInputBar = memo(function ChatInputBar({
       setLoginOpen(true);
       return;
     }
+    refocusWhenFree.current = !!barRef.current?.contains(document.activeElement);
     onSendMessage(line);
     setText('');
   }, [disabled, isGuest, onSendMessage, text]);
@@ -147,6 +166,7 @@ export const ChatInputBar = memo(function ChatInputBar({
 
   return (
     <div
+      ref={barRef}
       className="flex w-full flex-col px-3 pt-2 transition-[height] duration-300 ease-out"
       style={{
         height: `calc(${height} + ${fieldGrowth + (panelOpen ? SUGGESTION_PANEL_EXTRA_HEIGHT_PX : 0)}px)`,
