@@ -305,6 +305,24 @@ describe('the failure branches of a send', () => {
       calls: [false, true],
     },
     {
+      name: '401 on the resend too: no third request',
+      scripts: [statusScript(401, '{"error":"Invalid JWT"}', 'application/json'), statusScript(401, '{"error":"Invalid JWT"}', 'application/json')],
+      after: [['user', '하이']],
+      failed: false,
+      toast: null,
+      error: 'Authentication failed: Token expired',
+      calls: [false, true],
+    },
+    {
+      name: 'a 2xx answer without a body',
+      scripts: [statusScript(204, '')],
+      after: [['user', '하이']],
+      failed: false,
+      toast: null,
+      error: 'No response body for streaming',
+      calls: [false],
+    },
+    {
       name: '500 with a plain body',
       scripts: [statusScript(500, 'boom')],
       after: [['user', '하이']],
@@ -395,6 +413,25 @@ describe('the failure branches of a send', () => {
     else expect(String(streamingErrors[0]?.[1])).toContain(error);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
+    session.dispose();
+  });
+
+  it('without a session to take a token from, nothing is posted and the line stays without controls', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const other = await signUpUser(backend.url, backend.anonKey, admin, '나감');
+    const storyId = await makeStory(admin, other.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
+    const { session, recorded } = makeSession(other, proxy.url);
+    session.setTarget(other.userId, storyId);
+    await until(session, (s) => !s.loading);
+    await other.client.auth.signOut({ scope: 'local' });
+    await session.sendMessage('하이');
+    const s = session.getSnapshot();
+    expect(lines(session).slice(2)).toEqual([['user', '하이']]);
+    expect(s).toMatchObject({ isSending: false, isWaitingForReply: false, isStreaming: false, showStreamingBubble: false });
+    expect(s.failedUserMessages.size).toBe(0);
+    expect(recorded.toasts).toEqual([]);
+    expect(proxy.calls).toHaveLength(0);
+    expect(String(errors.mock.calls.find((c) => c[0] === 'Streaming error:')?.[1])).toContain('No active session');
     session.dispose();
   });
 
