@@ -1,20 +1,25 @@
 /**
  * A reply typing out beside a story of 5,000 lines: main-thread time per typed character
- * (Chromium's own task time over the whole reply, divided by its length, with the same idle
- * time measured beside it) and the real pace against one character per 30 ms. The reply comes
- * from a scripted stream, faster than it is typed, so the typing runs on its own.
+ * (Chromium's own task time over the whole turn, from Enter until the reply is stored, divided
+ * by the reply's length, with the same idle time measured beside it) and the real pace against
+ * one character per 30 ms. The reply comes from a scripted stream, faster than it is typed, so
+ * the typing runs on its own. Several turns in the same page; the figures are their medians.
  * Goal: at most 4 ms of main thread per character, pace within 3 % of 30 ms.
  *
- * Run: npx tsx bench/chat-typing.ts
+ * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
+ * prints where the main thread went in the last turn)
  */
 import { event, startStreamProxy, streamScript } from '../e2e/chat/streamServer.ts';
-import { signedInPage, startChatWorld } from './chat-open-support/world.ts';
+import { median, signedInPage, startChatWorld } from './chat-open-support/world.ts';
 
 const LINES = Number(process.env.CHAT_BENCH_LINES ?? 5000);
+const TURNS = Number(process.env.CHAT_BENCH_TURNS ?? 3);
 const REPLY =
   '*잠시 생각하더니 천천히 고개를 든다* 음, 그 얘기라면 나도 할 말이 많아. 처음 이 카페를 열었을 때는 손님이 하루에 한두 명뿐이었거든. ' +
   '그래도 매일 아침 원두를 고르고, 창가 자리를 닦고, 오늘은 누가 올까 기다리는 게 좋았어. *컵을 내려놓으며* 너도 그런 거 있지 않아? ' +
   '아무도 알아주지 않아도 계속하고 싶은 일 말이야.';
+// The opening asterisk is typed but never shown: the first visible character is the next one.
+const FIRST_VISIBLE = REPLY.search(/[^*]/);
 
 const world = await startChatWorld(LINES);
 const proxy = await startStreamProxy(world.backend.url);
@@ -26,7 +31,8 @@ try {
   await page.goto(`${world.app.url}/chats/${world.storyId}`);
   const box = page.locator('textarea');
   await box.waitFor();
-  await page.waitForFunction(() => !document.querySelector('textarea')!.disabled, null, { timeout: 60_000 });
+  const inputReady = () => page.waitForFunction(() => !document.querySelector('textarea')!.disabled, null, { timeout: 60_000 });
+  await inputReady();
   await page.waitForTimeout(1000);
 
   const cdp = await page.context().newCDPSession(page);
@@ -38,64 +44,95 @@ try {
   const taskSeconds = () => metric('TaskDuration');
   const parts = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
   const partsAt = async () => Promise.all(parts.map(metric));
-
-  // The reply arrives in pieces of 20 characters every 20 ms: much faster than it is typed.
-  const pieces: (string | { wait: number })[] = [];
-  for (let i = 0; i < REPLY.length; i += 20) pieces.push(event({ type: 'content', content: REPLY.slice(i, i + 20) }), { wait: 20 });
-  pieces.push(event({ type: 'completion', message: { id: crypto.randomUUID(), content: REPLY, sender_type: 'character', created_at: new Date().toISOString() } }));
-  proxy.enqueue(streamScript(pieces));
-
-  // Sample the placeholder's length on every change, timestamped in the page.
-  await page.evaluate(() => {
-    const w = window as unknown as { __typed: [number, number][] };
-    w.__typed = [];
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="reply-placeholder"]');
-      if (el) w.__typed.push([performance.now(), (el.textContent ?? '').replace(/\|/g, '').length]);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-
   const tracing = process.env.CHAT_BENCH_TRACE === '1';
-  if (tracing) await world.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  const before = await taskSeconds();
-  const partsBefore = await partsAt();
-  const started = Date.now();
-  await box.fill('오늘 하루 어땠어?');
-  await box.press('Enter');
-  await page.waitForSelector('[data-testid="reply-placeholder"]', { timeout: 15_000 });
-  await page.waitForSelector('[data-testid="reply-placeholder"]', { state: 'detached', timeout: 60_000 });
-  const busy = (await taskSeconds()) - before;
-  if (tracing) {
-    const trace = JSON.parse((await world.browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] };
-    const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-    const totals = new Map<string, number>();
-    for (const e of trace.traceEvents) if (e.tid === main && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-    console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, ms]) => `    ${n}: ${ms.toFixed(0)} ms`).join('\n'));
+
+  const perChar: number[] = [];
+  const idlePerChar: number[] = [];
+  const paces: number[] = [];
+  const partTotals = parts.map(() => [] as number[]);
+  for (let turn = 1; turn <= TURNS; turn++) {
+    // The reply arrives in pieces of 20 characters every 20 ms: much faster than it is typed.
+    const pieces: (string | { wait: number })[] = [];
+    for (let i = 0; i < REPLY.length; i += 20) pieces.push(event({ type: 'content', content: REPLY.slice(i, i + 20) }), { wait: 20 });
+    pieces.push(event({ type: 'completion', message: { id: crypto.randomUUID(), content: REPLY, sender_type: 'character', created_at: new Date().toISOString() } }));
+    proxy.enqueue(streamScript(pieces));
+
+    // Sample the placeholder's length on every change, timestamped in the page, and note when it
+    // goes away. The observer keeps the element it found and reads only its text, and the wait
+    // is one promise rather than a selector polled every frame, so measuring adds almost
+    // nothing to the main thread it measures.
+    await page.evaluate(() => {
+      const w = window as unknown as { __typed: [number, number][]; __replyGone: Promise<void> };
+      w.__typed = [];
+      let placeholder: Element | null = null;
+      w.__replyGone = new Promise((resolve) => {
+        const observer = new MutationObserver((records) => {
+          if (!placeholder) {
+            for (const record of records)
+              for (const node of record.addedNodes)
+                if (node instanceof Element)
+                  placeholder ??= node.closest('[data-testid="reply-placeholder"]') ?? node.querySelector('[data-testid="reply-placeholder"]');
+            if (!placeholder) return;
+          }
+          if (!placeholder.isConnected) {
+            observer.disconnect();
+            return resolve();
+          }
+          w.__typed.push([performance.now(), (placeholder.textContent ?? '').replace(/\|/g, '').length]);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    });
+
+    const traceThis = tracing && turn === TURNS;
+    if (traceThis) await world.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    const before = await taskSeconds();
+    const partsBefore = await partsAt();
+    const started = Date.now();
+    await box.fill(`오늘 하루 어땠어? (${turn})`);
+    await box.press('Enter');
+    await page.evaluate(() => (window as unknown as { __replyGone: Promise<void> }).__replyGone);
+    const busy = (await taskSeconds()) - before;
+    const partsAfter = await partsAt();
+    const elapsed = (Date.now() - started) / 1000;
+    if (traceThis) {
+      const trace = JSON.parse((await world.browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] };
+      const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+      const totals = new Map<string, number>();
+      for (const e of trace.traceEvents) if (e.tid === main && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+      console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, ms]) => `    ${n}: ${ms.toFixed(0)} ms`).join('\n'));
+    }
+
+    // The same stretch of time with nothing happening, for the page's own background cost.
+    await inputReady();
+    const idleBefore = await taskSeconds();
+    await page.waitForTimeout(elapsed * 1000);
+    const idle = (await taskSeconds()) - idleBefore;
+
+    const typed = await page.evaluate(() => (window as unknown as { __typed: [number, number][] }).__typed);
+    const first = typed.find(([, n]) => n > 0)!;
+    const finalLength = Math.max(...typed.map(([, n]) => n));
+    const done = typed.find(([, n]) => n === finalLength)!;
+    // Displayed characters drop asterisks and fold narration spaces; pace by the typed text.
+    const pace = (done[0] - first[0]) / (REPLY.length - 1 - FIRST_VISIBLE);
+    perChar.push((busy * 1000) / REPLY.length);
+    idlePerChar.push((idle * 1000) / REPLY.length);
+    paces.push(pace);
+    parts.forEach((_, i) => partTotals[i]!.push((partsAfter[i]! - partsBefore[i]!) * 1000));
+    console.log(
+      `  turn ${turn}: ${(busy * 1000).toFixed(0)} ms over ${elapsed.toFixed(1)} s, ${perChar.at(-1)!.toFixed(2)} ms per character` +
+        ` (idle ${idlePerChar.at(-1)!.toFixed(2)}), pace ${pace.toFixed(2)} ms`,
+    );
+    await page.waitForTimeout(500);
   }
-  const partsAfter = await partsAt();
-  const elapsed = (Date.now() - started) / 1000;
 
-  // The same stretch of time with nothing happening, for the page's own background cost.
-  const idleBefore = await taskSeconds();
-  await page.waitForTimeout(elapsed * 1000);
-  const idle = (await taskSeconds()) - idleBefore;
-
-  const typed = await page.evaluate(() => (window as unknown as { __typed: [number, number][] }).__typed);
-  const first = typed.find(([, n]) => n > 0)!;
-  const finalLength = Math.max(...typed.map(([, n]) => n));
-  const done = typed.find(([, n]) => n === finalLength)!;
-  // Displayed characters drop asterisks and fold narration spaces; pace by the typed text.
-  const pace = (done[0] - first[0]) / (REPLY.length - 1);
-
-  const perChar = (busy * 1000) / REPLY.length;
-  const idlePerChar = (idle * 1000) / REPLY.length;
-  console.log(`A ${REPLY.length}-character reply typing beside ${LINES} lines`);
-  console.log(`  main thread: ${(busy * 1000).toFixed(0)} ms over ${elapsed.toFixed(1)} s = ${perChar.toFixed(2)} ms per character`);
-  console.log(
-    `  of which: ${parts.map((p, i) => `${p.replace('Duration', '')} ${((partsAfter[i]! - partsBefore[i]!) * 1000).toFixed(0)} ms`).join(', ')}`,
-  );
-  console.log(`  idle page over the same time: ${(idle * 1000).toFixed(0)} ms (${idlePerChar.toFixed(2)} ms per character)`);
-  console.log(`  net: ${(perChar - idlePerChar).toFixed(2)} ms per character   goal: ≤ 4 ms`);
+  const net = perChar.map((v, i) => v - idlePerChar[i]!);
+  const pace = median(paces);
+  console.log(`A ${REPLY.length}-character reply typing beside ${LINES} lines (median of ${TURNS} turns)`);
+  console.log(`  main thread: ${median(perChar).toFixed(2)} ms per character`);
+  console.log(`  of which: ${parts.map((p, i) => `${p.replace('Duration', '')} ${median(partTotals[i]!).toFixed(0)} ms`).join(', ')} per turn`);
+  console.log(`  idle page over the same time: ${median(idlePerChar).toFixed(2)} ms per character`);
+  console.log(`  net: ${median(net).toFixed(2)} ms per character   goal: ≤ 4 ms`);
   console.log(`  pace: ${pace.toFixed(2)} ms per character (${(((pace - 30) / 30) * 100).toFixed(1)} % off 30 ms)   goal: within 3 %`);
 } finally {
   await proxy.stop();

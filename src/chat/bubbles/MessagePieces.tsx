@@ -1,11 +1,33 @@
-import { memo, useState, type HTMLAttributes, type Ref } from 'react';
+import { memo, useEffect, useRef, useState, type HTMLAttributes, type Ref } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import { useClock } from './clock';
 
-/** The blinking caret after the text that is being typed. */
+/** The caret shows and hides this often. */
+export const CARET_BLINK_MS = 500;
+
+/**
+ * The blinking caret after the text that is being typed. It blinks by switching its own
+ * visibility on the chat's clock, twice a second. A CSS fade would run on the compositor in a
+ * layer of its own that every typed character then has to move and re-layer, and a CSS step
+ * animation is still ticked on every frame.
+ */
 export function TypingCursor() {
+  const clock = useClock();
+  const caretRef = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    let shown = true;
+    let handle: unknown;
+    const flip = () => {
+      shown = !shown;
+      if (caretRef.current) caretRef.current.style.visibility = shown ? '' : 'hidden';
+      handle = clock.setTimeout(flip, CARET_BLINK_MS);
+    };
+    handle = clock.setTimeout(flip, CARET_BLINK_MS);
+    return () => clock.clearTimeout(handle);
+  }, [clock]);
   return (
-    <span aria-hidden="true" className="ml-px animate-pulse">
+    <span ref={caretRef} aria-hidden="true" className="ml-px">
       |
     </span>
   );

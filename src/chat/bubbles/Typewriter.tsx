@@ -42,6 +42,9 @@ export const Typewriter = memo(function Typewriter({
   const wasStreaming = useRef(isStreaming);
   // Guards the once-per-run report against effects that run twice (StrictMode).
   const reported = useRef(false);
+  // When the next character is due on the clock; null when a fresh 30 ms starts (at the start
+  // and whenever the typing has caught up with the text received).
+  const nextDue = useRef<number | null>(null);
 
   useEffect(() => {
     onCompleteRef.current = onTypingComplete;
@@ -61,21 +64,30 @@ export const Typewriter = memo(function Typewriter({
         setTyped('');
         setFinished(false);
         reported.current = false;
+        nextDue.current = null;
       }
       return;
     }
     if (finished) return;
 
     if (typed.length < streamingContent.length) {
+      // The pace runs from one character's due time to the next, not from whenever this step
+      // ran, so rendering time and text arriving in between never stretch it. After a stall
+      // the next character comes at once and the pace starts again from there (no burst).
+      const now = clock.now();
+      const due = Math.max(nextDue.current ?? now + STREAM_TYPING_DELAY_MS, now);
+      nextDue.current = due;
       const handle = clock.setTimeout(() => {
-        setTyped(
+        nextDue.current = due + STREAM_TYPING_DELAY_MS;
+        const next =
           typed +
-            streamingContent.slice(typed.length, nextCharacterEnd(streamingContent, typed.length)),
-        );
+          streamingContent.slice(typed.length, nextCharacterEnd(streamingContent, typed.length));
+        setTyped(next);
         requestScroll();
-      }, STREAM_TYPING_DELAY_MS);
+      }, due - now);
       return () => clock.clearTimeout(handle);
     }
+    nextDue.current = null;
     if (!isStreaming) {
       setFinished(true);
       if (!reported.current) {

@@ -6,11 +6,14 @@ import { createContext, useContext } from 'react';
  * waiting in real time.
  */
 export interface Clock {
+  /** Milliseconds on a monotonic scale, for keeping a pace across timers. */
+  now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 export const realClock: Clock = {
+  now: () => performance.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -7,7 +7,6 @@ import type { Clock } from './clock';
  * tests can pass `act` and let effects schedule the next timer in between.
  */
 export interface ManualClock extends Clock {
-  readonly now: number;
   /** Number of timers waiting to fire. */
   pending(): number;
   advance(ms: number, step?: (run: () => void) => void): void;
@@ -35,9 +34,7 @@ export function createManualClock(): ManualClock {
   };
 
   return {
-    get now() {
-      return now;
-    },
+    now: () => now,
     setTimeout(callback, ms) {
       const id = nextId++;
       timers.set(id, { id, due: now + Math.max(0, ms), callback });
