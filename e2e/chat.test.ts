@@ -90,6 +90,8 @@ describe('a whole exchange', () => {
     await page.getByTestId('reply-placeholder').waitFor({ timeout: 15_000 });
     await page.getByTestId('reply-placeholder').waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => inputBox(page).isEnabled()).toBe(true);
+    // Sent from the keyboard: the box has the focus back for the next line.
+    await expect.poll(() => inputBox(page).evaluate((box) => box === document.activeElement)).toBe(true);
 
     const { data: rows } = await adminClient()
       .from('messages')
@@ -121,6 +123,34 @@ describe('a whole exchange', () => {
     await page.reload();
     await page.getByText('오늘 추천 메뉴가 뭐예요?').waitFor();
     expect(await visibleLines(page)).toEqual(before);
+  });
+});
+
+describe('the AI model dialog', () => {
+  it('saves the chosen model to the profile; reopened, it shows the saved one with nothing to change', async () => {
+    const who = await chatUser('모델');
+    const storyId = await startStory(who, character.id);
+    const page = await journey.newPage({ session: who });
+    await page.goto(`/chats/${storyId}`);
+    await expect.poll(() => inputBox(page).isEnabled(), { timeout: 10_000 }).toBe(true);
+
+    await page.getByRole('button', { name: 'AI 모델 설정' }).click();
+    const dialog = page.getByRole('dialog', { name: 'AI 모델 변경' });
+    const flash = dialog.getByRole('radio', { name: /Gemini 2.5 Flash/ });
+    const pro = dialog.getByRole('radio', { name: /Gemini 2.5 Pro/ });
+    const confirm = dialog.getByRole('button', { name: '변경하기' });
+    expect(await flash.getAttribute('aria-checked')).toBe('true');
+    expect(await confirm.isDisabled()).toBe(true);
+    await pro.click();
+    await confirm.click();
+    await dialog.waitFor({ state: 'detached' });
+    const { data } = await adminClient().from('profiles').select('ai_model').eq('user_id', who.id).single();
+    expect(data?.ai_model).toBe('gemini-2.5-pro');
+
+    await page.getByRole('button', { name: 'AI 모델 설정' }).click();
+    await dialog.waitFor();
+    await expect.poll(() => pro.getAttribute('aria-checked')).toBe('true');
+    expect(await confirm.isDisabled()).toBe(true);
   });
 });
 
