@@ -567,6 +567,26 @@ describe('message actions', () => {
   });
 });
 
+describe('startNewStory when it cannot start', () => {
+  it('a refused start shows the error toast and gives no id; a second call while one runs does nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    // A character the service does not know: start-relationship answers with an error.
+    const story = session.getSnapshot().story!;
+    session.set({ story: { ...story, character_id: '00000000-0000-4000-8000-00000000dead' } });
+    const first = session.startNewStory();
+    expect(session.getSnapshot().isStartingNewStory).toBe(true);
+    expect(await session.startNewStory()).toBeNull();
+    expect(await first).toBeNull();
+    expect(session.getSnapshot().isStartingNewStory).toBe(false);
+    expect(recorded.toasts).toEqual([{ kind: 'error', message: '새로운 스토리 시작에 실패했습니다. 다시 시도해주세요.' }]);
+    expect(recorded.events.filter((e) => e.name === 'new_story_from_chat_clicked')).toHaveLength(1);
+    expect(errors.mock.calls.some((c) => c[0] === 'Error starting new chat:')).toBe(true);
+    session.dispose();
+  });
+});
+
 describe('getFreshAccessToken with the real client', () => {
   it('refreshes when the token expires within 5 minutes, not before', async () => {
     const { data } = await user.client.auth.getSession();
