@@ -86,6 +86,31 @@ describe('Typewriter (the streaming reply)', () => {
     expect(container.textContent).toBe('abc|');
   });
 
+  it('keeps its 30 ms pace when more text arrives between two characters', () => {
+    const { rerender, advance, container } = renderWithClock(
+      <Reply text="abcdef" open onDone={() => {}} />,
+    );
+    advance(45); // «a» at 30 ms; more text at 45 ms
+    rerender(<Reply text="abcdefgh" open onDone={() => {}} />);
+    advance(15);
+    expect(container.textContent).toBe('ab|');
+    advance(30 * 6);
+    expect(container.textContent).toBe('abcdefgh');
+  });
+
+  it('blinks its caret twice a second while typing', () => {
+    const { advance, container } = renderWithClock(
+      <Reply text={'가'.repeat(100)} open onDone={() => {}} />,
+    );
+    const caret = () => [...container.querySelectorAll('span')].find((s) => s.textContent === '|')!;
+    advance(30); // the caret appears with the first character
+    expect(caret().style.visibility).toBe('');
+    advance(550);
+    expect(caret().style.visibility).toBe('hidden');
+    advance(500);
+    expect(caret().style.visibility).toBe('');
+  });
+
   it('with an empty text shows nothing and never finishes', () => {
     const onDone = vi.fn();
     const { container, advance } = renderWithClock(

@@ -8,8 +8,20 @@ function msg(id: string, sender: 'user' | 'character', day = 1): ChatMessage {
   return { id, content: `${id} 줄`, sender_type: sender, created_at: '2025-01-01T00:00:00Z', day_count: day, triggered_album: null };
 }
 
-function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {}) {
-  const props: MessageListProps = {
+// Stable callbacks across renders, as the screen passes them.
+const callbacks = {
+  onCharacterLineTyped: vi.fn(),
+  onUserLineTyped: vi.fn(),
+  onReportMessage: vi.fn(),
+  onRetryMessage: vi.fn(),
+  onDeleteMessage: vi.fn(),
+  onEditMessage: vi.fn(),
+  onAlbumImageClick: vi.fn(),
+  scrollToBottom: vi.fn(),
+};
+
+function baseProps(messages: ChatMessage[]): MessageListProps {
+  return {
     dayDataList: groupByDay(messages),
     characterName: '하린',
     typingMessageId: null,
@@ -19,17 +31,12 @@ function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {
     isUserTyping: false,
     failedUserMessages: new Set(),
     reportedMessageIds: new Set(),
-    onCharacterLineTyped: vi.fn(),
-    onUserLineTyped: vi.fn(),
-    onReportMessage: vi.fn(),
-    onRetryMessage: vi.fn(),
-    onDeleteMessage: vi.fn(),
-    onEditMessage: vi.fn(),
-    onAlbumImageClick: vi.fn(),
-    scrollToBottom: vi.fn(),
-    ...over,
+    ...callbacks,
   };
-  return render(<MessageList {...props} />);
+}
+
+function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {}) {
+  return render(<MessageList {...baseProps(messages)} {...over} />);
 }
 
 describe('MessageList edit and retry controls', () => {
@@ -49,5 +56,30 @@ describe('MessageList edit and retry controls', () => {
     const edit = screen.getByRole('button', { name: /수정/ });
     expect(edit.closest('[data-day]')?.textContent).toContain('u2 줄');
     expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['u1 줄', 'c1 줄', 'u2 줄', 'c2 줄']);
+  });
+});
+
+describe('MessageList blocks follow changes to lines they hold', () => {
+  // 100 lines fill the first block exactly: u98 is the editable line, c99 ends the block.
+  const first = Array.from({ length: 100 }, (_, i) => msg(i % 2 ? `c${i}` : `u${i}`, i % 2 ? 'character' : 'user'));
+  const line = (id: string) => screen.getByText(`${id} 줄`).closest('[data-bubble]')!.parentElement!.parentElement!;
+
+  it.each([
+    { name: 'a report of an early line shows its badge', change: { reportedMessageIds: new Set(['c1']) }, check: () => expect(line('c1')).toHaveTextContent('신고됨') },
+    { name: 'an early line that failed gets retry controls', change: { failedUserMessages: new Set(['u2']) }, check: () => expect(line('u2').querySelector('[title="다시 시도"]')).not.toBeNull() },
+    {
+      name: 'the edit action leaves the first block when a later user line is answered',
+      change: { dayDataList: groupByDay([...first, msg('u100', 'user'), msg('c101', 'character')]) },
+      check: () => {
+        expect(screen.getAllByRole('button', { name: /수정/ })).toHaveLength(1);
+        expect(line('u100')).toHaveTextContent('수정');
+      },
+    },
+  ])('$name', ({ change, check }) => {
+    const view = renderList(first);
+    expect(line('u98')).toHaveTextContent('수정');
+    const props = { ...baseProps(first), ...change };
+    view.rerender(<MessageList {...props} />);
+    check();
   });
 });
