@@ -165,29 +165,46 @@ export class ChatSession {
   /**
    * Every line of the story, oldest first, read page by page: a server answers a bounded number
    * of rows per request, so one read would cut a long story short. The id breaks ties between
-   * equal timestamps, which keeps the order the same on every page. The total counted with the
-   * first page decides when to stop, so a server that caps pages below our page size still gives
-   * the whole story. Resolves with null when the screen has moved on meanwhile.
+   * equal timestamps, which keeps the order the same on every page. The first page also counts
+   * the story's lines; the rest of the pages are then asked for together, each as long as the
+   * first one came back (a server may cap pages below our page size). Resolves with null when
+   * the screen has moved on meanwhile.
    */
   private async readMessages(chatId: string, stale: () => boolean): Promise<MessageRow[] | null> {
-    const rows: MessageRow[] = [];
-    let total: number | null = null;
-    for (;;) {
-      const from = rows.length;
+    const readPage = async (from: number, size: number, count = false): Promise<{ rows: MessageRow[]; total: number | null }> => {
       const page = await this.client
         .from('messages')
-        .select(MESSAGE_COLUMNS, from === 0 ? { count: 'exact' } : undefined)
+        .select(MESSAGE_COLUMNS, count ? { count: 'exact' } : undefined)
         .eq('relationship_id', chatId)
         .order('created_at', { ascending: true })
         .order('id', { ascending: true })
-        .range(from, from + this.messagePageSize - 1);
-      if (stale()) return null;
+        .range(from, from + size - 1);
       if (page.error) throw page.error;
-      const data = (page.data ?? []) as unknown as MessageRow[];
-      if (from === 0 && typeof page.count === 'number') total = page.count;
-      rows.push(...data);
-      if (data.length === 0) break;
-      if (total !== null ? rows.length >= total : data.length < this.messagePageSize) break;
+      return { rows: (page.data ?? []) as unknown as MessageRow[], total: typeof page.count === 'number' ? page.count : null };
+    };
+
+    const size = this.messagePageSize;
+    const first = await readPage(0, size, true);
+    if (stale()) return null;
+    const rows = first.rows;
+    const { total } = first;
+    const step = rows.length;
+    if (total !== null && step > 0 && step < total) {
+      const offsets: number[] = [];
+      for (let from = step; from < total; from += step) offsets.push(from);
+      const pages = await Promise.all(offsets.map((from) => readPage(from, step)));
+      if (stale()) return null;
+      for (const page of pages) rows.push(...page.rows);
+    }
+    // Without a count, or when lines went away between pages: go on until a page comes back
+    // short (no count) or until the count is reached or nothing more comes.
+    for (;;) {
+      const done = total !== null ? rows.length >= total : rows.length % size !== 0 || rows.length === 0;
+      if (done) break;
+      const page = await readPage(rows.length, size);
+      if (stale()) return null;
+      rows.push(...page.rows);
+      if (page.rows.length === 0) break;
     }
     return rows;
   }
