@@ -531,6 +531,26 @@ describe('message actions', () => {
     session.dispose();
   });
 
+  it('edit is refused, without a request, when the exchange is not stored under ids the screen knows', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const { session, recorded } = await open(storyId);
+    // The connection dropped after some text: the line and the partial reply keep local ids.
+    proxy.enqueue(streamScript([event({ type: 'content', content: '끊긴 답' }), { wait: 30 }], 'drop'));
+    await session.sendMessage('보낸 줄');
+    expect(lines(session).slice(1)).toEqual([['user', '보낸 줄'], ['character', '끊긴 답']]);
+    recorded.toasts.length = 0;
+    errors.mockClear();
+    const userLine = session.getSnapshot().dayDataList[0]!.messages[1]!.id;
+    const before = session.getSnapshot().dayDataList;
+    await session.handleEditMessage(userLine, '고친 줄');
+    expect(recorded.toasts).toEqual([{ kind: 'error', message: '편집할 수 없는 메시지입니다' }]);
+    expect(errors).not.toHaveBeenCalled();
+    expect(session.getSnapshot().dayDataList).toBe(before);
+    expect(proxy.calls).toHaveLength(1);
+    session.dispose();
+  });
+
   it('report marks the line on success; a refused report shows the error toast and marks nothing', async () => {
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '이상한 말', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);

@@ -79,10 +79,20 @@ export async function editMessage(session: ChatSession, messageId: string, text:
     session.toast.error('편집할 수 없는 메시지입니다');
     return;
   }
+  const userRowId = storedId(session, messageId);
+  const replyRowId = storedId(session, reply.id);
+  // After a dropped connection the line and the partial reply are known only by local ids: the
+  // rows the backend kept cannot be named, so deleting them would fail and the resend would
+  // leave the old exchange behind. A reload gives the stored ids, and then the edit works.
+  if (isLocalId(userRowId) || isLocalId(replyRowId)) {
+    console.warn('Cannot edit a line whose stored id is unknown:', messageId);
+    session.toast.error('편집할 수 없는 메시지입니다');
+    return;
+  }
   try {
     const [userDelete, replyDelete] = await Promise.all([
-      deleteRow(session, storedId(session, messageId)),
-      deleteRow(session, storedId(session, reply.id)),
+      deleteRow(session, userRowId),
+      deleteRow(session, replyRowId),
     ]);
     if (userDelete.error) {
       console.error('Error deleting user message:', userDelete.error);
