@@ -24,6 +24,14 @@ afterAll(async () => {
   await proxy?.stop();
 });
 
+/** How far the message area's view is from its end, in pixels. */
+function distanceFromEnd(page: Page): Promise<number> {
+  return page.getByTestId('chat-messages').evaluate((log) => {
+    const area = log.closest('main')!;
+    return area.scrollHeight - area.scrollTop - area.clientHeight;
+  });
+}
+
 async function openStory(storyId: string): Promise<Page> {
   const page = await journey.newPage({ session: user });
   await recordFrames(page);
@@ -61,11 +69,20 @@ describe('a fresh story', () => {
     expect(seen.at(-1)!.tooltip).toBe('false');
   });
 
-  it('a story with more lines shows them all at once and never shows the tooltip', async () => {
+  it('a story with more lines shows them all at once, opened at its end, and never shows the tooltip', async () => {
     const storyId = await startStory(user, character.id);
+    const base = Date.now();
     const { error } = await adminClient()
       .from('messages')
-      .insert({ relationship_id: storyId, user_id: user.id, content: '안녕하세요', sender_type: 'user' });
+      .insert(
+        Array.from({ length: 30 }, (_, i) => ({
+          relationship_id: storyId,
+          user_id: user.id,
+          content: i === 29 ? '안녕하세요' : `지난 이야기 ${i}`,
+          sender_type: i % 2 ? 'user' : 'character',
+          created_at: new Date(base + i * 1000).toISOString(),
+        })),
+      );
     expect(error).toBeNull();
     const page = await openStory(storyId);
     await page.getByText('안녕하세요').waitFor();
@@ -73,6 +90,12 @@ describe('a fresh story', () => {
     const seen = await frames(page);
     expect(seen.some((f) => f.tooltip === 'true')).toBe(false);
     expect(seen.filter((f) => f.inputDisabled !== null).every((f) => f.inputDisabled === false)).toBe(true);
+    const area = await page.getByTestId('chat-messages').evaluate((log) => {
+      const main = log.closest('main')!;
+      return { overflow: main.scrollHeight - main.clientHeight, fromEnd: main.scrollHeight - main.scrollTop - main.clientHeight };
+    });
+    expect(area.overflow).toBeGreaterThan(200);
+    expect(area.fromEnd).toBeLessThanOrEqual(1);
   });
 });
 
@@ -92,6 +115,8 @@ describe('a whole exchange', () => {
     await expect.poll(() => inputBox(page).isEnabled()).toBe(true);
     // Sent from the keyboard: the box has the focus back for the next line.
     await expect.poll(() => inputBox(page).evaluate((box) => box === document.activeElement)).toBe(true);
+    // The conversation stays at its end while lines arrive.
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
 
     const { data: rows } = await adminClient()
       .from('messages')
@@ -123,6 +148,7 @@ describe('a whole exchange', () => {
     await page.reload();
     await page.getByText('오늘 추천 메뉴가 뭐예요?').waitFor();
     expect(await visibleLines(page)).toEqual(before);
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
   });
 });
 
