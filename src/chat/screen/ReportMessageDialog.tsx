@@ -21,6 +21,7 @@ export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSub
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const detailsId = useId();
+  const counterId = useId();
 
   const close = () => {
     if (submitting) return;
@@ -91,6 +92,7 @@ export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSub
           </label>
           <textarea
             id={detailsId}
+            aria-describedby={counterId}
             rows={3}
             maxLength={REPORT_DETAILS_MAX}
             value={details}
@@ -99,7 +101,8 @@ export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSub
             placeholder="추가적인 설명이 있다면 작성해주세요..."
             className="mt-1 w-full resize-none rounded-lg border border-gray-300 p-2 text-[14px] focus:border-gray-500 focus:outline-none"
           />
-          <p className="text-right text-[12px] text-gray-500" aria-live="polite">
+          {/* Read with the box, not announced at every keystroke. */}
+          <p id={counterId} className="text-right text-[12px] text-gray-500">
             {details.length}/{REPORT_DETAILS_MAX}
           </p>
           <div className="mt-3 flex gap-2">
