@@ -5,6 +5,7 @@ import { ChatInputBar } from '../input/ChatInputBar';
 import { ModelSelectDialog } from '../input/ModelSelectDialog';
 import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
 import { characterImageUrl } from '../../session/characterImage';
+import { withAnd } from '../text/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
@@ -133,7 +134,7 @@ export function ChatConversation({
       >
         <div
           role="log"
-          aria-label={`${characterName}와의 대화`}
+          aria-label={`${withAnd(characterName)}의 대화`}
           className="px-4 pt-4 pb-6"
           data-testid="chat-messages"
           data-relationship-stage={String(story.relationship_stage ?? '')}
