@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ErrorScreen } from './ErrorScreen';
 import { LoadingScreen } from './LoadingScreen';
@@ -20,6 +20,18 @@ describe('LoadingScreen', () => {
     rerender(<LoadingScreen isVisible={false} />);
     expect(layer).toHaveClass('pointer-events-none', 'opacity-0', 'duration-1000');
     expect(layer).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('leaves rendering once faded out, and comes back when shown again', () => {
+    const { rerender } = render(<LoadingScreen isVisible={false} />);
+    const layer = screen.getByRole('status', { hidden: true });
+    expect(layer).not.toHaveClass('invisible');
+    fireEvent.transitionEnd(layer, { propertyName: 'opacity' });
+    expect(layer).toHaveClass('invisible');
+    expect(layer.querySelector('.animate-pulse')).toBeNull();
+    rerender(<LoadingScreen isVisible />);
+    expect(layer).not.toHaveClass('invisible');
+    expect(layer.querySelector('.animate-pulse')).not.toBeNull();
   });
 });
 
