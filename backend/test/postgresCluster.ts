@@ -9,8 +9,21 @@ const run = promisify(execFile);
 const INSTALL_HINT =
   'PostgreSQL is needed for the tests on a real server: install it with `apt-get install -y postgresql` (Debian).';
 
-/** initdb of the newest installed Debian PostgreSQL, or a loud failure naming the fix. */
+/**
+ * The folder of PostgreSQL's server programs: POSTGRES_BIN_DIR, else the one holding `initdb`
+ * on PATH, else the newest Debian install; a loud failure naming the fix otherwise.
+ */
 export function findPostgresBin(): string {
+  const fromSetting = process.env.POSTGRES_BIN_DIR;
+  if (fromSetting) {
+    if (!fs.existsSync(path.join(fromSetting, 'initdb'))) {
+      throw new Error(`POSTGRES_BIN_DIR is "${fromSetting}", which holds no initdb. ${INSTALL_HINT}`);
+    }
+    return fromSetting;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir && fs.existsSync(path.join(dir, 'initdb'))) return dir;
+  }
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root)
     ? fs
