@@ -123,19 +123,25 @@ describe('loading a story', () => {
     // The app's own client, with a layer that lowers every page's limit the way a server's row
     // cap would (the answer itself comes from the local backend unchanged).
     const limits: number[] = [];
-    const capped = (cap: number): typeof fetch => (input, init) => {
+    // Without the count, the pages are read until one comes back short.
+    const capped = (cap: number, counted: boolean): typeof fetch => (input, init) => {
       const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       if (url.pathname.endsWith('/rest/v1/messages') && url.searchParams.has('limit')) {
         const limit = Math.min(Number(url.searchParams.get('limit')), cap);
         limits.push(limit);
         url.searchParams.set('limit', String(limit));
+        if (!counted) {
+          const headers = new Headers(init?.headers);
+          headers.delete('Prefer');
+          return fetch(url, { ...init, headers });
+        }
       }
       return fetch(url, init);
     };
     const { data: signedIn } = await user.client.auth.getSession();
-    for (const [pageSize, cap] of [[4, 4], [10, 3]] as const) {
+    for (const [pageSize, cap, counted] of [[4, 4, true], [10, 3, true], [4, 4, false], [10, 3, false]] as const) {
       limits.length = 0;
-      const client = nodeClient(backend.url, backend.anonKey, capped(cap));
+      const client = nodeClient(backend.url, backend.anonKey, capped(cap, counted));
       await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
       const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: pageSize });
       session.setTarget(user.userId, storyId);
@@ -166,6 +172,39 @@ describe('loading a story', () => {
   ])('$name: "채팅을 찾을 수 없습니다."', async ({ id }) => {
     const { session } = await open(await id());
     expect(session.getSnapshot()).toMatchObject({ errorText: '채팅을 찾을 수 없습니다.', loading: false, story: null });
+    session.dispose();
+  });
+
+  // The story and its lines are read at the same time; either failing is the load's failure, and
+  // a missing story wins over lines that fail alongside it.
+  it.each([
+    { failing: 'relationships', story: 'existing' as const, error: '채팅 데이터를 불러오는데 실패했습니다.', storyHeld: false },
+    { failing: 'messages', story: 'existing' as const, error: '채팅 데이터를 불러오는데 실패했습니다.', storyHeld: true },
+    { failing: 'messages', story: 'missing' as const, error: '채팅을 찾을 수 없습니다.', storyHeld: false },
+  ])('a failing read of $failing with the story $story: "$error"', async ({ failing, story, error, storyHeld }) => {
+    const storyId =
+      story === 'existing'
+        ? await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }, { content: '응', sender_type: 'user' }])
+        : '00000000-0000-4000-8000-000000000001';
+    const failingFetch: typeof fetch = (input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (url.pathname.endsWith(`/rest/v1/${failing}`)) {
+        return Promise.resolve(new Response(JSON.stringify({ message: 'boom', code: 'XX000' }), { status: 500, headers: { 'Content-Type': 'application/json' } }));
+      }
+      return fetch(input, init);
+    };
+    const { data: signedIn } = await user.client.auth.getSession();
+    const client = nodeClient(backend.url, backend.anonKey, failingFetch);
+    await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { session } = makeSession({ client, userId: user.userId }, proxy.url);
+    session.setTarget(user.userId, storyId);
+    await until(session, (s) => !s.loading);
+    const s = session.getSnapshot();
+    expect(s).toMatchObject({ errorText: error, loading: false });
+    expect(s.story !== null).toBe(storyHeld);
+    expect(s.dayDataList).toEqual([]);
+    expect(logged.mock.calls.some(([line]) => line === 'Error loading chat data:')).toBe(error !== '채팅을 찾을 수 없습니다.');
     session.dispose();
   });
 

@@ -23,8 +23,12 @@ const STORY_COLUMNS =
   'character:characters(name, created_by, age, gender, character_data, image_path, profile_image_path, ' +
   'video_path, is_nsfw, nsfw_allowed, tags, role, chat_count, initial_dummy_chat_count)';
 const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
-/** A hosted project answers at most this many rows per request unless configured otherwise. */
-export const MESSAGE_PAGE_SIZE = 1000;
+/**
+ * Lines asked for in the first request. A hosted project answers at most its row cap (1,000
+ * unless configured otherwise) whatever is asked, and the rest is then read in pages of what
+ * came back; a server without a cap answers a story of up to this many lines in one request.
+ */
+export const MESSAGE_PAGE_SIZE = 10_000;
 
 type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
@@ -130,13 +134,21 @@ export class ChatSession {
         this.set({ errorText: '채팅을 찾을 수 없습니다.', loading: false });
         return;
       }
-      const storyResult = await this.client
+      // The story and its lines need only the story id and the user: both are asked for at once,
+      // and the answers are taken in the order the screen shows them (the story first).
+      const storyRead = this.client
         .from('relationships')
         .select(STORY_COLUMNS)
         .eq('id', chatId)
         .eq('user_id', userId)
         .eq('status', 'active')
-        .maybeSingle();
+        .maybeSingle()
+        .then((result) => result);
+      const messagesRead = this.readMessages(chatId, stale).then(
+        (rows) => ({ rows, error: null }),
+        (error: unknown) => ({ rows: null, error }),
+      );
+      const storyResult = await storyRead;
       if (stale()) return;
       if (storyResult.error) throw storyResult.error;
       const story = storyResult.data as unknown as StoryRecord | null;
@@ -146,8 +158,10 @@ export class ChatSession {
       }
       this.set({ story, currentDayCount: storyDay(story.day_count) });
 
-      const rows = await this.readMessages(chatId, stale);
-      if (!rows) return;
+      const read = await messagesRead;
+      if (read.error) throw read.error;
+      const rows = read.rows;
+      if (!rows || stale()) return;
       const messages = resolveAlbums(rows, albumOf(story.character?.character_data));
       const greeting = messages.length === 1 && messages[0]!.sender_type === 'character' ? messages[0]! : null;
       this.set({
@@ -167,7 +181,7 @@ export class ChatSession {
    * of rows per request, so one read would cut a long story short. The id breaks ties between
    * equal timestamps, which keeps the order the same on every page. The first page also counts
    * the story's lines; the rest of the pages are then asked for together, each as long as the
-   * first one came back (a server may cap pages below our page size). Resolves with null when
+   * first one came back (a server may cap pages below what was asked for). Resolves with null when
    * the screen has moved on meanwhile.
    */
   private async readMessages(chatId: string, stale: () => boolean): Promise<MessageRow[] | null> {
@@ -180,7 +194,8 @@ export class ChatSession {
         .order('id', { ascending: true })
         .range(from, from + size - 1);
       if (page.error) throw page.error;
-      return { rows: (page.data ?? []) as unknown as MessageRow[], total: typeof page.count === 'number' ? page.count : null };
+      // Without a count the answer's range ends in "/*", which the client reads as NaN.
+      return { rows: (page.data ?? []) as unknown as MessageRow[], total: Number.isFinite(page.count) ? page.count : null };
     };
 
     const size = this.messagePageSize;
@@ -196,15 +211,18 @@ export class ChatSession {
       if (stale()) return null;
       for (const page of pages) rows.push(...page.rows);
     }
-    // Without a count, or when lines went away between pages: go on until a page comes back
-    // short (no count) or until the count is reached or nothing more comes.
+    // Without a count, or when lines went away between pages: go on until the count is reached
+    // or nothing more comes; without a count, until a page comes back shorter than the first
+    // (the server's page length, which may be below what was asked for).
+    let last = step;
     for (;;) {
-      const done = total !== null ? rows.length >= total : rows.length % size !== 0 || rows.length === 0;
+      const done = step === 0 || (total !== null ? rows.length >= total : last < step);
       if (done) break;
-      const page = await readPage(rows.length, size);
+      const page = await readPage(rows.length, step);
       if (stale()) return null;
       rows.push(...page.rows);
-      if (page.rows.length === 0) break;
+      last = page.rows.length;
+      if (last === 0) break;
     }
     return rows;
   }
