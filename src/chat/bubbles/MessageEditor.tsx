@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Inline editor of the user's last line: a text field that grows with its text,
- * "취소" and "완료". A blank text is not confirmed.
+ * "취소" and "완료". A blank text is not confirmed. Escape cancels, as "취소" does, except
+ * while the IME is composing, where it only ends the composition.
  */
 export function MessageEditor({
   initialText,
@@ -37,6 +38,11 @@ export function MessageEditor({
         aria-label="메시지 수정"
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+          event.preventDefault();
+          onCancel();
+        }}
         className="w-[75%] resize-none overflow-hidden rounded-2xl bg-white/30 px-4 py-2.5 text-[15px] leading-[1.2] text-white outline-none"
       />
       <div className="flex gap-2">

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type HTMLAttributes, type Ref } from 'react';
+import { memo, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
 import { useClock } from './clock';
@@ -38,7 +38,6 @@ interface DialogueBubbleProps extends HTMLAttributes<HTMLDivElement> {
   isFromUser: boolean;
   isReported?: boolean;
   showCursor?: boolean;
-  bubbleRef?: Ref<HTMLDivElement>;
 }
 
 /** One spoken line: right and translucent for the user, left and grey for the character. */
@@ -47,7 +46,6 @@ export const DialogueBubble = memo(function DialogueBubble({
   isFromUser,
   isReported = false,
   showCursor = false,
-  bubbleRef,
   className = '',
   ...rest
 }: DialogueBubbleProps) {
@@ -59,7 +57,6 @@ export const DialogueBubble = memo(function DialogueBubble({
       : 'self-start rounded-[22px] bg-[#E9E9E9] text-black';
   return (
     <div
-      ref={bubbleRef}
       data-bubble={isFromUser ? 'user' : 'character'}
       className={`relative max-w-[75%] px-4 py-2.5 text-[15px] leading-[1.2] whitespace-pre-wrap break-words break-keep ${look} ${className}`}
       {...rest}

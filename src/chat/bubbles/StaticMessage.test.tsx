@@ -245,6 +245,23 @@ describe('editing the last user line', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
+  it('Escape cancels like "취소" and gives the focus back to "수정"; during a composition it does not', async () => {
+    const { onEditMessage, user } = setup();
+    await user.click(screen.getByRole('button', { name: '수정' }));
+    const field = screen.getByRole('textbox', { name: '메시지 수정' });
+    await user.type(field, ' 더');
+    fireEvent.keyDown(field, { key: 'Escape', isComposing: true });
+    expect(screen.getByRole('textbox', { name: '메시지 수정' })).toHaveValue('원래 대사 더');
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByText('원래 대사')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '수정' })).toHaveFocus();
+    expect(onEditMessage).not.toHaveBeenCalled();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('textbox', { name: '메시지 수정' })).toHaveValue('원래 대사');
+  });
+
   it('is not offered on a segmented line', () => {
     renderWithClock(
       <MessageBubble isFromUser messageId="u9" content="*웃는다* 안녕" showEditButton />,

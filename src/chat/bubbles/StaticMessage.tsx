@@ -1,12 +1,14 @@
 import { Pencil } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { parseMessageSegments } from '../text/messageSegments';
 import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
 import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePieces';
 import { MessageEditor } from './MessageEditor';
 import { ReportMenu, type MenuPoint } from './ReportMenu';
+import { useClock } from './clock';
+import { armLongPress } from './longPress';
 import { RetryNote, RetryPill } from './RetryControls';
-import { useLongPress } from './useLongPress';
 
 /** The long-press menu opens this far above its anchor. */
 const MENU_GAP_PX = 10;
@@ -33,7 +35,11 @@ const pointAbove = (element: Element | null): MenuPoint | null => {
   return { x: rect.left + rect.width / 2, y: rect.top - MENU_GAP_PX };
 };
 
-/** A stored message: its segments, the report menu, retry controls and inline editing. */
+/**
+ * A stored message: its segments, the report menu, retry controls and inline editing. A long
+ * story draws thousands of these at once, so a line holds no effects or timers of its own: its
+ * handlers find their anchor in the page when they run.
+ */
 export function StaticMessage({
   content,
   isFromUser,
@@ -53,17 +59,19 @@ export function StaticMessage({
   const segmented = segments.length > 1 || segments.some((s) => s.type === 'situation');
   const lastDialogueIndex = segments.findLastIndex((s) => s.type === 'dialogue');
 
+  const clock = useClock();
   const rowRef = useRef<HTMLDivElement>(null);
-  const lastDialogueRef = useRef<HTMLDivElement>(null);
   const [menuPoint, setMenuPoint] = useState<MenuPoint | null>(null);
   const [editing, setEditing] = useState(false);
 
   const reportable = !isFromUser && !!messageId && !!onReportMessage;
-  const openMenuAtAnchor = useCallback(() => {
-    setMenuPoint(pointAbove(segmented ? lastDialogueRef.current : rowRef.current));
-  }, [segmented]);
-  const armLongPress = useLongPress(openMenuAtAnchor);
-  const closeMenu = useCallback(() => setMenuPoint(null), []);
+  // The whole row for a single bubble, the last dialogue bubble for a segmented message.
+  const openMenuAtAnchor = () => {
+    const row = rowRef.current;
+    const bubbles = segmented ? row?.querySelectorAll('[data-bubble]') : undefined;
+    setMenuPoint(pointAbove(segmented ? (bubbles?.[bubbles.length - 1] ?? null) : row));
+  };
+  const closeMenu = () => setMenuPoint(null);
 
   const menuHandlers = reportable
     ? {
@@ -72,7 +80,7 @@ export function StaticMessage({
         // A long press opens our menu, not the text selection callout.
         className:
           'select-none [-webkit-touch-callout:none] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white',
-        onTouchStart: armLongPress,
+        onTouchStart: () => armLongPress(clock, openMenuAtAnchor),
         onContextMenu: (event: MouseEvent) => {
           event.preventDefault();
           // A context menu from the keyboard has no pointer position.
@@ -132,7 +140,6 @@ export function StaticMessage({
           const bubble = (
             <DialogueBubble
               key={segment.key}
-              bubbleRef={isLast ? lastDialogueRef : undefined}
               text={segment.content}
               isFromUser={isFromUser}
               isReported={isReported}
@@ -167,7 +174,11 @@ export function StaticMessage({
       <div ref={rowRef} className={`flex w-full flex-col gap-2 ${side}`}>
         <MessageEditor
           initialText={content}
-          onCancel={() => setEditing(false)}
+          onCancel={() => {
+            // The focus goes back to "수정", which comes back with the bubble.
+            flushSync(() => setEditing(false));
+            rowRef.current?.querySelector<HTMLElement>('[data-edit-button]')?.focus();
+          }}
           onConfirm={(text) => {
             if (!messageId || !onEditMessage) return;
             onEditMessage(messageId, text);
@@ -179,23 +190,24 @@ export function StaticMessage({
   }
 
   const canEdit = isFromUser && showEditButton && !showRetryButton;
+  const bubble = (
+    <DialogueBubble text={content} isFromUser={isFromUser} isReported={isReported} {...menuHandlers} />
+  );
   return (
     <div ref={rowRef} className={`flex w-full flex-col gap-1 ${side}`}>
-      <div
-        className={`flex w-full items-center gap-2 ${isFromUser ? 'justify-end' : 'justify-start'}`}
-      >
-        {retry}
-        <DialogueBubble
-          text={content}
-          isFromUser={isFromUser}
-          isReported={isReported}
-          {...menuHandlers}
-        />
-      </div>
+      {retry ? (
+        <div className="flex w-full items-center justify-end gap-2">
+          {retry}
+          {bubble}
+        </div>
+      ) : (
+        bubble
+      )}
       {retry && <RetryNote />}
       {canEdit && (
         <button
           type="button"
+          data-edit-button=""
           onClick={() => setEditing(true)}
           className="flex items-center gap-1 px-1 text-xs text-white/80 hover:text-white"
         >

@@ -163,6 +163,7 @@ export function ChatConversation({
                 isUserTyping={snapshot.isUserTyping}
                 failedUserMessages={snapshot.failedUserMessages}
                 reportedMessageIds={snapshot.reportedMessageIds}
+                messageIdMapping={snapshot.messageIdMapping}
                 onCharacterLineTyped={session.completeGreeting}
                 onUserLineTyped={session.completeUserLine}
                 onReportMessage={onReportMessage}

@@ -31,6 +31,7 @@ function baseProps(messages: ChatMessage[]): MessageListProps {
     isUserTyping: false,
     failedUserMessages: new Set(),
     reportedMessageIds: new Set(),
+    messageIdMapping: new Map(),
     ...callbacks,
   };
 }
@@ -40,13 +41,20 @@ function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {
 }
 
 describe('MessageList edit and retry controls', () => {
+  const userLocal = 'user-1735689600000-k3j2h1g0f';
+  const replyLocal = 'streaming-1735689600500-a1b2c3d4e';
   it.each([
     { name: 'last user line answered in the same day', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user'), msg('c2', 'character')], failed: [], edit: 1, retry: 0 },
     { name: 'last user line not answered yet', messages: [msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user')], failed: [], edit: 0, retry: 0 },
     { name: 'reply in the next day', messages: [msg('u1', 'user', 1), msg('c1', 'character', 2)], failed: [], edit: 0, retry: 0 },
     { name: 'last user line failed', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')], failed: ['u1'], edit: 0, retry: 1 },
-  ])('$name', ({ messages, failed, edit, retry }) => {
-    renderList(messages, { failedUserMessages: new Set(failed) });
+    // Lines of this visit: the line sent carries a local id until its stored id is known.
+    { name: 'sent line mapped to its stored id, stored reply', messages: [msg(userLocal, 'user'), msg('c1', 'character')], mapping: [[userLocal, 'u1']], edit: 1 },
+    { name: 'sent line without a stored id (dropped connection)', messages: [msg(userLocal, 'user'), msg('c1', 'character')], edit: 0 },
+    { name: 'stored line whose reply is a partial one kept locally', messages: [msg('u1', 'user'), msg(replyLocal, 'character')], edit: 0 },
+    { name: 'mapped line whose reply is a partial one kept locally', messages: [msg(userLocal, 'user'), msg(replyLocal, 'character')], mapping: [[userLocal, 'u1']], edit: 0 },
+  ])('$name', ({ messages, failed = [], mapping = [], edit, retry = 0 }) => {
+    renderList(messages, { failedUserMessages: new Set(failed), messageIdMapping: new Map(mapping as [string, string][]) });
     expect(screen.queryAllByRole('button', { name: /수정/ })).toHaveLength(edit);
     expect(screen.queryAllByTitle('다시 시도')).toHaveLength(retry);
   });
@@ -62,7 +70,12 @@ describe('MessageList edit and retry controls', () => {
 describe('MessageList blocks follow changes to lines they hold', () => {
   // 100 lines fill the first block exactly: u98 is the editable line, c99 ends the block.
   const first = Array.from({ length: 100 }, (_, i) => msg(i % 2 ? `c${i}` : `u${i}`, i % 2 ? 'character' : 'user'));
-  const line = (id: string) => screen.getByText(`${id} 줄`).closest('[data-bubble]')!.parentElement!.parentElement!;
+  // The line's own row: the child of its block (the block is a child of the day).
+  const line = (id: string) => {
+    let row = screen.getByText(`${id} 줄`).closest('[data-bubble]')!;
+    while (!row.parentElement!.parentElement!.matches('[data-day]')) row = row.parentElement!;
+    return row;
+  };
 
   it.each([
     { name: 'a report of an early line shows its badge', change: { reportedMessageIds: new Set(['c1']) }, check: () => expect(line('c1')).toHaveTextContent('신고됨') },

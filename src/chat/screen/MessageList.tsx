@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import { lastUserLineId } from '../session/dayData';
+import { isLocalId } from '../session/localIds';
 import type { AlbumImage, ChatMessage, DayData } from '../session/types';
 
 export interface MessageListProps {
@@ -13,6 +14,8 @@ export interface MessageListProps {
   isUserTyping: boolean;
   failedUserMessages: ReadonlySet<string>;
   reportedMessageIds: ReadonlySet<string>;
+  /** Stored ids of lines sent this visit, by their local ids. */
+  messageIdMapping: ReadonlyMap<string, string>;
   onCharacterLineTyped: (messageId: string) => void;
   onUserLineTyped: (messageId: string) => void;
   onReportMessage: (messageId: string) => void;
@@ -35,13 +38,24 @@ function chunks(messages: readonly ChatMessage[]): ChatMessage[][] {
   return out;
 }
 
-/** Whether the last user line may be edited: its reply follows in the same day and it did not fail. */
-function editableLineId(list: readonly DayData[], failed: ReadonlySet<string>): string | undefined {
+/**
+ * Whether the last user line may be edited: its reply follows in the same day, it did not fail,
+ * and both rows are known by their stored ids (after a dropped connection the line and the
+ * partial reply may be known only by local ids, and the edit could not name them).
+ */
+function editableLineId(
+  list: readonly DayData[],
+  failed: ReadonlySet<string>,
+  mapping: ReadonlyMap<string, string>,
+): string | undefined {
   const id = lastUserLineId(list);
   if (!id || failed.has(id)) return undefined;
+  const stored = (lineId: string) => !isLocalId(mapping.get(lineId) ?? lineId);
   for (const day of list) {
     const index = day.messages.findIndex((m) => m.id === id);
-    if (index >= 0) return day.messages[index + 1]?.sender_type === 'character' ? id : undefined;
+    if (index < 0) continue;
+    const reply = day.messages[index + 1];
+    return reply?.sender_type === 'character' && stored(id) && stored(reply.id) ? id : undefined;
   }
   return undefined;
 }
@@ -159,8 +173,8 @@ const MessageBlock = memo(
  * list does change, only the blocks whose lines changed render again.
  */
 export const MessageList = memo(function MessageList(props: MessageListProps) {
-  const { dayDataList, failedUserMessages, reportedMessageIds, characterName } = props;
-  const editableId = editableLineId(dayDataList, failedUserMessages);
+  const { dayDataList, failedUserMessages, reportedMessageIds, messageIdMapping, characterName } = props;
+  const editableId = editableLineId(dayDataList, failedUserMessages, messageIdMapping);
 
   // One stable completion callback per typing line, so a typing bubble keeps its callback.
   const typedCallbacks = useRef(new Map<string, () => void>());
