@@ -78,6 +78,9 @@ export const ChatInputBar = memo(function ChatInputBar({
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
+    // An empty box that was never sized has its one-row height already: measuring it would
+    // force a layout of the whole page (a long story's lines with it) as the screen opens.
+    if (text === '' && field.style.height === '' && !pendingSelection.current) return;
     field.style.height = 'auto';
     const fieldHeight = Math.min(field.scrollHeight, TEXT_BOX_MAX_HEIGHT_PX);
     field.style.height = `${fieldHeight}px`;
