@@ -5,7 +5,7 @@ import { ChatInputBar } from '../input/ChatInputBar';
 import { ModelSelectDialog } from '../input/ModelSelectDialog';
 import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
 import { characterImageUrl } from '../../session/characterImage';
-import { withAnd } from '../text/koreanParticle';
+import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
