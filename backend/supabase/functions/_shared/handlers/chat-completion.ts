@@ -4,7 +4,7 @@
  * away mid-stream, so a reload shows it.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { badRequest, HttpError, json, readJsonObject, requireUuid } from '../http.ts';
+import { badRequest, HttpError, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
 import { defineFunction } from '../serve.ts';
@@ -73,7 +73,7 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
   const raw = body.user_message;
   if (raw === undefined || raw === null) throw badRequest('user_message is required', '메시지를 입력해주세요.');
   if (typeof raw !== 'string') throw badRequest('user_message must be a string');
-  const user_message = raw.trim();
+  const user_message = requireStorableText('user_message', raw.trim());
   if (user_message === '') throw badRequest('user_message must not be empty', '메시지를 입력해주세요.');
   if (Array.from(user_message).length > MAX_USER_MESSAGE) {
     throw badRequest(
