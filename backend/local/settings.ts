@@ -16,6 +16,11 @@ const DEFAULT_AUTH_REDIRECT_ALLOW_LIST = 'app.lumora.client://login-callback';
 
 export interface Settings {
   port: number;
+  /**
+   * The address the server listens on: BACKEND_HOST, default 127.0.0.1. Anything but a loopback
+   * address needs a JWT_SECRET of its own.
+   */
+  host: string;
   /** A PostgreSQL server; when absent the embedded PGlite is used. */
   databaseUrl: string | undefined;
   /** PGlite's folder; null keeps the database in memory (tests). */
@@ -50,6 +55,31 @@ export interface Settings {
    * PGlite cannot interrupt a running statement, so there the limits do not apply.
    */
   statementTimeoutMs: { anon: number; authenticated: number };
+  /**
+   * Whether an e-mail sign-up counts as confirmed at once (AUTH_EMAIL_AUTOCONFIRM, default true:
+   * a laptop has no mail server). Either way such an address was never proven, so a provider
+   * sign-in with it is never linked to that account.
+   */
+  emailAutoconfirm: boolean;
+  /**
+   * Whether the stand-in provider sign-in page answers (AUTH_LOCAL_SIGNIN_PAGE). It lists recent
+   * accounts and signs in as any of them, so by default it answers only while the server
+   * listens on a loopback address.
+   */
+  localSignInPage: boolean;
+}
+
+/** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function parseFlag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
 }
 
 export type Env = Record<string, string | undefined>;
@@ -89,14 +119,23 @@ async function deriveKey(role: 'anon' | 'service_role', secret: string): Promise
 
 export async function loadSettings(env: Env = process.env): Promise<Settings> {
   const port = parsePort(env.BACKEND_PORT, 54321);
+  const host = env.BACKEND_HOST || '127.0.0.1';
   const jwtSecret = env.JWT_SECRET || LOCAL_JWT_SECRET;
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+  // The built-in secret is public: anyone could sign tokens for any role on a reachable server.
+  if (jwtSecret === LOCAL_JWT_SECRET && !isLoopbackHost(host)) {
+    throw new Error(
+      `BACKEND_HOST is "${host}", which other machines can reach, but JWT_SECRET is the built-in one that anyone can read. ` +
+        'Set JWT_SECRET to a secret of your own (32 characters or more), or listen on 127.0.0.1.',
+    );
+  }
   const dataDir =
     env.BACKEND_DATA_DIR === ':memory:'
       ? null
       : path.resolve(projectRoot, env.BACKEND_DATA_DIR || '.data');
   return {
     port,
+    host,
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
     jwtSecret,
@@ -116,5 +155,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
       authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
     },
+    emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
+    localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };
 }
