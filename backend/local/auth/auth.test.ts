@@ -68,7 +68,7 @@ describe('anonymous sign-up', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate on every use; a retry of a refresh whose answer was lost still gets a pair', async () => {
+  it('rotate on every use; a retry of a refresh whose answer was lost gets the current pair', async () => {
     const client = makeClient(backend);
     const first = (await client.auth.signInAnonymously()).data.session!;
     created.push(first.user.id);
@@ -85,13 +85,16 @@ describe('refresh tokens', () => {
     const retry = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
     expect(retry.error).toBeNull();
     expect(decodeJwt(retry.data.session!.access_token).session_id).toBe(sessionId);
-    expect(retry.data.session!.refresh_token).not.toBe(rotated.refresh_token);
+    // The session's current token, not a pair of its own: reuses do not mint chains.
+    expect(retry.data.session!.refresh_token).toBe(rotated.refresh_token);
+    const again = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(again.data.session!.refresh_token).toBe(rotated.refresh_token);
 
-    // Neither answer is spoilt by the other.
-    for (const token of [rotated.refresh_token, retry.data.session!.refresh_token]) {
-      const next = await makeClient(backend).auth.refreshSession({ refresh_token: token });
-      expect(next.error).toBeNull();
-    }
+    // The current token trades on; a late retry of the first then follows to the newest.
+    const next = await makeClient(backend).auth.refreshSession({ refresh_token: rotated.refresh_token });
+    expect(next.error).toBeNull();
+    const late = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(late.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
   });
 
   describe('after the reuse interval', () => {
