@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './auth/jwt.ts';
+import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
 
 /** Folder of the project (two levels above this file). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,6 +12,8 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
  */
 const LOCAL_JWT_SECRET = 'local-development-secret-change-me-at-least-32-chars';
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+const FIVE_MINUTES_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
 /** The phone app's sign-in return (its URL scheme is the app id, as in the client's config). */
 const DEFAULT_AUTH_REDIRECT_ALLOW_LIST = 'app.lumora.client://login-callback';
 
@@ -67,6 +70,13 @@ export interface Settings {
    * listens on a loopback address.
    */
   localSignInPage: boolean;
+  /**
+   * Auth requests per client address, as the hosted auth's defaults (0 switches one off):
+   * AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS — password and PKCE sign-ins, e-mail sign-ups and the
+   * stand-in sign-in page, 30 per 5 minutes; AUTH_RATE_LIMIT_ANONYMOUS_USERS — guest sign-ups,
+   * 30 per hour; AUTH_RATE_LIMIT_TOKEN_REFRESH — refreshes, 150 per 5 minutes.
+   */
+  authRateLimits: Record<RateLimitKind, RateLimit>;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -154,6 +164,11 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     statementTimeoutMs: {
       anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
       authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
+    },
+    authRateLimits: {
+      signInSignUp: { max: parseCount('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30), windowMs: FIVE_MINUTES_MS },
+      anonymousSignUp: { max: parseCount('AUTH_RATE_LIMIT_ANONYMOUS_USERS', env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30), windowMs: HOUR_MS },
+      tokenRefresh: { max: parseCount('AUTH_RATE_LIMIT_TOKEN_REFRESH', env.AUTH_RATE_LIMIT_TOKEN_REFRESH, 150), windowMs: FIVE_MINUTES_MS },
     },
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),

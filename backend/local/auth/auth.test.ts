@@ -286,6 +286,38 @@ describe('e-mail sign-up and user updates', () => {
   });
 });
 
+describe('rate limits per address', () => {
+  let limited: LocalBackend | undefined;
+  beforeAll(async () => {
+    limited = await startLocalBackend({
+      port: 0,
+      dataDir: null,
+      seed: false,
+      env: {
+        ...process.env,
+        AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '3',
+        AUTH_RATE_LIMIT_ANONYMOUS_USERS: '2',
+        AUTH_RATE_LIMIT_TOKEN_REFRESH: '3',
+      },
+    });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+  const handle = () => ({ url: limited!.url, anonKey: limited!.anonKey, serviceRoleKey: limited!.serviceRoleKey, jwtSecret: '' });
+
+  it.each([
+    ['password guesses', 3, async () => (await makeClient(handle()).auth.signInWithPassword({ email: 'someone@example.test', password: 'guess-123' })).error],
+    ['guest sign-ups', 2, async () => (await makeClient(handle()).auth.signInAnonymously()).error],
+    ['refreshes', 3, async () => (await makeClient(handle()).auth.refreshSession({ refresh_token: 'not-a-real-token' })).error],
+  ])('answer %s past the budget with 429 over_request_rate_limit', async (_label, budget, attempt) => {
+    const errors = [];
+    for (let i = 0; i <= budget; i++) errors.push(await attempt());
+    for (const error of errors.slice(0, budget)) expect(error?.status ?? 200).not.toBe(429);
+    expect(errors[budget]).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+  });
+});
+
 describe('errors', () => {
   it('are 4xx JSON with the API version header, code, error_code, msg and message', async () => {
     const settings = await loadSettings(process.env);

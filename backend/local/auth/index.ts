@@ -1,7 +1,9 @@
 import { decodeJwt } from 'jose';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAdmin } from './admin.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { createAuthorize } from './authorize.ts';
+import { createRateLimiter } from './rateLimits.ts';
 import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
 import { bearerToken, verifyJwt, type JwtClaims } from './jwt.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
@@ -57,6 +59,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
   const { settings, db } = ctx;
   const authorize = createAuthorize(ctx);
   const admin = createAdmin(ctx);
+  const limit = createRateLimiter(settings.authRateLimits);
 
   async function claimsOf(request: Request): Promise<{ claims: JwtClaims; token: string }> {
     const token = bearerToken(request.headers.get('authorization'));
@@ -96,6 +99,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     checkUserMetadataSize(data);
     const userAgent = request.headers.get('user-agent');
     if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+    limit(!email && !password ? 'anonymousSignUp' : 'signInSignUp', clientAddress(request));
 
     if (!email && !password) {
       const session = await db.transaction(async (tx) => {
@@ -142,6 +146,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
 
   async function token(request: Request, url: URL): Promise<Response> {
     const grantType = url.searchParams.get('grant_type');
+    limit(grantType === 'refresh_token' ? 'tokenRefresh' : 'signInSignUp', clientAddress(request));
     const body = await readJsonObject(request, settings.maxBodyBytes);
     const userAgent = request.headers.get('user-agent');
     if (grantType === 'refresh_token') {
@@ -255,7 +260,10 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     if (path === '/user' && method === 'PUT') return updateUser(request);
     if (path === '/logout' && method === 'POST') return logout(request, url);
     if (path === '/authorize' && method === 'GET') return authorize.show(request, url);
-    if (path === '/authorize' && method === 'POST') return authorize.submit(request);
+    if (path === '/authorize' && method === 'POST') {
+      limit('signInSignUp', clientAddress(request));
+      return authorize.submit(request);
+    }
 
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       await requireServiceRole(request);
