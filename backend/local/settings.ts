@@ -77,6 +77,12 @@ export interface Settings {
    * 30 per hour; AUTH_RATE_LIMIT_TOKEN_REFRESH — refreshes, 150 per 5 minutes.
    */
   authRateLimits: Record<RateLimitKind, RateLimit>;
+  /**
+   * Realtime limits as on a hosted project: channels one connection may join
+   * (REALTIME_MAX_CHANNELS_PER_CLIENT, 100) and joins per second for the whole server
+   * (REALTIME_MAX_JOINS_PER_SECOND, 100; 0 switches it off).
+   */
+  realtimeLimits: { channelsPerClient: number; joinsPerSecond: number };
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -169,6 +175,10 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       signInSignUp: { max: parseCount('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30), windowMs: FIVE_MINUTES_MS },
       anonymousSignUp: { max: parseCount('AUTH_RATE_LIMIT_ANONYMOUS_USERS', env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30), windowMs: HOUR_MS },
       tokenRefresh: { max: parseCount('AUTH_RATE_LIMIT_TOKEN_REFRESH', env.AUTH_RATE_LIMIT_TOKEN_REFRESH, 150), windowMs: FIVE_MINUTES_MS },
+    },
+    realtimeLimits: {
+      channelsPerClient: parseCount('REALTIME_MAX_CHANNELS_PER_CLIENT', env.REALTIME_MAX_CHANNELS_PER_CLIENT, 100),
+      joinsPerSecond: parseCount('REALTIME_MAX_JOINS_PER_SECOND', env.REALTIME_MAX_JOINS_PER_SECOND, 100),
     },
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
