@@ -42,12 +42,26 @@ interface Running {
   child: ChildProcess;
 }
 
+// Whatever happens to this run, no server it started outlives it.
+const started = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of started) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 async function startServer(env: Record<string, string>): Promise<Running> {
   const child = spawn('npx', ['tsx', 'backend/local/main.ts'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   let log = '';
   child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
   const url = await new Promise<string>((resolve, reject) => {
@@ -193,11 +207,17 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
 const common = { ...RAISED_AUTH_RATE_LIMITS, REPLY_LEASE_SECONDS: String(LEASE_S) };
-await run('PGlite', { ...common, BACKEND_PORT: String(await freePort()), BACKEND_DATA_DIR: path.join(OUT, 'pglite') });
-const cluster = await startPostgresCluster();
+let failed = false;
 try {
-  await run('PostgreSQL', { ...common, BACKEND_PORT: String(await freePort()), DATABASE_URL: cluster.databaseUrl });
-} finally {
-  await cluster.stop();
+  await run('PGlite', { ...common, BACKEND_PORT: String(await freePort()), BACKEND_DATA_DIR: path.join(OUT, 'pglite') });
+  const cluster = await startPostgresCluster();
+  try {
+    await run('PostgreSQL', { ...common, BACKEND_PORT: String(await freePort()), DATABASE_URL: cluster.databaseUrl });
+  } finally {
+    await cluster.stop();
+  }
+} catch (error) {
+  console.error(error);
+  failed = true;
 }
-process.exit(0);
+process.exit(failed ? 1 : 0);
