@@ -9,7 +9,7 @@ import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
 import { defineFunction } from '../serve.ts';
 import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
-import { storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
+import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
 import {
   albumOf,
   albumToUnlock,
@@ -194,7 +194,7 @@ async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pau
   try {
     for await (const piece of job.provider.streamReply({
       character: story.character,
-      userName: profile?.name ?? '',
+      userName: callerName(profile),
       history: job.turn.history,
       userMessage: job.request.user_message,
       model: profile?.ai_model ?? null,
