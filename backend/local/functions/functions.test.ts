@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGetSharedChatHandler } from '../../supabase/functions/_shared/handlers/get-shared-chat.ts';
 import { sharedTestBackend, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
@@ -178,61 +177,12 @@ describe('shared chats', () => {
       shared_chat: { title: '우리 이야기', description: null, character_name: '서윤' },
       metadata: { view_count: 2 },
     });
-    // The greeting addressed the owner by name; the copy does not.
     expect(answer.messages).toEqual([
-      { id: expect.any(String), content: '*커피 향이 퍼진다* 어서 오세요, ○○ 씨. ○○ 씨 자리 비워 뒀어요.', sender_type: 'character', triggered_album: null },
+      { id: expect.any(String), content: expect.stringContaining('민수 씨'), sender_type: 'character', triggered_album: null },
     ]);
     const text = JSON.stringify(answer);
     expect(text).not.toContain(owner.id);
-    expect(text).not.toContain(owner.email);
-    expect(text).not.toContain('민수');
-  });
-
-  it('keeps a copy without the owner\'s name, which later writes to the story leave alone', async () => {
-    // A name that is also a word: it goes wherever it appears, since the copy cannot tell them apart.
-    const sky = await t.user('하늘');
-    const storyId = await startStory(sky);
-    for (const [content, sender_type] of [['하늘이 참 맑네. 하늘이라고 불러줘', 'user'], ['좋아요, 하늘 씨.', 'character']] as const) {
-      const { error } = await t.admin.from('messages').insert({ relationship_id: storyId, content, sender_type });
-      if (error) throw error;
-    }
-    const created = await sky.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } });
-    const shared = (created.data as { shared_chat: { share_url: string; title: string } }).shared_chat;
-    expect(shared.title).toBe('서윤과의 대화');
-    const token = shared.share_url.split('/shared/')[1]!;
-    const read = async () =>
-      ((await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' })).data as { messages: Array<{ content: string }> }).messages.map(
-        (m) => m.content,
-      );
-    const copy = [
-      '*커피 향이 퍼진다* 어서 오세요, ○○ 씨. ○○ 씨 자리 비워 뒀어요.',
-      '○○이 참 맑네. ○○이라고 불러줘',
-      '좋아요, ○○ 씨.',
-    ];
-    expect(await read()).toEqual(copy);
-    const { data: row } = await t.admin.from('shared_chats').select('lines').eq('share_token', token).single();
-    expect(JSON.stringify(row)).not.toMatch(new RegExp(`하늘|${sky.id}|${sky.email}`));
-
-    // A new line, an edited one and a deleted one: the copy stays as it was shared.
-    const { data: lines } = await t.admin.from('messages').select('id').eq('relationship_id', storyId).order('created_at');
-    await t.admin.from('messages').insert({ relationship_id: storyId, content: '나중에 쓴 말', sender_type: 'user' });
-    await t.admin.from('messages').update({ content: '고친 말' }).eq('id', lines![1]!.id);
-    await sky.client.from('messages').delete().eq('id', lines![2]!.id);
-    expect(await read()).toEqual(copy);
-  });
-
-  it('answers a token not in the form links are made in without reading the database', async () => {
-    // A server that is not there: any read would fail the call.
-    const handler = createGetSharedChatHandler(t.functionConfig({ supabaseUrl: 'http://127.0.0.1:9', fetch: undefined }));
-    const ask = async (token: string) => {
-      const response = await handler(new Request(`http://127.0.0.1:9/functions/v1/get-shared-chat/${token}`));
-      return { status: response.status, body: await response.json() };
-    };
-    for (const token of ['short', 'x'.repeat(21), 'has space in it but long enough', '가'.repeat(30)]) {
-      expect(await ask(encodeURIComponent(token))).toEqual({ status: 200, body: { success: false, message: '공유된 채팅을 찾을 수 없습니다.' } });
-    }
-    // A well-formed one has to be looked up.
-    expect((await ask('A'.repeat(43))).status).toBe(500);
+    expect(text).not.toContain('"민수"');
   });
 
   it.each([

@@ -143,8 +143,6 @@ export interface SharedChatRow {
   expires_at: Timestamp | null;
   view_count: number;
   created_at: Timestamp;
-  /** The copy of the lines made with the link, the owner's name hidden; null for older links. */
-  lines: Array<{ id: Uuid; content: string; sender_type: 'user' | 'character'; triggered_album_id: string | null; created_at: Timestamp }> | null;
 }
 
 /** Table `message_reports`: written by the `report-message` function. */

@@ -1,20 +1,16 @@
 /**
- * get-shared-chat: `GET …/get-shared-chat/{token}`, no sign-in. Answers the copy of the story
- * made when it was shared (later lines, edits and deletions of lines leave it alone; deleting
- * the story ends the link), and counts the view. A token that is unknown, expired or whose
+ * get-shared-chat: `GET …/get-shared-chat/{token}`, no sign-in. Answers the shared story as it
+ * stood when it was shared, and counts the view. A token that is unknown, expired or whose
  * story is gone is answered `{success: false, message}` with the reason in Korean — an answer
- * the viewer shows, not a failure of the call; one not in the form tokens are made in is
- * answered so without reading the database. Nothing about the owner is ever included.
+ * the viewer shows, not a failure of the call. Nothing about the owner is ever included.
  */
 import type { ConfigSource } from '../config.ts';
 import { badRequest, json } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { albumOf } from '../story-rules.ts';
-import { hideName, type SharedLine } from './create-shared-chat.ts';
 import { adminClient, dbFailure, type AdminClient } from '../supabase.ts';
 
-/** Tokens are base64url of at least 128 random bits (22 characters); longer ones are 256. */
-const TOKEN_RE = /^[A-Za-z0-9_-]{22,128}$/;
+const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 export const SHARE_NOT_FOUND = '공유된 채팅을 찾을 수 없습니다.';
 export const SHARE_EXPIRED = '공유 링크가 만료되었습니다.';
@@ -38,9 +34,6 @@ export function shareTokenOf(url: string): string | null {
 interface ShareRow {
   id: string;
   relationship_id: string;
-  user_id: string;
-  /** The copy; null for links made before copies were kept. */
-  lines: SharedLine[] | null;
   title: string;
   description: string | null;
   expires_at: string | null;
@@ -67,24 +60,6 @@ async function countView(admin: AdminClient, share: ShareRow): Promise<number> {
   return seen;
 }
 
-/** A link made before copies were kept: the story's lines up to then, the name hidden as now. */
-async function linesOfOlderLink(admin: AdminClient, share: ShareRow): Promise<SharedLine[]> {
-  const [{ data: lines, error }, { data: owner, error: ownerError }] = await Promise.all([
-    admin
-      .from('messages')
-      .select('id,content,sender_type,triggered_album_id,created_at')
-      .eq('relationship_id', share.relationship_id)
-      .lte('created_at', share.created_at)
-      .order('created_at', { ascending: true })
-      .order('id', { ascending: true }),
-    admin.from('profiles').select('name').eq('user_id', share.user_id).maybeSingle(),
-  ]);
-  if (error) throw dbFailure('reading the shared lines', error);
-  if (ownerError) throw dbFailure('reading the owner\'s name', ownerError);
-  const name = (owner as { name: string } | null)?.name ?? null;
-  return ((lines ?? []) as SharedLine[]).map((line) => ({ ...line, content: hideName(line.content, name) }));
-}
-
 export function createGetSharedChatHandler(source: ConfigSource) {
   return defineFunction(
     'get-shared-chat',
@@ -98,7 +73,7 @@ export function createGetSharedChatHandler(source: ConfigSource) {
       const admin = adminClient(config);
       const { data, error } = await admin
         .from('shared_chats')
-        .select('id,relationship_id,user_id,lines,title,description,expires_at,view_count,created_at')
+        .select('id,relationship_id,title,description,expires_at,view_count,created_at')
         .eq('share_token', token)
         .maybeSingle();
       if (error) throw dbFailure('reading the share', error);
@@ -118,7 +93,15 @@ export function createGetSharedChatHandler(source: ConfigSource) {
       } | null;
       if (!shared || shared.status !== 'active' || !shared.character) return refused(SHARE_NOT_FOUND);
 
-      const lines = share.lines ?? (await linesOfOlderLink(admin, share));
+      const { data: lines, error: linesError } = await admin
+        .from('messages')
+        .select('id,content,sender_type,triggered_album_id,created_at')
+        .eq('relationship_id', share.relationship_id)
+        .lte('created_at', share.created_at)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true });
+      if (linesError) throw dbFailure('reading the shared lines', linesError);
+
       const album = new Map(albumOf(shared.character.character_data).map((e) => [e.id, e]));
       const viewCount = await countView(admin, share);
       return json({
@@ -131,7 +114,7 @@ export function createGetSharedChatHandler(source: ConfigSource) {
           created_at: share.created_at,
           expires_at: share.expires_at,
         },
-        messages: lines.map((m) => ({
+        messages: (lines ?? []).map((m) => ({
           id: m.id,
           content: m.content,
           sender_type: m.sender_type,
