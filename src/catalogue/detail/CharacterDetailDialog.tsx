@@ -48,7 +48,13 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
   return (
     <Dialog.Root open onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[90] overflow-y-auto overscroll-contain bg-black/85">
+        {/* The backdrop scrolls the column; a tap on it (beside or below the column) closes. */}
+        <Dialog.Overlay
+          onClick={(event) => {
+            if (event.target === event.currentTarget) onClose();
+          }}
+          className="fixed inset-0 z-[90] overflow-y-auto overscroll-contain bg-black/85"
+        >
           <Dialog.Content
             aria-describedby={undefined}
             onOpenAutoFocus={(event) => {
@@ -57,6 +63,7 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
               event.preventDefault();
               (event.currentTarget as HTMLElement).focus();
             }}
+            onPointerDownOutside={(event) => event.preventDefault()}
             onCloseAutoFocus={(event) => {
               event.preventDefault();
               if (returnFocusTo.current?.isConnected) returnFocusTo.current.focus();

@@ -27,6 +27,7 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
     <button
       ref={tileRef}
       type="button"
+      data-character-id={character.id}
       onClick={() => onSelect(character)}
       onMouseEnter={video.onMouseEnter}
       onMouseLeave={video.onMouseLeave}
