@@ -3,7 +3,8 @@
  * rows 0..11) at 50, 500 and 5,000 characters, through REST with supabase-js as a visitor would
  * send it, on PostgreSQL (and PGlite, the default local database). Prints p50 per size, how the
  * time grows from the smallest size, and the plan the database picks for the page and the count.
- * Goal: an index serves the page at every size (no sort of the whole table).
+ * Goal: an index serves the page at every size (no sort of the whole table) and the count reads
+ * an index, not the table's rows.
  *
  *   npx tsx bench/home-feed-query.ts [iterations]
  */
@@ -36,8 +37,9 @@ async function seed(backend: LocalBackend, n: number): Promise<void> {
                               'short_description', repeat('설명 ', 20), 'first_message', '안녕 {username}'),
            now() - make_interval(mins => i)
       from generate_series(1, ${n}) as i;
-    analyze public.characters;
   `);
+  // A settled table, as autovacuum leaves it: statistics and the visibility map are current.
+  await backend.db.query('vacuum analyze public.characters');
 }
 
 function where(c: (typeof CASES)[number]): string {
@@ -48,7 +50,7 @@ function where(c: (typeof CASES)[number]): string {
 }
 
 async function plan(backend: LocalBackend, sql: string): Promise<string[]> {
-  const result = await backend.db.query<Record<string, string>>(`explain (analyze, costs off, timing off, summary off) ${sql}`);
+  const result = await backend.db.query<Record<string, string>>(`explain (analyze, buffers, costs off, timing off, summary off) ${sql}`);
   return result.rows.map((row) => Object.values(row)[0] as string);
 }
 
@@ -93,7 +95,12 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
     const page = await plan(backend, `select * from public.characters where ${where(c)} order by created_at desc limit 12`);
     const count = await plan(backend, `select count(*) from public.characters where ${where(c)}`);
     const usesIndex = page.some((line) => /Index/.test(line)) && !page.some((line) => /^\s*(->\s*)?Sort\b/.test(line.trim()));
-    console.log(`\n  plan at ${SIZES.at(-1)} (${c.label}); page served by an index: ${usesIndex ? 'yes (goal met)' : 'NO'}`);
+    const countFromIndex = count.some((line) => /Index Only Scan/.test(line));
+    console.log(
+      `\n  plan at ${SIZES.at(-1)} (${c.label}); page served by an index: ${usesIndex ? 'yes' : 'NO'}; count from an index alone: ${
+        countFromIndex ? 'yes' : 'NO'
+      }`,
+    );
     for (const line of page) console.log(`    page   ${line}`);
     for (const line of count) console.log(`    count  ${line}`);
   }
