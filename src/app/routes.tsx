@@ -21,7 +21,7 @@ const indexRoute = createRoute({
 const homeRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/home',
-  component: placeholder('HomePlaceholder'),
+  component: lazyRouteComponent(() => import('../catalogue/home/HomeScreen'), 'HomeScreen'),
 });
 
 const chatsRoute = createRoute({ getParentRoute: () => rootRoute, path: '/chats' });
