@@ -92,11 +92,15 @@ interface IdentityVerificationSearch {
 const identityVerificationRedirectRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/identity-verification-redirect',
+  // The router reads query values as JSON, so an id made only of digits arrives as a number.
   validateSearch: (search: Record<string, unknown>): IdentityVerificationSearch =>
-    typeof search.identityVerificationId === 'string'
-      ? { identityVerificationId: search.identityVerificationId }
+    typeof search.identityVerificationId === 'string' || typeof search.identityVerificationId === 'number'
+      ? { identityVerificationId: String(search.identityVerificationId) }
       : {},
-  component: placeholder('IdentityVerificationRedirectPlaceholder'),
+  component: lazyRouteComponent(
+    () => import('../catalogue/adultVerification/IdentityVerificationRedirectScreen'),
+    'IdentityVerificationRedirectScreen',
+  ),
 });
 
 export const routeTree = rootRoute.addChildren([

@@ -9,6 +9,3 @@ export const SignOutPlaceholder = () => <ComingSoonScreen title="로그아웃" /
 export const OnboardingPlaceholder = () => <ComingSoonScreen title="시작하기" />;
 export const NicknameEditPlaceholder = () => <ComingSoonScreen title="이름 수정" />;
 export const SettingsPlaceholder = () => <ComingSoonScreen title="설정" />;
-export const IdentityVerificationRedirectPlaceholder = () => (
-  <ComingSoonScreen title="본인 인증" />
-);
