@@ -68,7 +68,7 @@ const signInRoute = createRoute({
 const signOutRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/signout',
-  component: placeholder('SignOutPlaceholder'),
+  component: lazyRouteComponent(() => import('../session/settings/SignOutScreen'), 'SignOutScreen'),
 });
 
 const onboardingRoute = createRoute({
@@ -86,7 +86,7 @@ const nicknameEditRoute = createRoute({
 const settingsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/settings',
-  component: placeholder('SettingsPlaceholder'),
+  component: lazyRouteComponent(() => import('./screens/SettingsRoute'), 'SettingsRoute'),
 });
 
 interface IdentityVerificationSearch {

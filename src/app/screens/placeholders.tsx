@@ -5,8 +5,6 @@ import { ComingSoonScreen } from './ComingSoonScreen';
 export const HomePlaceholder = () => <ComingSoonScreen tab="home" />;
 export const StoryListPlaceholder = () => <ComingSoonScreen tab="chat" />;
 export const SharedChatPlaceholder = () => <ComingSoonScreen title="공유된 스토리" />;
-export const SignOutPlaceholder = () => <ComingSoonScreen title="로그아웃" />;
-export const SettingsPlaceholder = () => <ComingSoonScreen title="설정" />;
 export const IdentityVerificationRedirectPlaceholder = () => (
   <ComingSoonScreen title="본인 인증" />
 );
