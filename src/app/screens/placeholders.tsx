@@ -4,8 +4,3 @@ import { ComingSoonScreen } from './ComingSoonScreen';
 // screen when that lands.
 export const StoryListPlaceholder = () => <ComingSoonScreen tab="chat" />;
 export const SharedChatPlaceholder = () => <ComingSoonScreen title="공유된 스토리" />;
-export const SignInPlaceholder = () => <ComingSoonScreen title="로그인" />;
-export const SignOutPlaceholder = () => <ComingSoonScreen title="로그아웃" />;
-export const OnboardingPlaceholder = () => <ComingSoonScreen title="시작하기" />;
-export const NicknameEditPlaceholder = () => <ComingSoonScreen title="이름 수정" />;
-export const SettingsPlaceholder = () => <ComingSoonScreen title="설정" />;
