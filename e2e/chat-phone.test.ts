@@ -69,3 +69,19 @@ describe('the long-press menu on a touch screen', () => {
     expect(await menu.count()).toBe(0);
   });
 });
+
+describe('toasts', () => {
+  it('are set in the app font, and a line over the limit stays in the box', async () => {
+    const page = await openFreshStory();
+    const long = '가'.repeat(2001);
+    await inputBox(page).fill(long);
+    await page.getByText('2001/2000').waitFor();
+    await page.getByRole('button', { name: '보내기' }).click();
+    const toast = page.getByText('메시지는 2000자까지 보낼 수 있습니다.');
+    await toast.waitFor();
+    const [toastFont, bodyFont] = await toast.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(document.body).fontFamily]);
+    expect(toastFont).toBe(bodyFont);
+    expect(toastFont).toMatch(/^"?Pretendard/);
+    expect(await inputBox(page).inputValue()).toBe(long);
+  });
+});
