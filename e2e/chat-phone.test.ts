@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chatUser, inputBox, journeyCharacter, startStory } from './chat/journeyFixture.ts';
 import { useJourney } from './support/journey.ts';
-import type { TestUser } from './support/users.ts';
+import { adminClient, type TestUser } from './support/users.ts';
 
 // The chat on a phone-sized screen with touch, as a user holds it: the long-press menu, the
 // toasts' font, the shape of long bubbles and what stays in view above the input bar.
@@ -17,7 +17,21 @@ beforeAll(async () => {
 });
 
 async function openFreshStory(): Promise<Page> {
+  return openStory(await startStory(user, character.id));
+}
+
+/** A story whose lines after the greeting are `lines`, in order, one second apart. */
+async function storyWith(lines: { content: string; sender_type: 'user' | 'character' }[]): Promise<string> {
   const storyId = await startStory(user, character.id);
+  const base = Date.now() - lines.length * 1000;
+  const { error } = await adminClient()
+    .from('messages')
+    .insert(lines.map((line, i) => ({ ...line, relationship_id: storyId, user_id: user.id, day_count: 1, created_at: new Date(base + i * 1000).toISOString() })));
+  if (error) throw new Error(`message insert failed: ${error.message}`);
+  return storyId;
+}
+
+async function openStory(storyId: string): Promise<Page> {
   const page = await journey.newPage({ session: user, device: 'phone' });
   await page.goto(`/chats/${storyId}`);
   await expect.poll(() => inputBox(page).isEnabled(), { timeout: 10_000 }).toBe(true);
@@ -83,5 +97,23 @@ describe('toasts', () => {
     expect(toastFont).toBe(bodyFont);
     expect(toastFont).toMatch(/^"?Pretendard/);
     expect(await inputBox(page).inputValue()).toBe(long);
+  });
+});
+
+describe('bubble shapes', () => {
+  it('a long user line keeps the corners of a one-line bubble instead of becoming an oval', async () => {
+    const long = '오늘은 카페에 사람이 많아서 자리를 찾기가 힘들었어요. 그래도 창가 자리가 비어 있어서 다행이었고, 거기서 한참 동안 책을 읽었어요.';
+    const page = await openStory(await storyWith([{ content: '짧은 줄', sender_type: 'user' }, { content: long, sender_type: 'user' }]));
+    const shape = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { radius: parseFloat(style.borderTopLeftRadius), height: el.getBoundingClientRect().height };
+      });
+    const one = await shape('짧은 줄');
+    const many = await shape(long);
+    expect(many.height).toBeGreaterThan(one.height * 2);
+    // One line: the ends are fully round (the radius is half the height); more lines keep it.
+    expect(one.radius).toBeCloseTo(one.height / 2, 0);
+    expect(many.radius).toBe(one.radius);
   });
 });
