@@ -117,3 +117,39 @@ describe('bubble shapes', () => {
     expect(many.radius).toBe(one.radius);
   });
 });
+
+describe('what stays in view above the input bar', () => {
+  it('the reply typing out keeps its last line above the bar; a grown box moves the list end with it', async () => {
+    const earlier = Array.from({ length: 16 }, (_, i) => ({ content: `지난 이야기 ${i + 1}번째 줄이에요.`, sender_type: (i % 2 ? 'character' : 'user') as 'user' | 'character' }));
+    const page = await openStory(await storyWith(earlier));
+    // Every frame while the reply types: how far the reply's bottom edge lies below the bar's top.
+    await page.evaluate(() => {
+      const w = window as unknown as { __overlap: number[] };
+      w.__overlap = [];
+      const tick = () => {
+        const reply = document.querySelector('[data-testid="reply-placeholder"]');
+        const bar = document.querySelector('textarea')!.closest('footer, [data-chat-footer]') ?? document.querySelector('textarea')!.parentElement!.parentElement!;
+        if (reply && reply.getBoundingClientRect().height > 0) w.__overlap.push(Math.round(reply.getBoundingClientRect().bottom - bar.getBoundingClientRect().top));
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await inputBox(page).fill('오늘 있었던 일을 길게 들려줄래요? 처음부터 끝까지 천천히요.');
+    await inputBox(page).press('Enter');
+    await expect.poll(() => page.getByTestId('reply-placeholder').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('reply-placeholder').count(), { timeout: 60_000 }).toBe(0);
+    const overlap = await page.evaluate(() => (window as unknown as { __overlap: number[] }).__overlap);
+    expect(overlap.length).toBeGreaterThan(10);
+    expect(Math.max(...overlap), 'px of the typing reply hidden under the input bar').toBeLessThanOrEqual(1);
+
+    // The box grows with five lines: the last line of the story stays fully above the bar.
+    await expect.poll(() => inputBox(page).isEnabled(), { timeout: 10_000 }).toBe(true);
+    await inputBox(page).fill('하나\n둘\n셋\n넷\n다섯');
+    await page.waitForTimeout(400);
+    const gap = await page.evaluate(() => {
+      const area = document.querySelector('main')!;
+      return Math.round(area.scrollHeight - area.scrollTop - area.clientHeight);
+    });
+    expect(gap).toBeLessThanOrEqual(1);
+  });
+});
