@@ -4,7 +4,6 @@ import { ComingSoonScreen } from './ComingSoonScreen';
 // screen when that lands.
 export const HomePlaceholder = () => <ComingSoonScreen tab="home" />;
 export const StoryListPlaceholder = () => <ComingSoonScreen tab="chat" />;
-export const SharedChatPlaceholder = () => <ComingSoonScreen title="공유된 스토리" />;
 export const SignInPlaceholder = () => <ComingSoonScreen title="로그인" />;
 export const SignOutPlaceholder = () => <ComingSoonScreen title="로그아웃" />;
 export const OnboardingPlaceholder = () => <ComingSoonScreen title="시작하기" />;
