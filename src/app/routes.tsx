@@ -41,7 +41,7 @@ const chatRoute = createRoute({
 const sharedChatRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/shared/$shareToken',
-  component: placeholder('SharedChatPlaceholder'),
+  component: lazyRouteComponent(() => import('../sharing/SharedChatScreen'), 'SharedChatScreen'),
 });
 
 interface SignInSearch {

@@ -143,6 +143,16 @@ export interface SharedChatRow {
   expires_at: Timestamp | null;
   view_count: number;
   created_at: Timestamp;
+  /** The story's lines as they stood when the link was made, the owner's name hidden. */
+  lines: SharedChatLine[];
+}
+
+/** One line of a share link's copy; no owner id, no profile field. */
+export interface SharedChatLine {
+  id: string;
+  content: string;
+  sender_type: SenderType;
+  triggered_album: AlbumImage | null;
 }
 
 /** Table `message_reports`: written by the `report-message` function. */
