@@ -1,23 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AdultVerificationDialog } from './AdultVerificationDialog';
+import { renderDialog } from './dialogTesting';
 
 vi.mock('../../session/AuthContext', () => ({
   useAuth: () => ({ user: { id: 'u-9', is_anonymous: false }, loading: false }),
 }));
-
-function Screen() {
-  const [open, setOpen] = useState(true);
-  return (
-    <>
-      <p>{open ? 'open' : 'closed'}</p>
-      <AdultVerificationDialog open={open} onOpenChange={setOpen} />
-    </>
-  );
-}
 
 beforeAll(async () => {
   await import('../../ui/ConfirmDialog');
@@ -28,14 +15,8 @@ describe('AdultVerificationDialog in a browser', () => {
   it('closes as the verification page opens, and a page restored from the browser’s cache reads the profile again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const open = vi.spyOn(window, 'open').mockReturnValue({ closed: false } as Window);
-    const queryClient = new QueryClient();
-    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    render(
-      <QueryClientProvider client={queryClient}>
-        <Screen />
-      </QueryClientProvider>,
-    );
-    await userEvent.setup().click(await screen.findByRole('button', { name: '성인인증하기' }));
+    const { invalidate, user } = renderDialog();
+    await user.click(await screen.findByRole('button', { name: '성인인증하기' }));
 
     expect(screen.getByText('closed')).toBeInTheDocument();
     expect(open).toHaveBeenCalledTimes(1);
