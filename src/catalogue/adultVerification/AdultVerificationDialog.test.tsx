@@ -1,11 +1,7 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import { Toaster } from 'sonner';
+import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeFunction } from '../../session/backendClient';
-import { AdultVerificationDialog } from './AdultVerificationDialog';
+import { renderDialog } from './dialogTesting';
 
 // Inside the Android app, as Capacitor's bridge sees it: the native certification plugin's
 // header and the bridge's `nativePromise`. Each certification waits until the test settles it.
@@ -29,28 +25,6 @@ vi.mock('../../session/backendClient', async (importOriginal) => ({
   invokeFunction: vi.fn(),
 }));
 const invoke = vi.mocked(invokeFunction);
-
-function Screen() {
-  const [open, setOpen] = useState(true);
-  return (
-    <>
-      <p>{open ? 'open' : 'closed'}</p>
-      <AdultVerificationDialog open={open} onOpenChange={setOpen} />
-    </>
-  );
-}
-
-function renderDialog() {
-  const queryClient = new QueryClient();
-  const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-  render(
-    <QueryClientProvider client={queryClient}>
-      <Screen />
-      <Toaster />
-    </QueryClientProvider>,
-  );
-  return { invalidate, user: userEvent.setup() };
-}
 
 beforeAll(async () => {
   await import('../../ui/ConfirmDialog');

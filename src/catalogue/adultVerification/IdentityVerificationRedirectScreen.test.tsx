@@ -9,6 +9,7 @@ import {
 } from '@tanstack/react-router';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeFunction } from '../../session/backendClient';
 import { IdentityVerificationRedirectScreen } from './IdentityVerificationRedirectScreen';
@@ -25,7 +26,7 @@ const invoke = vi.mocked(invokeFunction);
 const REDIRECT = '/identity-verification-redirect';
 
 /** The app's history as the flow leaves it: the screen it began on, the verification page, here. */
-function renderAt(entries: string[]) {
+function renderAt(entries: string[], { strict = false } = {}) {
   const rootRoute = createRootRoute({ component: Outlet });
   const routeTree = rootRoute.addChildren([
     createRoute({ getParentRoute: () => rootRoute, path: '/home', component: () => <p>home</p> }),
@@ -35,11 +36,12 @@ function renderAt(entries: string[]) {
   const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: entries }) });
   const queryClient = new QueryClient();
   const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-  render(
+  const app = (
     <QueryClientProvider client={queryClient}>
       <RouterProvider router={router} />
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return { router, invalidate, user: userEvent.setup() };
 }
 
@@ -55,10 +57,14 @@ describe('IdentityVerificationRedirectScreen', () => {
   it('verifies the id from the query, reads the profile again and goes back past the verification page', async () => {
     let answer: (value: Awaited<ReturnType<typeof invokeFunction>>) => void = () => {};
     invoke.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const { router, invalidate } = renderAt(['/home', '/verification-page', `${REDIRECT}?identityVerificationId=identity-verification-abc&code=IGNORED`]);
+    // Effects that run twice still make one claim of the verification.
+    const { router, invalidate } = renderAt(
+      ['/home', '/verification-page', `${REDIRECT}?identityVerificationId=identity-verification-abc&code=IGNORED`],
+      { strict: true },
+    );
 
     expect(await screen.findByRole('heading', { name: '인증을 완료하는 중입니다.' })).toBeInTheDocument();
-    expect(invoke).toHaveBeenCalledWith('verify-user', { body: { identityVerificationId: 'identity-verification-abc' } });
+    expect(invoke.mock.calls).toEqual([['verify-user', { body: { identityVerificationId: 'identity-verification-abc' } }]]);
     answer({ data: { success: true }, error: null });
 
     expect(await screen.findByText('home')).toBeInTheDocument();

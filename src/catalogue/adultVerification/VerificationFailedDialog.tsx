@@ -20,7 +20,7 @@ export function VerificationFailedDialog({ message, onClose }: VerificationFaile
           <Dialog.Description className="mt-2 text-center text-[14px] font-medium whitespace-pre-line text-gray-600">
             {message}
           </Dialog.Description>
-          <Dialog.Close className="mt-5 w-full rounded-xl bg-brand-accent py-3 text-[14px] font-semibold text-white">
+          <Dialog.Close className="mt-5 w-full rounded-xl bg-brand-accent py-3 text-[14px] font-semibold text-white focus-visible:ring-2 focus-visible:ring-brand-accent/40 focus-visible:ring-offset-2 focus-visible:outline-none">
             확인
           </Dialog.Close>
         </Dialog.Content>

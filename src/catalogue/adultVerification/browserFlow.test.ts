@@ -110,7 +110,7 @@ describe('browser verification', () => {
     const flow = setUp(() => Promise.reject(failure));
     await flow.run();
     expect(flow.toast.error.mock.calls).toEqual([['본인 인증에 실패했습니다. 다시 시도해주세요.']]);
-    expect(consoleError).toHaveBeenCalledWith('[PortOne] Error requesting identity verification:', failure);
+    expect(consoleError).toHaveBeenCalledWith('Error requesting identity verification:', failure);
     expect(flow.refreshProfile).not.toHaveBeenCalled();
   });
 });

@@ -19,7 +19,7 @@ export async function runBrowserVerification({ request, refreshProfile, toast }:
       toast.success(WEB_SUCCESS_TOAST);
     }
   } catch (error) {
-    console.error('[PortOne] Error requesting identity verification:', error);
+    console.error('Error requesting identity verification:', error);
     toast.error(WEB_FAILURE_TOAST);
   }
 }

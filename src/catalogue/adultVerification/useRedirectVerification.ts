@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAuth } from '../../session/AuthContext';
 import { profileQueryKey } from '../../session/profileQuery';
 import { verifyUser as defaultVerifyUser, type VerifyUser } from './verifyUser';
@@ -22,12 +22,17 @@ export function useRedirectVerification(
   const [state, setState] = useState<RedirectVerificationState>({ kind: 'verifying' });
   // Read at the moment of success; a new callback is no reason to verify again.
   const verified = useEffectEvent(() => onVerified());
+  // One call per id and user: an effect that runs again for the same pair (StrictMode's second
+  // mount) waits for the same answer instead of racing a second claim of the verification.
+  const call = useRef<{ key: string; answer: ReturnType<VerifyUser> } | null>(null);
 
   useEffect(() => {
     if (loading) return;
     let current = true;
     setState({ kind: 'verifying' });
-    verifyUser(identityVerificationId)
+    const key = JSON.stringify([identityVerificationId, userId]);
+    if (call.current?.key !== key) call.current = { key, answer: verifyUser(identityVerificationId) };
+    call.current.answer
       .then(({ error }) => {
         if (!current) return;
         if (error) {
