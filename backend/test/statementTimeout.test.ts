@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../local/start.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster.ts';
+import { RAISED_AUTH_RATE_LIMITS } from './rateLimits.ts';
 import { closeClients, createUser, makeClient, type BackendHandle } from './support.ts';
 
 let cluster: PostgresCluster | undefined;
@@ -17,7 +18,7 @@ beforeAll(async () => {
     port: 0,
     databaseUrl: cluster.databaseUrl,
     seed: false,
-    env: { ...process.env, ANON_STATEMENT_TIMEOUT_MS: '500', AUTHENTICATED_STATEMENT_TIMEOUT_MS: '1500' },
+    env: { ...process.env, ...RAISED_AUTH_RATE_LIMITS, ANON_STATEMENT_TIMEOUT_MS: '500', AUTHENTICATED_STATEMENT_TIMEOUT_MS: '1500' },
   });
   // Stands for any request that runs long (a costly pattern filter, a huge scan).
   await backend.db.exec(`
