@@ -7,6 +7,8 @@ import { fetchPopularCharacters, type GenderFilter } from './feedQuery';
 export interface PopularCharacters {
   characters: CatalogueCharacter[];
   loading: boolean;
+  /** No answer has come yet since the screen opened. */
+  firstLoad: boolean;
 }
 
 interface PopularOptions {
@@ -23,7 +25,7 @@ export function usePopularCharacters({
   access,
   client,
 }: PopularOptions): PopularCharacters {
-  const [state, setState] = useState<PopularCharacters>({ characters: [], loading: true });
+  const [state, setState] = useState<PopularCharacters>({ characters: [], loading: true, firstLoad: true });
   const { allowed, loading: accessLoading } = access;
 
   useEffect(() => {
@@ -39,12 +41,12 @@ export function usePopularCharacters({
       client,
     )
       .then((characters) => {
-        if (!controller.signal.aborted) setState({ characters, loading: false });
+        if (!controller.signal.aborted) setState({ characters, loading: false, firstLoad: false });
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
         console.error('Error fetching popular characters:', error);
-        setState((previous) => ({ ...previous, loading: false }));
+        setState((previous) => ({ ...previous, loading: false, firstLoad: false }));
       });
     // Answers for filters that are no longer current are dropped.
     return () => controller.abort();

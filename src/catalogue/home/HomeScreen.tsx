@@ -9,7 +9,7 @@ import { LoadingScreen } from '../../ui/LoadingScreen';
 import { PageHeader } from '../../ui/PageHeader';
 import { useIsPhone } from '../../ui/useIsPhone';
 import { AdultVerificationDialog } from '../adultVerification/AdultVerificationDialog';
-import { CharacterDetailDialog } from '../detail/CharacterDetailDialog';
+import { LazyCharacterDetailDialog } from '../detail/LazyCharacterDetailDialog';
 import { useCharacterDetailFlow } from '../detail/useCharacterDetailFlow';
 import type { CatalogueCharacter } from '../feeds/catalogueCharacter';
 import type { GenderFilter } from '../feeds/feedQuery';
@@ -84,7 +84,7 @@ export function HomeScreen() {
         scrollRef={setScrollElement}
       >
         {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
-        <PopularCharacterCarousel popular={popular} onSelect={onSelect} phone={phone} />
+        <PopularCharacterCarousel popular={popular} onSelect={onSelect} phone={phone} holdRoom={popular.firstLoad} />
         <h2 className="mt-7 mb-3 px-4 text-[18px] font-bold text-white">신작 캐릭터</h2>
         <div className="min-h-dvh" style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT_PX}px + 1rem)` }}>
           {feed.error ? (
@@ -108,7 +108,7 @@ export function HomeScreen() {
         message={detail.creating ? '채팅방을 생성하는 중...' : ''}
         isVisible={overlayVisible}
       />
-      <CharacterDetailDialog
+      <LazyCharacterDetailDialog
         character={detail.character}
         open={detail.open}
         onClose={detail.close}

@@ -33,10 +33,13 @@ describe('useNsfwAccess', () => {
     profile.adultVerified = adultVerified;
     store(stored);
     const { result } = renderHook(() => useNsfwAccess());
-    // Nothing sensitive is allowed before the stored switch is known.
-    expect(result.current).toEqual({ allowed: false, loading: true });
-    await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current.allowed).toBe(allowed);
+    // Nothing sensitive is allowed before the stored switch is known; a user who is not verified
+    // gets the answer at once, since no switch can change it.
+    expect(result.current).toEqual({ allowed: false, loading: adultVerified });
+    await act(async () => {
+      await readSafetyFilter();
+    });
+    expect(result.current).toEqual({ allowed, loading: false });
   });
 
   it('stays loading while the profile loads', async () => {

@@ -15,6 +15,9 @@ interface FilterState {
 /**
  * The rule every character list consults. Until the stored switch is read the filter counts as
  * on, so nothing sensitive is asked for; afterwards every `safeFilterChanged` is followed.
+ *
+ * The answer is known as soon as the profile says the user is not a verified adult: the switch
+ * cannot allow anything then, so lists need not wait for the device store to answer.
  */
 export function useNsfwAccess(): NsfwAccess {
   const { adultVerified, loading: profileLoading } = useProfile();
@@ -45,6 +48,6 @@ export function useNsfwAccess(): NsfwAccess {
 
   return {
     allowed: nsfwAllowed(adultVerified, filter.on),
-    loading: profileLoading || filter.loading,
+    loading: profileLoading || (adultVerified && filter.loading),
   };
 }
