@@ -29,7 +29,7 @@ const chatsRoute = createRoute({ getParentRoute: () => rootRoute, path: '/chats'
 const storyListRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '/',
-  component: placeholder('StoryListPlaceholder'),
+  component: lazyRouteComponent(() => import('../catalogue/stories/StoryListScreen'), 'StoryListScreen'),
 });
 
 const chatRoute = createRoute({
