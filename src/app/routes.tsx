@@ -4,9 +4,6 @@ import { RootLayout } from './RootLayout';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 
 // Every screen but the redirect is loaded on first use (or when a link to it is hovered).
-const placeholder = (name: Parameters<typeof lazyRouteComponent>[1]) =>
-  lazyRouteComponent(() => import('./screens/placeholders'), name as never);
-
 const rootRoute = createRootRoute({
   component: RootLayout,
   notFoundComponent: NotFoundScreen,
@@ -29,7 +26,7 @@ const chatsRoute = createRoute({ getParentRoute: () => rootRoute, path: '/chats'
 const storyListRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '/',
-  component: placeholder('StoryListPlaceholder'),
+  component: lazyRouteComponent(() => import('../catalogue/stories/StoryListScreen'), 'StoryListScreen'),
 });
 
 const chatRoute = createRoute({
