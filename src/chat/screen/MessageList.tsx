@@ -3,7 +3,7 @@ import { MessageBubble } from '../bubbles/MessageBubble';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import { greetingFlags } from '../session/chatFlags';
 import type { AlbumImage, ChatMessage, DayData } from '../session/types';
-import { LINE_EDITABLE, LINE_FAILED, LINE_REPORTED, LINE_TYPING, lineState } from './lineStates';
+import { LINE_EDITABLE, LINE_FAILED, LINE_REPORTED, LINE_TYPING, lineStates } from './lineStates';
 import { sameItems, useChatValue, type ChatStore } from './useChatValue';
 
 /** What the lines of the list do when their controls are used; stable across renders. */
@@ -55,7 +55,7 @@ const MessageBlock = memo(function MessageBlock({
     [dayCount, start],
   );
   const lines = useChatValue(store, selectLines, sameItems);
-  const selectStates = useCallback((s: ChatSnapshot) => lines.map((m) => lineState(m, s)), [lines]);
+  const selectStates = useCallback((s: ChatSnapshot) => lineStates(lines, s), [lines]);
   const states = useChatValue(store, selectStates, sameItems);
   const fastGreeting = useChatValue(store, (s) => greetingFlags(s.greeting).isFastTyping);
 
@@ -64,35 +64,19 @@ const MessageBlock = memo(function MessageBlock({
       className="flex flex-col gap-3 [content-visibility:auto]"
       style={{ containIntrinsicSize: `auto ${CHUNK_HEIGHT_GUESS_PX}px` }}
     >
-      {lines.map((message, i) => (
-        <Line
-          key={message.id}
-          message={message}
-          state={states[i] ?? 0}
-          fastGreeting={fastGreeting}
-          actions={actions}
-        />
-      ))}
+      {lines.map((message, i) => line(message, states[i] ?? 0, fastGreeting, actions))}
     </div>
   );
 });
 
-function Line({
-  message,
-  state,
-  fastGreeting,
-  actions,
-}: {
-  message: ChatMessage;
-  state: number;
-  fastGreeting: boolean;
-  actions: LineActions;
-}) {
+/** One line's bubble (a plain function: a long story draws thousands of them at once). */
+function line(message: ChatMessage, state: number, fastGreeting: boolean, actions: LineActions) {
   const fromUser = message.sender_type === 'user';
   if (state & LINE_TYPING) {
     const done = fromUser ? actions.onUserLineTyped : actions.onCharacterLineTyped;
     return (
       <MessageBubble
+        key={message.id}
         kind="typing"
         content={message.content}
         isFromUser={fromUser}
@@ -105,6 +89,7 @@ function Line({
   }
   return (
     <MessageBubble
+      key={message.id}
       kind="static"
       content={message.content}
       isFromUser={fromUser}

@@ -37,16 +37,19 @@ export function editableLineId(snapshot: ChatSnapshot): string | null {
   return editable;
 }
 
-/** The bits of one line under a snapshot. */
-export function lineState(message: ChatMessage, snapshot: ChatSnapshot): number {
-  const fromUser = message.sender_type === 'user';
-  const typing = fromUser
-    ? message.id === snapshot.typingUserMessageId
-    : message.id === greetingFlags(snapshot.greeting).typingMessageId;
-  return (
-    (typing ? LINE_TYPING : 0) |
-    (snapshot.reportedMessageIds.has(message.id) ? LINE_REPORTED : 0) |
-    (fromUser && snapshot.failedUserMessages.has(message.id) ? LINE_FAILED : 0) |
-    (message.id === editableLineId(snapshot) ? LINE_EDITABLE : 0)
-  );
+/** The bits of each of the lines under a snapshot. */
+export function lineStates(lines: readonly ChatMessage[], snapshot: ChatSnapshot): number[] {
+  const greetingId = greetingFlags(snapshot.greeting).typingMessageId;
+  const editable = editableLineId(snapshot);
+  const { typingUserMessageId, reportedMessageIds, failedUserMessages } = snapshot;
+  return lines.map((message) => {
+    const fromUser = message.sender_type === 'user';
+    const typing = message.id === (fromUser ? typingUserMessageId : greetingId);
+    return (
+      (typing ? LINE_TYPING : 0) |
+      (reportedMessageIds.has(message.id) ? LINE_REPORTED : 0) |
+      (fromUser && failedUserMessages.has(message.id) ? LINE_FAILED : 0) |
+      (message.id === editable ? LINE_EDITABLE : 0)
+    );
+  });
 }
