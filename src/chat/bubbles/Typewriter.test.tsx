@@ -6,7 +6,6 @@ import { MessageBubble } from './MessageBubble';
 import { Typewriter } from './Typewriter';
 
 beforeEach(() => {
-  Element.prototype.scrollIntoView = vi.fn();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -14,10 +13,9 @@ afterEach(() => vi.restoreAllMocks());
 function Reply({ text, open, onDone }: { text: string; open: boolean; onDone: () => void }) {
   return (
     <MessageBubble
-      content={text}
+      kind="streaming"
       streamingContent={text}
       isStreaming={open}
-      messageId="streaming-1-abc"
       isFromUser={false}
       onTypingComplete={onDone}
     />
@@ -189,6 +187,7 @@ describe('re-rendering while a reply types', () => {
         <Profiler id="stored" onRender={storedRenders}>
           {stored.map((m) => (
             <MessageBubble
+              kind="static"
               key={m.id}
               messageId={m.id}
               content={m.content}
@@ -199,10 +198,11 @@ describe('re-rendering while a reply types', () => {
           ))}
         </Profiler>
         <MessageBubble
-          content={streaming}
+          kind="streaming"
           streamingContent={streaming}
           isStreaming
           isFromUser={false}
+          onTypingComplete={noop}
         />
       </div>
     );
@@ -220,7 +220,7 @@ describe('under StrictMode (effects run twice on mount)', () => {
     [
       'a typed message',
       (done: () => void) => (
-        <MessageBubble content="*a* b" isFromUser isTyping isFastTyping onTypingComplete={done} />
+        <MessageBubble kind="typing" content="*a* b" isFromUser isFastTyping onTypingComplete={done} />
       ),
     ],
   ])('%s reports completion exactly once', (_name, bubble) => {

@@ -19,9 +19,9 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
       const onTypingComplete = vi.fn();
       const { container, advance } = renderWithClock(
         <MessageBubble
+          kind="typing"
           content="*a* bc"
           isFromUser={false}
-          isTyping
           isFastTyping={isFastTyping}
           onTypingComplete={onTypingComplete}
         />,
@@ -56,15 +56,13 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
   );
 
   it('shows the album picture before the first segment from the start, not tappable', () => {
-    const onAlbumImageClick = vi.fn();
     renderWithClock(
       <MessageBubble
+        kind="typing"
         content="안녕"
         isFromUser={false}
-        isTyping
         onTypingComplete={() => {}}
         triggeredAlbum={album}
-        onAlbumImageClick={onAlbumImageClick}
       />,
     );
     const image = screen.getByAltText('Unlocked album image');
@@ -75,7 +73,7 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
     const requestScroll = vi.fn();
     const { advance } = renderWithClock(
       <ScrollRequestProvider value={requestScroll}>
-        <MessageBubble content={'가'.repeat(25)} isFromUser isTyping onTypingComplete={() => {}} />
+        <MessageBubble kind="typing" content={'가'.repeat(25)} isFromUser onTypingComplete={() => {}} />
       </ScrollRequestProvider>,
     );
     expect(requestScroll).toHaveBeenCalledTimes(1);
@@ -86,7 +84,7 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
 
   it('types an emoji as one character, never half of it', () => {
     const { container, advance } = renderWithClock(
-      <MessageBubble content="😀a" isFromUser isTyping onTypingComplete={() => {}} />,
+      <MessageBubble kind="typing" content="😀a" isFromUser onTypingComplete={() => {}} />,
     );
     advance(20);
     expect(shown(container)).toBe('😀|');
@@ -95,7 +93,7 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
   it('cancels its pending step when it goes away', () => {
     const onTypingComplete = vi.fn();
     const { clock, unmount, advance } = renderWithClock(
-      <MessageBubble content="안녕" isFromUser isTyping onTypingComplete={onTypingComplete} />,
+      <MessageBubble kind="typing" content="안녕" isFromUser onTypingComplete={onTypingComplete} />,
     );
     unmount();
     expect(clock.pending()).toBe(0);

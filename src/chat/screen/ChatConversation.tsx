@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AlbumImageDialog } from '../bubbles/AlbumImageDialog';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import { ScrollRequestProvider } from '../bubbles/useScrollRequest';
@@ -8,19 +8,26 @@ import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
 import { characterImageUrl } from '../../session/characterImage';
 import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
+import {
+  greetingFlags,
+  inputLocked,
+  replyFlags,
+  showsPlaceholder,
+  showsTypingIndicator,
+} from '../session/chatFlags';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
 import { AppLayout } from '../../ui/AppLayout';
 import { ChatHeader } from './ChatHeader';
-import { MessageList } from './MessageList';
+import { MessageList, type LineActions } from './MessageList';
 import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
 import { useKeyboardScroll } from './useKeyboardScroll';
 import { useStickToBottom } from './useStickToBottom';
+import { sameFields, useChatValue } from './useChatValue';
 
 export interface ChatConversationProps {
   session: ChatSession;
-  snapshot: ChatSnapshot;
   story: StoryRecord;
   chatId: string;
   aiModel: string;
@@ -28,10 +35,21 @@ export interface ChatConversationProps {
   onBack: () => void;
 }
 
+/** What moves the view to the end when it changes. */
+const scrollTriggers = (s: ChatSnapshot) => {
+  const reply = replyFlags(s.reply);
+  return {
+    dayDataList: s.dayDataList,
+    isWaitingForReply: reply.isWaitingForReply,
+    isTyping: greetingFlags(s.greeting).isTyping,
+    isUserTyping: s.typingUserMessageId !== null,
+    isStreaming: reply.isStreaming,
+  };
+};
+
 /** The loaded chat: header, the scrolling conversation, the input bar and the dialogs. */
 export function ChatConversation({
   session,
-  snapshot,
   story,
   chatId,
   aiModel,
@@ -48,10 +66,15 @@ export function ChatConversation({
   const { scrollToBottom, keepEndInView } = useStickToBottom(scrollRef, contentRef);
   useKeyboardScroll(scrollToBottom);
 
-  const { dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming } = snapshot;
+  const triggers = useChatValue(session, scrollTriggers, sameFields);
   useLayoutEffect(() => {
     scrollToBottom();
-  }, [scrollToBottom, dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming]);
+  }, [scrollToBottom, triggers]);
+
+  const reply = useChatValue(session, (s) => s.reply);
+  const inputDisabled = useChatValue(session, inputLocked);
+  const showIndicator = useChatValue(session, showsTypingIndicator);
+  const showTooltip = useChatValue(session, (s) => s.showSuggestionTooltip);
 
   const onReportMessage = useCallback((messageId: string) => {
     setReportTarget(messageId);
@@ -60,25 +83,28 @@ export function ChatConversation({
   const onAlbumImageClick = useCallback((picked: AlbumImage) => setAlbum(picked), []);
   const onOpenModelSettings = useCallback(() => setModelOpen(true), []);
   const sendMessage = useCallback((text: string) => void session.sendMessage(text), [session]);
-  const { streamingMessageId } = snapshot;
+  const placeholderId =
+    reply.kind === 'idle' || reply.kind === 'stored' ? null : reply.placeholderId;
   const onReplyTyped = useCallback(() => {
-    if (streamingMessageId) session.finishReply(streamingMessageId);
-  }, [session, streamingMessageId]);
+    if (placeholderId) session.finishReply(placeholderId);
+  }, [session, placeholderId]);
+  const lineActions = useMemo<LineActions>(
+    () => ({
+      onCharacterLineTyped: session.completeGreeting,
+      onUserLineTyped: session.completeUserLine,
+      onReportMessage,
+      onRetryMessage: session.handleRetryMessage,
+      onDeleteMessage: session.handleDeleteMessage,
+      onEditMessage: session.handleEditMessage,
+      onAlbumImageClick,
+      scrollToBottom,
+    }),
+    [session, onReportMessage, onAlbumImageClick, scrollToBottom],
+  );
 
   const character = story.character;
   const characterName = character?.name ?? '';
   const imagePath = character?.image_path ?? '';
-  const inputDisabled =
-    snapshot.isSending ||
-    snapshot.isWaitingForReply ||
-    snapshot.isTyping ||
-    snapshot.showStreamingBubble;
-  const showPlaceholder =
-    snapshot.showStreamingBubble &&
-    !!snapshot.streamingMessageId &&
-    snapshot.streamingContent !== '';
-  const showIndicator =
-    snapshot.isWaitingForReply && !snapshot.isTyping && snapshot.streamingContent === '';
 
   const header = (
     <ChatHeader
@@ -91,10 +117,7 @@ export function ChatConversation({
   const footer = (
     <>
       <div className="pointer-events-none absolute bottom-full left-4 mb-2">
-        <SuggestionTooltip
-          text="AI 추천 대사를 이용해보세요!"
-          visible={snapshot.showSuggestionTooltip}
-        />
+        <SuggestionTooltip text="AI 추천 대사를 이용해보세요!" visible={showTooltip} />
       </div>
       <ChatInputBar
         onSendMessage={sendMessage}
@@ -138,38 +161,16 @@ export function ChatConversation({
             </button>
             <div className="space-y-3">
               <div className="flex flex-col gap-3 [contain:layout_paint_style]">
-                <MessageList
-                  dayDataList={dayDataList}
-                  characterName={characterName}
-                  typingMessageId={snapshot.typingMessageId}
-                  isTyping={snapshot.isTyping}
-                  isFastTyping={snapshot.isFastTyping}
-                  typingUserMessageId={snapshot.typingUserMessageId}
-                  isUserTyping={snapshot.isUserTyping}
-                  failedUserMessages={snapshot.failedUserMessages}
-                  reportedMessageIds={snapshot.reportedMessageIds}
-                  messageIdMapping={snapshot.messageIdMapping}
-                  onCharacterLineTyped={session.completeGreeting}
-                  onUserLineTyped={session.completeUserLine}
-                  onReportMessage={onReportMessage}
-                  onRetryMessage={session.handleRetryMessage}
-                  onDeleteMessage={session.handleDeleteMessage}
-                  onEditMessage={session.handleEditMessage}
-                  onAlbumImageClick={onAlbumImageClick}
-                  scrollToBottom={scrollToBottom}
-                />
+                <MessageList store={session} actions={lineActions} />
               </div>
-              {showPlaceholder ? (
+              {showsPlaceholder(reply) ? (
                 <div data-testid="reply-placeholder">
                   <MessageBubble
-                    key={snapshot.streamingMessageId}
-                    content={snapshot.streamingContent}
-                    streamingContent={snapshot.streamingContent}
+                    key={reply.placeholderId}
+                    kind="streaming"
+                    streamingContent={reply.text}
+                    isStreaming={reply.kind === 'streaming'}
                     isFromUser={false}
-                    senderName={characterName}
-                    messageId={snapshot.streamingMessageId ?? undefined}
-                    isTyping={false}
-                    isStreaming={snapshot.isStreaming}
                     onTypingComplete={onReplyTyped}
                   />
                 </div>

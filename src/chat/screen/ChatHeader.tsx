@@ -24,7 +24,11 @@ export const ChatHeader = memo(function ChatHeader({
       onBack={onBack}
       customLeftContent={
         <span className="flex min-w-0 items-center gap-2">
-          <img src={characterImageUrl(imagePath)} alt="" className="h-10 w-10 shrink-0 rounded-full object-cover" />
+          <img
+            src={characterImageUrl(imagePath)}
+            alt=""
+            className="h-10 w-10 shrink-0 rounded-full object-cover"
+          />
           <span className="truncate text-[16px] font-bold">{characterName}</span>
         </span>
       }

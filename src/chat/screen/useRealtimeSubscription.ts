@@ -10,7 +10,10 @@ import {
  * Keeps one change-feed channel open while enabled, always calling the latest `onPayload`.
  * Reconnects when the app comes back to the front or the network returns.
  */
-export function useRealtimeSubscription(host: RealtimeHost, options: RealtimeSubscriptionOptions): void {
+export function useRealtimeSubscription(
+  host: RealtimeHost,
+  options: RealtimeSubscriptionOptions,
+): void {
   const { channelName, table, event, filter, enabled = true } = options;
   const onPayloadRef = useRef(options.onPayload);
   useEffect(() => {
