@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatUser, inputBox, journeyCharacter, routeRepliesThrough, startStory, visibleLines } from './chat/journeyFixture.ts';
-import { bytePieces, event, startStreamProxy, statusScript, streamScript, type Script, type StreamProxy } from './chat/streamServer.ts';
+import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type Script, type StreamProxy } from './chat/streamServer.ts';
 import { e2eEnv } from './support/env.ts';
 import { useJourney } from './support/journey.ts';
 import { adminClient, type TestUser } from './support/users.ts';
@@ -89,12 +89,20 @@ const cases: Case[] = [
     calls: [false, true],
   },
   {
-    name: '500 with a plain body',
+    name: '500 with a plain body: the line gets its retry controls',
     scripts: [statusScript(500, 'upstream broke')],
-    lastLines: ['하이'],
+    lastLines: ['하이', RETRY_NOTE],
     toast: null,
-    retryControls: false,
+    retryControls: true,
     log: /Streaming error:.*HTTP 500: upstream broke/,
+    calls: [false],
+  },
+  {
+    name: 'offline: no answer at all, the line gets its retry controls',
+    scripts: [unreachableScript()],
+    lastLines: ['하이', RETRY_NOTE],
+    toast: null,
+    retryControls: true,
     calls: [false],
   },
   {

@@ -43,6 +43,13 @@ export interface Settings {
    * REFRESH_TOKEN_REUSE_INTERVAL, default 10, as on a hosted project.
    */
   refreshTokenReuseIntervalS: number;
+  /**
+   * How long one statement of a REST request may run, per role, in ms (0: no limit), as a hosted
+   * project sets its roles up: ANON_STATEMENT_TIMEOUT_MS (3000) and
+   * AUTHENTICATED_STATEMENT_TIMEOUT_MS (8000). PostgreSQL stops a statement at its limit;
+   * PGlite cannot interrupt a running statement, so there the limits do not apply.
+   */
+  statementTimeoutMs: { anon: number; authenticated: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -54,6 +61,14 @@ function parseSeconds(name: string, value: string | undefined, fallback: number)
     throw new Error(`${name} must be a number of seconds (0 or more), got "${value}"`);
   }
   return seconds;
+}
+
+/** A whole number of 0 or more (a count, or milliseconds). */
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more), got "${value}"`);
+  return n;
 }
 
 function parsePort(value: string | undefined, fallback: number): number {
@@ -97,5 +112,9 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       .map((entry) => entry.trim())
       .filter((entry) => entry !== ''),
     refreshTokenReuseIntervalS: parseSeconds('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
+    statementTimeoutMs: {
+      anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
+      authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
+    },
   };
 }

@@ -5,7 +5,7 @@ import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
 import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from './modelFixture';
-import { bytePieces, event, startStreamProxy, statusScript, streamScript, type StreamProxy } from './streamServer';
+import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from './streamServer';
 
 // The chat session model against the real local backend, with a scripted stream server in front
 // of it for the reply streams the storyteller never produces.
@@ -347,7 +347,7 @@ describe('the failure branches of a send', () => {
       name: '401 on the resend too: no third request',
       scripts: [statusScript(401, '{"error":"Invalid JWT"}', 'application/json'), statusScript(401, '{"error":"Invalid JWT"}', 'application/json')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
       error: 'Authentication failed: Token expired',
       calls: [false, true],
@@ -356,7 +356,7 @@ describe('the failure branches of a send', () => {
       name: 'a 2xx answer without a body',
       scripts: [statusScript(204, '')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
       error: 'No response body for streaming',
       calls: [false],
@@ -365,9 +365,18 @@ describe('the failure branches of a send', () => {
       name: '500 with a plain body',
       scripts: [statusScript(500, 'boom')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
       error: 'HTTP 500: boom',
+      calls: [false],
+    },
+    {
+      name: 'no answer at all (offline)',
+      scripts: [unreachableScript()],
+      after: [['user', '하이']],
+      failed: true,
+      toast: null,
+      error: 'any',
       calls: [false],
     },
     {
@@ -392,7 +401,7 @@ describe('the failure branches of a send', () => {
       name: 'another "error" event before any text',
       scripts: [streamScript([event({ type: 'error', error: 'provider failed' })])],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
       error: 'provider failed',
       calls: [false],
@@ -455,7 +464,7 @@ describe('the failure branches of a send', () => {
     session.dispose();
   });
 
-  it('without a session to take a token from, nothing is posted and the line stays without controls', async () => {
+  it('without a session to take a token from, nothing is posted and the line gets its retry controls', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const other = await signUpUser(backend.url, backend.anonKey, admin, '나감');
     const storyId = await makeStory(admin, other.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
@@ -467,7 +476,7 @@ describe('the failure branches of a send', () => {
     const s = session.getSnapshot();
     expect(lines(session).slice(2)).toEqual([['user', '하이']]);
     expect(s).toMatchObject({ isSending: false, isWaitingForReply: false, isStreaming: false, showStreamingBubble: false });
-    expect(s.failedUserMessages.size).toBe(0);
+    expect(s.failedUserMessages.size).toBe(1);
     expect(recorded.toasts).toEqual([]);
     expect(proxy.calls).toHaveLength(0);
     expect(String(errors.mock.calls.find((c) => c[0] === 'Streaming error:')?.[1])).toContain('No active session');

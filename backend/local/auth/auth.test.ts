@@ -261,6 +261,26 @@ describe('e-mail sign-up and user updates', () => {
       (await makeClient(backend).auth.signInWithPassword({ email: account.email, password: 'changed-pass' })).error,
     ).toBeNull();
   });
+
+  it('refuses metadata too large for the tokens that carry it, and the tokens keep working', async () => {
+    const big = { bio: 'x'.repeat(200_000) };
+    const signUp = await makeClient(backend).auth.signUp({ email: email('big'), password: 'signup-pass', options: { data: big } });
+    expect(signUp.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const guest = await makeClient(backend).auth.signInAnonymously({ options: { data: big } });
+    expect(guest.error).toMatchObject({ status: 400, code: 'validation_failed' });
+
+    const account = await adminUser('metadata');
+    const client = makeClient(backend);
+    await client.auth.signInWithPassword(account);
+    // Grown past the cap a piece at a time, too.
+    const grown = await client.auth.updateUser({ data: { a: 'x'.repeat(3000) } });
+    expect(grown.error).toBeNull();
+    const tooMuch = await client.auth.updateUser({ data: { b: 'x'.repeat(3000) } });
+    expect(tooMuch.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const { data, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(Object.keys(data.user?.user_metadata ?? {}).sort()).toEqual(['a', 'nickname']);
+  });
 });
 
 describe('errors', () => {

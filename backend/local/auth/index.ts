@@ -6,6 +6,7 @@ import { bearerToken, verifyJwt, type JwtClaims } from './jwt.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import {
   AuthError,
+  checkUserMetadataSize,
   errorResponse,
   json,
   noContent,
@@ -91,6 +92,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     const password = optionalString(body, 'password');
     const phone = optionalString(body, 'phone');
     const data = optionalObject(body, 'data') ?? {};
+    checkUserMetadataSize(data);
     const userAgent = request.headers.get('user-agent');
     if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
 
@@ -170,6 +172,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     const { user } = await currentUser(request);
     const body = await readJsonObject(request, settings.maxBodyBytes);
     const data = optionalObject(body, 'data');
+    if (data) checkUserMetadataSize({ ...user.raw_user_meta_data, ...data });
     const password = optionalString(body, 'password');
     const email = optionalString(body, 'email');
     if (email !== undefined && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {

@@ -154,16 +154,31 @@ describe('delete-relationship', () => {
 });
 
 describe('verify-user with the local verification page', () => {
-  async function verifyOnPage(choice: 'adult' | 'minor', redirectUrl?: string): Promise<{ id: string; location: string | null }> {
+  /** Finishes a verification on the page, begun by `startedBy` (the client's customData). */
+  async function verifyOnPage(
+    choice: 'adult' | 'minor',
+    startedBy: string | null,
+    redirectUrl?: string,
+  ): Promise<{ id: string; location: string | null }> {
     const id = `identity-verification-${crypto.randomUUID()}`;
-    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?identityVerificationId=${id}${redirectUrl ? `&redirectUrl=${encodeURIComponent(redirectUrl)}` : ''}`);
+    const query = new URLSearchParams({ identityVerificationId: id });
+    if (redirectUrl) query.set('redirectUrl', redirectUrl);
+    if (startedBy) query.set('customData', JSON.stringify({ userId: startedBy }));
+    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?${query}`);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('성인으로 인증');
-    const form = new URLSearchParams({ identityVerificationId: id, choice, ...(redirectUrl ? { redirectUrl } : {}) });
+    const html = await page.text();
+    expect(html).toContain('성인으로 인증');
+    // The page's form carries what it was given, as a browser would post it.
+    const hidden = Object.fromEntries(
+      [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1]!,
+        m[2]!.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
+      ]),
+    );
     const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form,
+      body: new URLSearchParams({ ...hidden, choice }),
       redirect: 'manual',
     });
     return { id, location: done.headers.get('location') };
@@ -172,7 +187,7 @@ describe('verify-user with the local verification page', () => {
   it('marks an adult as verified, through the redirect flow', async () => {
     const user = await t.user('성인');
     const redirectUrl = `${t.siteUrl}/identity-verification-redirect`;
-    const { id, location } = await verifyOnPage('adult', redirectUrl);
+    const { id, location } = await verifyOnPage('adult', user.id, redirectUrl);
     expect(new URL(location!).searchParams.get('identityVerificationId')).toBe(id);
     const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
     expect(error).toBeNull();
@@ -187,7 +202,7 @@ describe('verify-user with the local verification page', () => {
 
   it('refuses a minor, an id the page never issued and a missing id, with Korean messages', async () => {
     const user = await t.user('학생');
-    const { id } = await verifyOnPage('minor');
+    const { id } = await verifyOnPage('minor', user.id);
     const minor = await errorOf(await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } }));
     expect(minor.status).toBe(403);
     expect(minor.body.error).toMatch(/19세/);
@@ -197,6 +212,23 @@ describe('verify-user with the local verification page', () => {
     expect(missing.status).toBe(400);
     const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
     expect(data!.adult_verified).toBe(false);
+  });
+
+  it('counts a verification only for the account that began it', async () => {
+    const starter = await t.user('시작한 사람');
+    const thief = await t.user('가로챈 사람');
+    const { id } = await verifyOnPage('adult', starter.id);
+    const { id: unbound } = await verifyOnPage('adult', null);
+    for (const [who, verificationId] of [[thief, id], [starter, unbound]] as const) {
+      const refused = await errorOf(await who.client.functions.invoke('verify-user', { body: { identityVerificationId: verificationId } }));
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toBe('이 계정에서 시작한 본인인증이 아닙니다. 다시 인증해주세요.');
+      const { data } = await who.client.from('profiles').select('adult_verified').eq('user_id', who.id).single();
+      expect(data!.adult_verified).toBe(false);
+    }
+    // The account that began it still can.
+    const { error } = await starter.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
+    expect(error).toBeNull();
   });
 
   it('will not send the browser to an address outside the app', async () => {

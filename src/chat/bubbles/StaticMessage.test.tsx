@@ -94,7 +94,7 @@ describe('static character message', () => {
     const menu = screen.getByRole('menu');
     expect([menu.style.left, menu.style.top]).toEqual(['150px', '220px']);
 
-    fireEvent.mouseDown(screen.getByTestId('report-menu-layer'));
+    fireEvent.pointerDown(screen.getByTestId('report-menu-layer'), { pointerType: 'mouse' });
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onReportMessage).not.toHaveBeenCalled();
   });

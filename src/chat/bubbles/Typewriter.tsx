@@ -36,8 +36,7 @@ export const Typewriter = memo(function Typewriter({
   const clock = useClock();
   const [typed, setTyped] = useState('');
   const [finished, setFinished] = useState(false);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const requestScroll = useScrollRequest(rootRef);
+  const requestScroll = useScrollRequest();
   const onCompleteRef = useRef(onTypingComplete);
   const wasStreaming = useRef(isStreaming);
   // Guards the once-per-run report against effects that run twice (StrictMode).
@@ -107,7 +106,7 @@ export const Typewriter = memo(function Typewriter({
   const showCursor = typed.length < streamingContent.length;
 
   return (
-    <div ref={rootRef} className="flex w-full flex-col gap-2" aria-busy={!finished}>
+    <div className="flex w-full flex-col gap-2" aria-busy={!finished}>
       {segments.map((segment, index) => {
         const cursorHere = showCursor && index === segments.length - 1;
         return segment.type === 'situation' ? (

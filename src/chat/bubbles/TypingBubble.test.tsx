@@ -1,13 +1,8 @@
 import { screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithClock } from './clockTesting';
 import { MessageBubble } from './MessageBubble';
-
-const scrollIntoView = vi.fn();
-beforeEach(() => {
-  scrollIntoView.mockClear();
-  Element.prototype.scrollIntoView = scrollIntoView;
-});
+import { ScrollRequestProvider } from './useScrollRequest';
 
 const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: 'day 2' };
 
@@ -76,16 +71,17 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
     expect(image.closest('button')).toBeNull();
   });
 
-  it('brings itself into view when shown, every ten characters, and when done', () => {
+  it('asks the conversation to keep it in view when shown, every ten characters, and when done', () => {
+    const requestScroll = vi.fn();
     const { advance } = renderWithClock(
-      <MessageBubble content={'가'.repeat(25)} isFromUser isTyping onTypingComplete={() => {}} />,
+      <ScrollRequestProvider value={requestScroll}>
+        <MessageBubble content={'가'.repeat(25)} isFromUser isTyping onTypingComplete={() => {}} />
+      </ScrollRequestProvider>,
     );
-    advance(10);
-    expect(scrollIntoView).toHaveBeenCalledTimes(1);
-    expect(scrollIntoView).toHaveBeenCalledWith({ block: 'end', behavior: 'instant' });
+    expect(requestScroll).toHaveBeenCalledTimes(1);
     advance(25 * 20 + 10);
     // first shown, before characters 1, 11 and 21, and on finishing
-    expect(scrollIntoView).toHaveBeenCalledTimes(5);
+    expect(requestScroll).toHaveBeenCalledTimes(5);
   });
 
   it('types an emoji as one character, never half of it', () => {

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AlbumImageDialog } from '../bubbles/AlbumImageDialog';
 import { MessageBubble } from '../bubbles/MessageBubble';
+import { ScrollRequestProvider } from '../bubbles/useScrollRequest';
 import { ChatInputBar } from '../input/ChatInputBar';
 import { ModelSelectDialog } from '../input/ModelSelectDialog';
 import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
@@ -15,9 +16,7 @@ import { MessageList } from './MessageList';
 import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
 import { useKeyboardScroll } from './useKeyboardScroll';
-
-/** How many frames a jump to the end keeps following the end while lines get their real height. */
-const SETTLE_FRAMES = 10;
+import { useStickToBottom } from './useStickToBottom';
 
 export interface ChatConversationProps {
   session: ChatSession;
@@ -40,30 +39,14 @@ export function ChatConversation({
   onBack,
 }: ChatConversationProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const anchorRef = useRef<HTMLDivElement>(null);
   const [reportTarget, setReportTarget] = useState<string | null>(null);
   const [reportOpen, setReportOpen] = useState(false);
   const [album, setAlbum] = useState<AlbumImage | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
 
-  const settleFrame = useRef(0);
-  const scrollToBottom = useCallback(() => {
-    const area = scrollRef.current;
-    if (!area) return;
-    area.scrollTop = area.scrollHeight;
-    // Lines far from the view are laid out only when they come near it, so the end can move
-    // once the last lines have their real height: follow it for a few frames.
-    cancelAnimationFrame(settleFrame.current);
-    let frames = 0;
-    const follow = () => {
-      if (area.scrollHeight - area.scrollTop - area.clientHeight > 1)
-        area.scrollTop = area.scrollHeight;
-      if (++frames < SETTLE_FRAMES) settleFrame.current = requestAnimationFrame(follow);
-    };
-    settleFrame.current = requestAnimationFrame(follow);
-  }, []);
-  useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
-  useKeyboardScroll(anchorRef);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const { scrollToBottom, keepEndInView } = useStickToBottom(scrollRef, contentRef);
+  useKeyboardScroll(scrollToBottom);
 
   const { dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming } = snapshot;
   useLayoutEffect(() => {
@@ -132,67 +115,70 @@ export function ChatConversation({
         backgroundImage={characterImageUrl(imagePath)}
         scrollRef={scrollRef}
       >
-        <div
-          role="log"
-          aria-label={`${withAnd(characterName)}의 대화`}
-          className="px-4 pt-4 pb-6"
-          data-testid="chat-messages"
-          data-relationship-stage={String(story.relationship_stage ?? '')}
-        >
-          <button
-            type="button"
-            onClick={() => setAlbum({ id: '', image_path: imagePath, unlock_condition: '' })}
-            className="mx-auto mb-4 block w-full max-w-[280px]"
+        <ScrollRequestProvider value={keepEndInView}>
+          <div
+            ref={contentRef}
+            role="log"
+            aria-label={`${withAnd(characterName)}의 대화`}
+            className="px-4 pt-4 pb-6"
+            data-testid="chat-messages"
+            data-relationship-stage={String(story.relationship_stage ?? '')}
           >
-            <img
-              src={characterImageUrl(imagePath)}
-              alt="Character image"
-              onLoad={scrollToBottom}
-              className="w-full rounded-2xl"
-            />
-          </button>
-          <div className="space-y-3">
-            <div className="flex flex-col gap-3 [contain:layout_paint_style]">
-              <MessageList
-                dayDataList={dayDataList}
-                characterName={characterName}
-                typingMessageId={snapshot.typingMessageId}
-                isTyping={snapshot.isTyping}
-                isFastTyping={snapshot.isFastTyping}
-                typingUserMessageId={snapshot.typingUserMessageId}
-                isUserTyping={snapshot.isUserTyping}
-                failedUserMessages={snapshot.failedUserMessages}
-                reportedMessageIds={snapshot.reportedMessageIds}
-                messageIdMapping={snapshot.messageIdMapping}
-                onCharacterLineTyped={session.completeGreeting}
-                onUserLineTyped={session.completeUserLine}
-                onReportMessage={onReportMessage}
-                onRetryMessage={session.handleRetryMessage}
-                onDeleteMessage={session.handleDeleteMessage}
-                onEditMessage={session.handleEditMessage}
-                onAlbumImageClick={onAlbumImageClick}
-                scrollToBottom={scrollToBottom}
+            <button
+              type="button"
+              onClick={() => setAlbum({ id: '', image_path: imagePath, unlock_condition: '' })}
+              className="mx-auto mb-4 block w-full max-w-[280px]"
+            >
+              <img
+                src={characterImageUrl(imagePath)}
+                alt="Character image"
+                onLoad={scrollToBottom}
+                className="w-full rounded-2xl"
               />
-            </div>
-            {showPlaceholder ? (
-              <div data-testid="reply-placeholder">
-                <MessageBubble
-                  key={snapshot.streamingMessageId}
-                  content={snapshot.streamingContent}
-                  streamingContent={snapshot.streamingContent}
-                  isFromUser={false}
-                  senderName={characterName}
-                  messageId={snapshot.streamingMessageId ?? undefined}
-                  isTyping={false}
-                  isStreaming={snapshot.isStreaming}
-                  onTypingComplete={onReplyTyped}
+            </button>
+            <div className="space-y-3">
+              <div className="flex flex-col gap-3 [contain:layout_paint_style]">
+                <MessageList
+                  dayDataList={dayDataList}
+                  characterName={characterName}
+                  typingMessageId={snapshot.typingMessageId}
+                  isTyping={snapshot.isTyping}
+                  isFastTyping={snapshot.isFastTyping}
+                  typingUserMessageId={snapshot.typingUserMessageId}
+                  isUserTyping={snapshot.isUserTyping}
+                  failedUserMessages={snapshot.failedUserMessages}
+                  reportedMessageIds={snapshot.reportedMessageIds}
+                  messageIdMapping={snapshot.messageIdMapping}
+                  onCharacterLineTyped={session.completeGreeting}
+                  onUserLineTyped={session.completeUserLine}
+                  onReportMessage={onReportMessage}
+                  onRetryMessage={session.handleRetryMessage}
+                  onDeleteMessage={session.handleDeleteMessage}
+                  onEditMessage={session.handleEditMessage}
+                  onAlbumImageClick={onAlbumImageClick}
+                  scrollToBottom={scrollToBottom}
                 />
               </div>
-            ) : null}
-            {showIndicator ? <ReplyTypingIndicator /> : null}
+              {showPlaceholder ? (
+                <div data-testid="reply-placeholder">
+                  <MessageBubble
+                    key={snapshot.streamingMessageId}
+                    content={snapshot.streamingContent}
+                    streamingContent={snapshot.streamingContent}
+                    isFromUser={false}
+                    senderName={characterName}
+                    messageId={snapshot.streamingMessageId ?? undefined}
+                    isTyping={false}
+                    isStreaming={snapshot.isStreaming}
+                    onTypingComplete={onReplyTyped}
+                  />
+                </div>
+              ) : null}
+              {showIndicator ? <ReplyTypingIndicator /> : null}
+            </div>
+            <div aria-hidden="true" />
           </div>
-          <div ref={anchorRef} aria-hidden="true" />
-        </div>
+        </ScrollRequestProvider>
       </AppLayout>
       {reportTarget !== null ? (
         <ReportMessageDialog

@@ -330,7 +330,7 @@ export class ChatSession {
         signal: this.abort.signal,
       });
     } catch (error) {
-      this.failSend(error);
+      this.failSend(error, userLineId);
       return false;
     }
 
@@ -344,16 +344,16 @@ export class ChatSession {
           await this.send(text, true, true);
           return true;
         }
-        this.failSend(new Error('Authentication failed: Token expired'));
+        this.failSend(new Error('Authentication failed: Token expired'), userLineId);
       } else if (detail === EMPTY_CHARACTER_RESPONSE) {
         this.markFailed(userLineId);
       } else {
-        this.failSend(new Error(`HTTP ${response.status}: ${detail}`));
+        this.failSend(new Error(`HTTP ${response.status}: ${detail}`), userLineId);
       }
       return false;
     }
     if (!response.body) {
-      this.failSend(new Error('No response body for streaming'));
+      this.failSend(new Error('No response body for streaming'), userLineId);
       return false;
     }
 
@@ -386,9 +386,10 @@ export class ChatSession {
     }
 
     if (markedFailed) this.markFailed(userLineId);
-    else if (failure) this.failSend(failure);
+    // After the completion the reply is stored (and may already be shown): the line was answered.
+    else if (failure) this.failSend(failure, completed ? null : userLineId);
     // A stream that just ends, with neither completion nor error, is a dropped connection.
-    else if (!completed) this.failSend(new Error('Stream ended without a completion event'));
+    else if (!completed) this.failSend(new Error('Stream ended without a completion event'), userLineId);
     // Nothing to type out (no text came before the completion): the reply shows at once.
     else if (this.state.streamingContent === '') this.finishReply();
     return false;
@@ -416,12 +417,17 @@ export class ChatSession {
     });
   }
 
-  /** Any other failure: keep what arrived (the stored reply, or the text so far), then close. */
-  private failSend(error: unknown): void {
+  /**
+   * Any other failure: keep what arrived (the stored reply, or the text so far), then close.
+   * When nothing of the reply arrived, the line gets its retry controls: a line that looks sent
+   * while no answer will ever come is a failure shown as success.
+   */
+  private failSend(error: unknown, userLineId: string | null): void {
     if (this.disposed) return;
     console.error('Streaming error:', error);
     const { pendingCompletion, streamingContent, streamingMessageId } = this.state;
     let dayDataList = this.state.dayDataList;
+    let failedUserMessages = this.state.failedUserMessages;
     if (pendingCompletion) {
       dayDataList = appendMessageToDay(dayDataList, pendingCompletion, this.storyDayCount);
     } else if (streamingContent.trim() !== '') {
@@ -435,9 +441,12 @@ export class ChatSession {
       };
       dayDataList = appendMessageToDay(dayDataList, partial, this.storyDayCount);
       this.toast.error(DROPPED_CONNECTION_TOAST);
+    } else if (userLineId) {
+      failedUserMessages = new Set(failedUserMessages).add(userLineId);
     }
     this.set({
       dayDataList,
+      failedUserMessages,
       isStreaming: false,
       showStreamingBubble: false,
       streamingContent: '',
