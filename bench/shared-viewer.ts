@@ -18,7 +18,13 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
-import { appStylesheet, median, startChatWorld, writeStaticPage, type ChatWorld } from './chat-open-support/world.ts';
+import {
+  appStylesheet,
+  median,
+  startChatWorld,
+  writeStaticPage,
+  type ChatWorld,
+} from './chat-open-support/world.ts';
 
 const LINES = 2000;
 const RUNS = 5;
@@ -58,7 +64,12 @@ async function shareTheStory(world: ChatWorld): Promise<string> {
 }
 
 async function strangerPage(world: ChatWorld): Promise<Page> {
-  const context = await world.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ko-KR', hasTouch: true, isMobile: true });
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'ko-KR',
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -70,7 +81,12 @@ interface Opening {
   scripts: string[];
 }
 
-async function open(world: ChatWorld, url: string, lastText: string, keep?: (page: Page) => Promise<void>): Promise<Opening> {
+async function open(
+  world: ChatWorld,
+  url: string,
+  lastText: string,
+  keep?: (page: Page) => Promise<void>,
+): Promise<Opening> {
   const page = await strangerPage(world);
   const scripts: string[] = [];
   page.on('request', (request) => {
@@ -78,16 +94,26 @@ async function open(world: ChatWorld, url: string, lastText: string, keep?: (pag
   });
   await page.addInitScript(lastLineProbe(lastText));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
   const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   await keep?.(page);
   await page.context().close();
   return { readyAt, scripts };
 }
 
-async function gzipTotal(dir: string, files: readonly string[]): Promise<{ total: number; files: { name: string; gzip: number }[] }> {
+async function gzipTotal(
+  dir: string,
+  files: readonly string[],
+): Promise<{ total: number; files: { name: string; gzip: number }[] }> {
   const sizes = await Promise.all(
-    [...new Set(files)].map(async (name) => ({ name, gzip: gzipSync(await readFile(path.join(dir, name))).length })),
+    [...new Set(files)].map(async (name) => ({
+      name,
+      gzip: gzipSync(await readFile(path.join(dir, name))).length,
+    })),
   );
   sizes.sort((a, b) => b.gzip - a.gzip);
   return { total: sizes.reduce((sum, f) => sum + f.gzip, 0), files: sizes };
@@ -125,7 +151,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const world = await startChatWorld(LINES);
 try {
   const sharedPath = await shareTheStory(world);
-  const lastText = world.lines.at(-1)!.content.replace(/\*[^*]+\*\s*/g, '').trim();
+  const lastText = world.lines
+    .at(-1)!
+    .content.replace(/\*[^*]+\*\s*/g, '')
+    .trim();
 
   const appTimes: number[] = [];
   let scripts: string[] = [];
@@ -134,7 +163,8 @@ try {
     const opening = await open(world, `${world.app.url}${sharedPath}`, lastText, async (page) => {
       if (!pageHtml) pageHtml = await page.locator('#app').innerHTML();
     });
-    if (run === 0) scripts = opening.scripts; // the cold first opening is what a stranger downloads
+    if (run === 0)
+      scripts = opening.scripts; // the cold first opening is what a stranger downloads
     else appTimes.push(opening.readyAt);
   }
 
@@ -158,14 +188,25 @@ try {
 
   console.log(`Shared story of ${LINES} lines, opened by a stranger (production build)`);
   console.log('  JavaScript until the last line is on screen (gzip)');
-  for (const [label, result] of [['viewer', viewerJs], ['bare page', bareJs]] as const) {
-    console.log(`    ${label.padEnd(10)} ${kb(result.total).padStart(10)}  (${result.files.length} files)`);
+  for (const [label, result] of [
+    ['viewer', viewerJs],
+    ['bare page', bareJs],
+  ] as const) {
+    console.log(
+      `    ${label.padEnd(10)} ${kb(result.total).padStart(10)}  (${result.files.length} files)`,
+    );
     for (const f of result.files) console.log(`        ${kb(f.gzip).padStart(9)}  ${f.name}`);
   }
   console.log(`    ratio      ${(viewerJs.total / bareJs.total).toFixed(2)}×   goal: ≤ 1.10×`);
-  console.log(`  Time until the last line is scrolled to and drawn (CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}, after one cold run)`);
-  console.log(`    viewer       ${app.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`    static HTML  ${still.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(
+    `  Time until the last line is scrolled to and drawn (CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}, after one cold run)`,
+  );
+  console.log(
+    `    viewer       ${app.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `    static HTML  ${still.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
   console.log(`    ratio        ${(app / still).toFixed(2)}×   goal: ≤ 1.50×`);
 } finally {
   await world.stop();

@@ -6,7 +6,10 @@ import type { CreateShareAnswer, ShareServices } from './shareServices';
 import type { FunctionResult } from '../session/backendClient';
 
 const URL = 'https://app.example/shared/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_abcde';
-const created: FunctionResult<CreateShareAnswer> = { data: { shared_chat: { share_url: URL } }, error: null };
+const created: FunctionResult<CreateShareAnswer> = {
+  data: { shared_chat: { share_url: URL } },
+  error: null,
+};
 
 function fakeServices(overrides: Partial<ShareServices> = {}) {
   return {
@@ -45,7 +48,9 @@ describe('ShareChatDialog form', () => {
     ['하린', '하린과의 대화'],
   ])('starts with the title for %s and the promise of no personal data', (name, title) => {
     setup(fakeServices(), name);
-    expect(screen.getByRole('dialog', { name: '채팅 공유하기' })).toHaveTextContent('개인정보는 표시되지 않습니다.');
+    expect(screen.getByRole('dialog', { name: '채팅 공유하기' })).toHaveTextContent(
+      '개인정보는 표시되지 않습니다.',
+    );
     expect(titleBox()).toHaveValue(title);
     expect(screen.getByLabelText('만료 시간 (선택사항)')).toHaveValue('');
   });
@@ -59,7 +64,9 @@ describe('ShareChatDialog form', () => {
 
   it('creates once however fast it is pressed, and says so while it runs', async () => {
     let answer: (value: typeof created) => void = () => {};
-    const services = fakeServices({ createLink: vi.fn(() => new Promise<typeof created>((resolve) => (answer = resolve))) });
+    const services = fakeServices({
+      createLink: vi.fn(() => new Promise<typeof created>((resolve) => (answer = resolve))),
+    });
     const { user } = setup(services);
     await user.dblClick(createButton());
     await user.click(screen.getByRole('button', { name: '생성 중...' }));
@@ -67,12 +74,18 @@ describe('ShareChatDialog form', () => {
     await act(async () => answer(created));
     expect(services.createLink).toHaveBeenCalledTimes(1);
     expect(services.logEvent).toHaveBeenCalledTimes(1);
-    expect(services.logEvent).toHaveBeenCalledWith('share_chat_clicked', { relationship_id: 'story-1', character_name: '서하' });
+    expect(services.logEvent).toHaveBeenCalledWith('share_chat_clicked', {
+      relationship_id: 'story-1',
+      character_name: '서하',
+    });
   });
 
   it('keeps what was typed when creation fails, and may try again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const createLink = vi.fn(async (): Promise<FunctionResult<CreateShareAnswer>> => ({ data: null, error: { message: 'boom', status: 500 } }));
+    const createLink = vi.fn(async (): Promise<FunctionResult<CreateShareAnswer>> => ({
+      data: null,
+      error: { message: 'boom', status: 500 },
+    }));
     const services = fakeServices({ createLink });
     const { user } = setup(services);
     await user.type(screen.getByLabelText('설명 (선택사항)'), '첫 만남');
@@ -90,7 +103,10 @@ describe('ShareChatDialog link', () => {
     const { user, services } = setup();
     await user.type(screen.getByLabelText('설명 (선택사항)'), '   ');
     await user.click(createButton());
-    expect(services.createLink).toHaveBeenCalledWith({ relationship_id: 'story-1', title: '서하와의 대화' });
+    expect(services.createLink).toHaveBeenCalledWith({
+      relationship_id: 'story-1',
+      title: '서하와의 대화',
+    });
     expect(services.toast.success).toHaveBeenCalledWith('공유 링크가 생성되었습니다!');
     expect(screen.getByLabelText('공유 링크')).toHaveValue(URL);
     expect(screen.queryByText(/후에 만료됩니다/)).toBeNull();
@@ -105,18 +121,28 @@ describe('ShareChatDialog link', () => {
     await user.type(titleBox(), '  우리 이야기 ');
     await user.selectOptions(screen.getByLabelText('만료 시간 (선택사항)'), '7일 후 만료');
     await user.click(createButton());
-    expect(services.createLink).toHaveBeenCalledWith({ relationship_id: 'story-1', title: '우리 이야기', expires_hours: 168 });
+    expect(services.createLink).toHaveBeenCalledWith({
+      relationship_id: 'story-1',
+      title: '우리 이야기',
+      expires_hours: 168,
+    });
     expect(screen.getByText('이 링크는 168시간 후에 만료됩니다.')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: '공유하기' }));
-    expect(services.share).toHaveBeenCalledWith({ title: '  우리 이야기 ', text: '서하와의 대화를 확인해보세요!', url: URL });
+    expect(services.share).toHaveBeenCalledWith({
+      title: '  우리 이야기 ',
+      text: '서하와의 대화를 확인해보세요!',
+      url: URL,
+    });
   });
 
   it('copies the link, reads "복사됨!" for 2 s, and says when the clipboard refuses', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const writeText = vi.fn(async (_text: string) => undefined);
-    const { user, services } = setup(fakeServices({ writeText }), '서하', { advanceTimers: vi.advanceTimersByTime });
+    const { user, services } = setup(fakeServices({ writeText }), '서하', {
+      advanceTimers: vi.advanceTimersByTime,
+    });
     await user.click(createButton());
     await user.click(await screen.findByRole('button', { name: '링크 복사' }));
     expect(services.writeText).toHaveBeenCalledWith(URL);
@@ -143,7 +169,9 @@ describe('ShareChatDialog link', () => {
 
   it('shows nothing when the share sheet is cancelled', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const services = fakeServices({ share: vi.fn(async () => Promise.reject(new DOMException('cancel', 'AbortError'))) });
+    const services = fakeServices({
+      share: vi.fn(async () => Promise.reject(new DOMException('cancel', 'AbortError'))),
+    });
     const { user } = setup(services);
     await user.click(createButton());
     await user.click(await screen.findByRole('button', { name: '공유하기' }));
@@ -168,7 +196,9 @@ describe('ShareChatDialog closing', () => {
 
   it('resets at once when closed during a creation, and shows the link it made at the next opening', async () => {
     let answer: (value: typeof created) => void = () => {};
-    const services = fakeServices({ createLink: vi.fn(() => new Promise<typeof created>((resolve) => (answer = resolve))) });
+    const services = fakeServices({
+      createLink: vi.fn(() => new Promise<typeof created>((resolve) => (answer = resolve))),
+    });
     const { user, onClose, reopen } = setup(services);
     await user.clear(titleBox());
     await user.type(titleBox(), '금방 닫을 제목');

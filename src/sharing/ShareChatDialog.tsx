@@ -2,7 +2,13 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Check, Clock, Copy, X } from 'lucide-react';
 import { useId } from 'react';
 import { defaultShareServices, type ShareServices } from './shareServices';
-import { LIFETIMES, useShareChatDialog, type CreatedLink, type Lifetime, type ShareForm } from './useShareChatDialog';
+import {
+  LIFETIMES,
+  useShareChatDialog,
+  type CreatedLink,
+  type Lifetime,
+  type ShareForm,
+} from './useShareChatDialog';
 
 export const TITLE_MAX = 100;
 export const DESCRIPTION_MAX = 200;
@@ -140,7 +146,10 @@ function FormView({
           value={form.lifetime ?? ''}
           onChange={(event) => {
             const value = event.target.value;
-            onChange((f) => ({ ...f, lifetime: value === '' ? null : (Number(value) as Lifetime) }));
+            onChange((f) => ({
+              ...f,
+              lifetime: value === '' ? null : (Number(value) as Lifetime),
+            }));
           }}
         >
           <option value="">만료 없음</option>
@@ -155,7 +164,11 @@ function FormView({
         <button type="button" className={secondaryButton} onClick={onCancel}>
           취소
         </button>
-        <button type="submit" className={primaryButton} disabled={creating || form.title.trim() === ''}>
+        <button
+          type="submit"
+          className={primaryButton}
+          disabled={creating || form.title.trim() === ''}
+        >
           {creating ? '생성 중...' : '공유 링크 생성'}
         </button>
       </div>
@@ -197,7 +210,11 @@ function LinkView({
             onClick={onCopy}
             className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg border border-gray-300 hover:bg-gray-50"
           >
-            {copied ? <Check size={16} aria-hidden="true" className="text-green-600" /> : <Copy size={16} aria-hidden="true" />}
+            {copied ? (
+              <Check size={16} aria-hidden="true" className="text-green-600" />
+            ) : (
+              <Copy size={16} aria-hidden="true" />
+            )}
           </button>
         </div>
       </div>

@@ -25,7 +25,8 @@ export interface ShareServices extends CopyServices {
 }
 
 export const defaultShareServices: ShareServices = {
-  createLink: (body) => invokeFunction<CreateShareAnswer>('create-shared-chat', { body: { ...body } }),
+  createLink: (body) =>
+    invokeFunction<CreateShareAnswer>('create-shared-chat', { body: { ...body } }),
   canShare,
   share,
   writeText: writeClipboardText,

@@ -52,7 +52,11 @@ export function useShareChatDialog({
   onClose: () => void;
   services: ShareServices;
 }) {
-  const [form, setForm] = useState<ShareForm>(() => ({ title: defaultTitle(characterName), description: '', lifetime: null }));
+  const [form, setForm] = useState<ShareForm>(() => ({
+    title: defaultTitle(characterName),
+    description: '',
+    lifetime: null,
+  }));
   const [creating, setCreating] = useState(false);
   const [link, setLink] = useState<CreatedLink | null>(null);
   const [copied, setCopied] = useState(false);
@@ -84,7 +88,10 @@ export function useShareChatDialog({
   const create = async () => {
     if (running.current || form.title.trim() === '') return;
     running.current = true;
-    services.logEvent('share_chat_clicked', { relationship_id: relationshipId, character_name: characterName });
+    services.logEvent('share_chat_clicked', {
+      relationship_id: relationshipId,
+      character_name: characterName,
+    });
     setCreating(true);
     const typed = form;
     try {
@@ -114,7 +121,10 @@ export function useShareChatDialog({
     try {
       await services.share({
         title: link.title,
-        text: link.description !== '' ? link.description : `${withAnd(characterName)}의 대화를 확인해보세요!`,
+        text:
+          link.description !== ''
+            ? link.description
+            : `${withAnd(characterName)}의 대화를 확인해보세요!`,
         url: link.url,
       });
     } catch (error) {
@@ -122,5 +132,16 @@ export function useShareChatDialog({
     }
   };
 
-  return { form, setForm, creating, link, copied, shareable, close, create, copy, share: shareLink };
+  return {
+    form,
+    setForm,
+    creating,
+    link,
+    copied,
+    shareable,
+    close,
+    create,
+    copy,
+    share: shareLink,
+  };
 }
