@@ -1,24 +1,32 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startStory } from './chat/journeyFixture.ts';
-import { addLines, catalogueCharacter, recordScripts, setExpiry, shareStory, spokenLines } from './sharing/sharingFixture.ts';
+import {
+  addLines,
+  OWNER_NAME,
+  recordScripts,
+  setExpiry,
+  shareStory,
+  sharingWorld,
+  spokenLines,
+  type SharingWorld,
+} from './sharing/sharingFixture.ts';
 import { useJourney } from './support/journey.ts';
-import { adminClient, createSignedInUser, type TestUser } from './support/users.ts';
+import { adminClient, type TestUser } from './support/users.ts';
 
 // The shared-story viewer as a stranger sees it: a fresh browser with no session at all.
 
 const journey = useJourney('sharing-viewer');
-const OWNER_NAME = '하람';
 let owner: TestUser;
-let character: { id: string; name: string; albumId: string };
+let character: SharingWorld['character'];
 
 beforeAll(async () => {
-  owner = await createSignedInUser({ profileName: OWNER_NAME });
-  character = await catalogueCharacter();
+  ({ owner, character } = await sharingWorld());
 });
 
 const HOUR = 3_600_000;
-const koreanDate = (date: Date) => new Intl.DateTimeFormat('ko-KR', { year: 'numeric', month: 'long', day: 'numeric' }).format(date);
+const koreanDate = (date: Date) =>
+  new Intl.DateTimeFormat('ko-KR', { year: 'numeric', month: 'long', day: 'numeric' }).format(date);
 
 async function openShared(token: string, device: 'phone' | 'desktop' = 'phone'): Promise<Page> {
   const page = await journey.newPage({ device });
@@ -31,9 +39,16 @@ describe('a shared story', () => {
     const storyId = await startStory(owner, character.id);
     await addLines(storyId, [
       { content: `*손을 흔들며* 나 ${OWNER_NAME}이야!`, sender_type: 'user' },
-      { content: `*미소 지으며* 반가워요, ${OWNER_NAME}님. 이 사진 보여줄게요.`, sender_type: 'character', triggered_album_id: character.albumId },
+      {
+        content: `*미소 지으며* 반가워요, ${OWNER_NAME}님. 이 사진 보여줄게요.`,
+        sender_type: 'character',
+        triggered_album_id: character.albumId,
+      },
     ]);
-    const token = await shareStory(owner, storyId, { title: '카페의 오후', description: '처음 만난 날' });
+    const token = await shareStory(owner, storyId, {
+      title: '카페의 오후',
+      description: '처음 만난 날',
+    });
 
     const page = await openShared(token);
     const scripts = recordScripts(page);
@@ -70,7 +85,10 @@ describe('a shared story', () => {
     const texts = await Promise.all([...scripts.values()]);
     expect(texts.length).toBeGreaterThan(0);
     for (const marker of ['상황 묘사 별표 넣기', 'AI 모델 변경', 'FirebaseError']) {
-      expect(texts.some((text) => text.includes(marker)), marker).toBe(false);
+      expect(
+        texts.some((text) => text.includes(marker)),
+        marker,
+      ).toBe(false);
     }
 
     await page.reload();
@@ -82,17 +100,20 @@ describe('a shared story', () => {
   it.each([
     ['23 hours ahead', 23 * HOUR, true],
     ['25 hours ahead', 25 * HOUR, false],
-  ])('with an expiry %s shows it, in orange with the notice only within a day', async (_, ahead, soon) => {
-    const storyId = await startStory(owner, character.id);
-    const token = await shareStory(owner, storyId, { expires_hours: 168 });
-    const expiresAt = new Date(Date.now() + ahead);
-    await setExpiry(token, expiresAt);
-    const page = await openShared(token);
-    const fact = page.getByText(`${koreanDate(expiresAt)}까지`);
-    await fact.waitFor();
-    expect(await fact.getAttribute('data-expiry')).toBe(soon ? 'soon' : 'later');
-    expect(await page.getByText('이 공유 링크는 곧 만료됩니다.').count()).toBe(soon ? 1 : 0);
-  });
+  ])(
+    'with an expiry %s shows it, in orange with the notice only within a day',
+    async (_, ahead, soon) => {
+      const storyId = await startStory(owner, character.id);
+      const token = await shareStory(owner, storyId, { expires_hours: 168 });
+      const expiresAt = new Date(Date.now() + ahead);
+      await setExpiry(token, expiresAt);
+      const page = await openShared(token);
+      const fact = page.getByText(`${koreanDate(expiresAt)}까지`);
+      await fact.waitFor();
+      expect(await fact.getAttribute('data-expiry')).toBe(soon ? 'soon' : 'later');
+      expect(await page.getByText('이 공유 링크는 곧 만료됩니다.').count()).toBe(soon ? 1 : 0);
+    },
+  );
 
   it.each([
     ['an unknown token', async () => 'A'.repeat(43), '공유된 채팅을 찾을 수 없습니다.'],
@@ -100,7 +121,9 @@ describe('a shared story', () => {
     [
       'an expired link',
       async () => {
-        const token = await shareStory(owner, await startStory(owner, character.id), { expires_hours: 1 });
+        const token = await shareStory(owner, await startStory(owner, character.id), {
+          expires_hours: 1,
+        });
         await setExpiry(token, new Date(Date.now() - 1000));
         return token;
       },
@@ -126,17 +149,28 @@ describe('a shared story', () => {
     const storyId = await startStory(owner, character.id);
     await addLines(
       storyId,
-      Array.from({ length: 2000 }, (_, i) => ({ content: i % 3 ? `줄 ${i} *고개를 끄덕인다*` : `줄 ${i}`, sender_type: i % 2 ? 'character' : 'user' }) as const),
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          ({
+            content: i % 3 ? `줄 ${i} *고개를 끄덕인다*` : `줄 ${i}`,
+            sender_type: i % 2 ? 'character' : 'user',
+          }) as const,
+      ),
     );
     const token = await shareStory(owner, storyId, { title: '아주 긴 이야기' });
     for (const device of ['phone', 'desktop'] as const) {
       const page = await openShared(token, device);
       await page.getByRole('heading', { name: '아주 긴 이야기' }).waitFor();
-      expect(await page.getByRole('list', { name: '대화 내용' }).getByRole('listitem').count()).toBe(2001);
+      expect(
+        await page.getByRole('list', { name: '대화 내용' }).getByRole('listitem').count(),
+      ).toBe(2001);
       const last = page.getByText('줄 1999', { exact: true });
       await last.scrollIntoViewIfNeeded();
       expect(await last.isVisible()).toBe(true);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
       expect(overflow).toBeLessThanOrEqual(0);
       await page.screenshot({ path: `e2e/.artifacts/shared-${device}.png` });
     }

@@ -20,7 +20,11 @@ const AlbumImageDialog = lazy(() =>
 );
 
 function Frame({ children }: { children: ReactNode }) {
-  return <div className="relative mx-auto flex h-dvh w-full max-w-[680px] flex-col overflow-hidden bg-black">{children}</div>;
+  return (
+    <div className="relative mx-auto flex h-dvh w-full max-w-[680px] flex-col overflow-hidden bg-black">
+      {children}
+    </div>
+  );
 }
 
 /** A story somebody shared, read-only, for anyone with the link (route `/shared/$shareToken`). */
@@ -58,7 +62,15 @@ export function SharedChatScreen({ invoke = invokeFunction }: { invoke?: InvokeF
   return <SharedStory chat={data.chat} messages={data.messages} viewCount={data.viewCount} />;
 }
 
-function SharedStory({ chat, messages, viewCount }: { chat: SharedChat; messages: readonly SharedMessage[]; viewCount: number }) {
+function SharedStory({
+  chat,
+  messages,
+  viewCount,
+}: {
+  chat: SharedChat;
+  messages: readonly SharedMessage[];
+  viewCount: number;
+}) {
   const [album, setAlbum] = useState<SharedAlbumImage | null>(null);
   const [albumOpen, setAlbumOpen] = useState(false);
   const openAlbum = useCallback((picture: SharedAlbumImage) => {
@@ -99,7 +111,11 @@ function SharedStory({ chat, messages, viewCount }: { chat: SharedChat; messages
             <p>아직 대화가 없습니다.</p>
           </div>
         ) : (
-          <SharedMessageList messages={messages} characterName={chat.character_name} onAlbumImageClick={openAlbum} />
+          <SharedMessageList
+            messages={messages}
+            characterName={chat.character_name}
+            onAlbumImageClick={openAlbum}
+          />
         )}
         <footer className="mt-4 border-t border-white/20 pt-4 text-center text-[12px] leading-relaxed text-white/60">
           <p>이 대화는 읽기 전용으로 공유되었습니다.</p>
@@ -108,7 +124,11 @@ function SharedStory({ chat, messages, viewCount }: { chat: SharedChat; messages
       </div>
       {album ? (
         <Suspense fallback={null}>
-          <AlbumImageDialog isOpen={albumOpen} onClose={() => setAlbumOpen(false)} albumData={album} />
+          <AlbumImageDialog
+            isOpen={albumOpen}
+            onClose={() => setAlbumOpen(false)}
+            albumData={album}
+          />
         </Suspense>
       ) : null}
     </AppLayout>

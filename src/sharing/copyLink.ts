@@ -9,7 +9,10 @@ export interface CopyServices {
 export const defaultCopyServices: CopyServices = { writeText: writeClipboardText, toast };
 
 /** Puts a link on the clipboard and says so; true when it worked. */
-export async function copyLink(text: string, services: CopyServices = defaultCopyServices): Promise<boolean> {
+export async function copyLink(
+  text: string,
+  services: CopyServices = defaultCopyServices,
+): Promise<boolean> {
   try {
     await services.writeText(text);
     services.toast.success('링크가 클립보드에 복사되었습니다!');

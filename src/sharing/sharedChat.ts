@@ -34,23 +34,37 @@ interface SharedChatAnswer {
 }
 
 export type SharedChatLoad =
-  | { kind: 'loaded'; chat: SharedChat | null; messages: readonly SharedMessage[]; viewCount: number }
+  | {
+      kind: 'loaded';
+      chat: SharedChat | null;
+      messages: readonly SharedMessage[];
+      viewCount: number;
+    }
   | { kind: 'failed'; message: string };
 
 export const LOAD_FAILED_TEXT = '채팅을 불러오는 중 오류가 발생했습니다.';
 export const REFUSED_TEXT = '공유된 채팅을 불러올 수 없습니다.';
 
-export type InvokeFunction = <T>(name: string, options?: InvokeOptions) => Promise<FunctionResult<T>>;
+export type InvokeFunction = <T>(
+  name: string,
+  options?: InvokeOptions,
+) => Promise<FunctionResult<T>>;
 
 /**
  * Asks the backend for the shared story. The token is one path segment after the function's
  * name, escaped so that whatever the address held cannot reach another path. A refusal is an
  * answer with its reason; a failed call is the general load error.
  */
-export async function loadSharedChat(token: string, invoke: InvokeFunction): Promise<SharedChatLoad> {
-  const { data, error } = await invoke<SharedChatAnswer>(`get-shared-chat/${encodeURIComponent(token)}`, {
-    method: 'GET',
-  });
+export async function loadSharedChat(
+  token: string,
+  invoke: InvokeFunction,
+): Promise<SharedChatLoad> {
+  const { data, error } = await invoke<SharedChatAnswer>(
+    `get-shared-chat/${encodeURIComponent(token)}`,
+    {
+      method: 'GET',
+    },
+  );
   if (error || !data) {
     console.error('Error loading shared chat:', error ?? 'no answer');
     return { kind: 'failed', message: LOAD_FAILED_TEXT };

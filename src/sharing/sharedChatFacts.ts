@@ -9,7 +9,11 @@ export function expiresSoon(expiresAt: string | null | undefined, nowMs: number)
   return hoursLeft > 0 && hoursLeft <= EXPIRES_SOON_HOURS;
 }
 
-const dateFormat = new Intl.DateTimeFormat('ko-KR', { year: 'numeric', month: 'long', day: 'numeric' });
+const dateFormat = new Intl.DateTimeFormat('ko-KR', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+});
 
 /** A date as «2025년 1월 5일», in the device's time zone. */
 export function formatShareDate(iso: string): string {

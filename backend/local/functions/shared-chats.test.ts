@@ -32,13 +32,18 @@ async function errorStatus(result: { error: unknown }): Promise<number> {
 }
 
 async function startStory(user: TestUser): Promise<string> {
-  const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
+  const { data, error } = await user.client.functions.invoke('start-relationship', {
+    body: { character_id: characterId },
+  });
   expect(error).toBeNull();
   return (data as { relationship: { id: string } }).relationship.id;
 }
 
 /** Lines written straight into the story, a second apart after its greeting. */
-async function addLines(storyId: string, lines: { content: string; sender_type: 'user' | 'character'; triggered_album_id?: string }[]) {
+async function addLines(
+  storyId: string,
+  lines: { content: string; sender_type: 'user' | 'character'; triggered_album_id?: string }[],
+) {
   const base = Date.now() + 1000;
   const { error } = await t.admin.from('messages').insert(
     lines.map((line, i) => ({
@@ -52,15 +57,23 @@ async function addLines(storyId: string, lines: { content: string; sender_type: 
   expect(error).toBeNull();
 }
 
-async function share(storyId: string, body: Record<string, unknown> = {}): Promise<{ token: string; shared: Record<string, unknown> }> {
-  const created = await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, ...body } });
+async function share(
+  storyId: string,
+  body: Record<string, unknown> = {},
+): Promise<{ token: string; shared: Record<string, unknown> }> {
+  const created = await owner.client.functions.invoke('create-shared-chat', {
+    body: { relationship_id: storyId, ...body },
+  });
   expect(created.error).toBeNull();
-  const shared = (created.data as { shared_chat: Record<string, unknown> & { share_url: string } }).shared_chat;
+  const shared = (created.data as { shared_chat: Record<string, unknown> & { share_url: string } })
+    .shared_chat;
   return { token: shared.share_url.split('/shared/')[1]!, shared };
 }
 
 async function open(token: string): Promise<SharedAnswer> {
-  const { data, error } = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
+  const { data, error } = await t
+    .client()
+    .functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
   expect(error).toBeNull();
   return data as SharedAnswer;
 }
@@ -70,13 +83,24 @@ describe('shared chats', () => {
     const storyId = await startStory(owner);
     await addLines(storyId, [
       { content: '나 민수야. 민수라고 불러줘', sender_type: 'user' },
-      { content: '*고개를 끄덕이며* 좋아요, 민수 씨.', sender_type: 'character', triggered_album_id: 'pic-hello' },
+      {
+        content: '*고개를 끄덕이며* 좋아요, 민수 씨.',
+        sender_type: 'character',
+        triggered_album_id: 'pic-hello',
+      },
     ]);
-    const { token, shared } = await share(storyId, { title: '  우리 이야기 ', description: '카페에서' });
+    const { token, shared } = await share(storyId, {
+      title: '  우리 이야기 ',
+      description: '카페에서',
+    });
     expect(shared.share_url).toBe(`${t.siteUrl}/shared/${token}`);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    expect(shared).toMatchObject({ title: '우리 이야기', description: '카페에서', expires_at: null });
+    expect(shared).toMatchObject({
+      title: '우리 이야기',
+      description: '카페에서',
+      expires_at: null,
+    });
     expect(shared).not.toHaveProperty('lines');
 
     const first = await open(token);
@@ -84,23 +108,47 @@ describe('shared chats', () => {
     expect(first.metadata).toEqual({ view_count: 1 });
     expect(second).toMatchObject({
       success: true,
-      shared_chat: { title: '우리 이야기', description: '카페에서', character_name: '서윤', expires_at: null },
+      shared_chat: {
+        title: '우리 이야기',
+        description: '카페에서',
+        character_name: '서윤',
+        expires_at: null,
+      },
       metadata: { view_count: 2 },
     });
     expect(second.messages).toEqual([
-      { id: expect.any(String), content: '*커피 향이 퍼진다* 어서 오세요, ○○ 씨. ○○ 씨 자리 비워 뒀어요.', sender_type: 'character', triggered_album: null },
-      { id: expect.any(String), content: '나 ○○야. ○○라고 불러줘', sender_type: 'user', triggered_album: null },
+      {
+        id: expect.any(String),
+        content: '*커피 향이 퍼진다* 어서 오세요, ○○ 씨. ○○ 씨 자리 비워 뒀어요.',
+        sender_type: 'character',
+        triggered_album: null,
+      },
+      {
+        id: expect.any(String),
+        content: '나 ○○야. ○○라고 불러줘',
+        sender_type: 'user',
+        triggered_album: null,
+      },
       {
         id: expect.any(String),
         content: '*고개를 끄덕이며* 좋아요, ○○ 씨.',
         sender_type: 'character',
-        triggered_album: { id: 'pic-hello', image_path: 'characters/a/album-1.png', unlock_condition: 'keywords:안녕,반가워' },
+        triggered_album: {
+          id: 'pic-hello',
+          image_path: 'characters/a/album-1.png',
+          unlock_condition: 'keywords:안녕,반가워',
+        },
       },
     ]);
     const text = JSON.stringify(second);
-    for (const secret of [owner.id, owner.email, '민수', storyId]) expect(text).not.toContain(secret);
+    for (const secret of [owner.id, owner.email, '민수', storyId])
+      expect(text).not.toContain(secret);
 
-    const { data: stored } = await t.admin.from('shared_chats').select('lines').eq('share_token', token).single();
+    const { data: stored } = await t.admin
+      .from('shared_chats')
+      .select('lines')
+      .eq('share_token', token)
+      .single();
     expect(JSON.stringify(stored)).not.toContain('민수');
   });
 
@@ -111,32 +159,51 @@ describe('shared chats', () => {
     const before = await open(token);
 
     await addLines(storyId, [{ content: '나중에 쓴 줄', sender_type: 'user' }]);
-    const { data: lines } = await t.admin.from('messages').select('id,sender_type').eq('relationship_id', storyId).order('created_at');
+    const { data: lines } = await t.admin
+      .from('messages')
+      .select('id,sender_type')
+      .eq('relationship_id', storyId)
+      .order('created_at');
     await t.admin.from('messages').update({ content: '고친 인사' }).eq('id', lines![0]!.id);
     const deleted = await owner.client.from('messages').delete().eq('id', lines![1]!.id);
     expect(deleted.error).toBeNull();
 
     const after = await open(token);
     expect(after.messages).toEqual(before.messages);
-    expect(after.messages!.map((m) => m.content)).toEqual([expect.stringContaining('어서 오세요, ○○ 씨'), '안녕']);
+    expect(after.messages!.map((m) => m.content)).toEqual([
+      expect.stringContaining('어서 오세요, ○○ 씨'),
+      '안녕',
+    ]);
     expect(after.shared_chat).toMatchObject({ title: '서윤과의 대화' });
   });
 
   it('ends the link when the owner deletes the story or the account', async () => {
     const storyId = await startStory(owner);
     const { token: storyToken } = await share(storyId);
-    await owner.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } });
-    expect(await open(storyToken)).toEqual({ success: false, message: '공유된 채팅을 찾을 수 없습니다.' });
+    await owner.client.functions.invoke('delete-relationship', {
+      body: { relationship_id: storyId },
+    });
+    expect(await open(storyToken)).toEqual({
+      success: false,
+      message: '공유된 채팅을 찾을 수 없습니다.',
+    });
 
     const leaving = await t.user('떠나는 사람');
-    const { data } = await leaving.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
+    const { data } = await leaving.client.functions.invoke('start-relationship', {
+      body: { character_id: characterId },
+    });
     const created = await leaving.client.functions.invoke('create-shared-chat', {
       body: { relationship_id: (data as { relationship: { id: string } }).relationship.id },
     });
-    const accountToken = (created.data as { shared_chat: { share_url: string } }).shared_chat.share_url.split('/shared/')[1]!;
+    const accountToken = (
+      created.data as { shared_chat: { share_url: string } }
+    ).shared_chat.share_url.split('/shared/')[1]!;
     expect((await open(accountToken)).success).toBe(true);
     await t.admin.auth.admin.deleteUser(leaving.id);
-    expect(await open(accountToken)).toEqual({ success: false, message: '공유된 채팅을 찾을 수 없습니다.' });
+    expect(await open(accountToken)).toEqual({
+      success: false,
+      message: '공유된 채팅을 찾을 수 없습니다.',
+    });
   });
 
   it('copies a long story whole and in order', async () => {
@@ -144,12 +211,17 @@ describe('shared chats', () => {
     const count = 2_500;
     await addLines(
       storyId,
-      Array.from({ length: count }, (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'character' : 'user' }) as const),
+      Array.from(
+        { length: count },
+        (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'character' : 'user' }) as const,
+      ),
     );
     const { token } = await share(storyId);
     const answer = await open(token);
     expect(answer.messages).toHaveLength(count + 1);
-    expect(answer.messages!.slice(1).map((m) => m.content)).toEqual(Array.from({ length: count }, (_, i) => `줄 ${i}`));
+    expect(answer.messages!.slice(1).map((m) => m.content)).toEqual(
+      Array.from({ length: count }, (_, i) => `줄 ${i}`),
+    );
   });
 
   it.each([
@@ -160,16 +232,28 @@ describe('shared chats', () => {
     ['7 days', 168, 168],
   ])('makes a link with %s', async (_, hours, expected) => {
     const storyId = await startStory(owner);
-    const { token, shared } = await share(storyId, hours === undefined ? {} : { expires_hours: hours });
+    const { token, shared } = await share(
+      storyId,
+      hours === undefined ? {} : { expires_hours: hours },
+    );
     if (expected === null) expect(shared.expires_at).toBeNull();
-    else expect(Date.parse(shared.expires_at as string) - Date.now()).toBeGreaterThan(expected * 3_600_000 - 60_000);
-    expect(await open(token)).toMatchObject({ success: true, shared_chat: { expires_at: shared.expires_at } });
+    else
+      expect(Date.parse(shared.expires_at as string) - Date.now()).toBeGreaterThan(
+        expected * 3_600_000 - 60_000,
+      );
+    expect(await open(token)).toMatchObject({
+      success: true,
+      shared_chat: { expires_at: shared.expires_at },
+    });
   });
 
   it('refuses a link past its expiry', async () => {
     const storyId = await startStory(owner);
     const { token } = await share(storyId, { expires_hours: 1 });
-    await t.admin.from('shared_chats').update({ expires_at: new Date(Date.now() - 1000).toISOString() }).eq('share_token', token);
+    await t.admin
+      .from('shared_chats')
+      .update({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .eq('share_token', token);
     expect(await open(token)).toEqual({ success: false, message: '공유 링크가 만료되었습니다.' });
   });
 
@@ -194,7 +278,11 @@ describe('shared chats', () => {
       ['a broken escape', '%E0%A4%A'],
       ['a space inside', `${'A'.repeat(21)}%20${'A'.repeat(21)}`],
     ])('refuses %s without reading the database', async (_, token) => {
-      expect(await read(token)).toEqual({ status: 200, body: { success: false, message: '공유된 채팅을 찾을 수 없습니다.' }, requests: 0 });
+      expect(await read(token)).toEqual({
+        status: 200,
+        body: { success: false, message: '공유된 채팅을 찾을 수 없습니다.' },
+        requests: 0,
+      });
     });
 
     it('looks a well-formed unknown token up', async () => {
@@ -213,11 +301,23 @@ describe('shared chats', () => {
     [{ description: 'x'.repeat(201) }],
   ])('refuses a bad share request %j', async (extra) => {
     const storyId = await startStory(owner);
-    expect(await errorStatus(await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, ...extra } }))).toBe(400);
+    expect(
+      await errorStatus(
+        await owner.client.functions.invoke('create-shared-chat', {
+          body: { relationship_id: storyId, ...extra },
+        }),
+      ),
+    ).toBe(400);
   });
 
   it("does not share someone else's story", async () => {
     const storyId = await startStory(owner);
-    expect(await errorStatus(await stranger.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } }))).toBe(404);
+    expect(
+      await errorStatus(
+        await stranger.client.functions.invoke('create-shared-chat', {
+          body: { relationship_id: storyId },
+        }),
+      ),
+    ).toBe(404);
   });
 });

@@ -23,7 +23,17 @@ export interface SourceLine {
   triggered_album_id: string | null;
 }
 
-const SCRIPTS = ['Hangul', 'Latin', 'Han', 'Hiragana', 'Katakana', 'Cyrillic', 'Greek', 'Arabic', 'Thai'];
+const SCRIPTS = [
+  'Hangul',
+  'Latin',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Cyrillic',
+  'Greek',
+  'Arabic',
+  'Thai',
+];
 
 /** The characters that, next to `ch`, make it part of a longer word; none for symbols. */
 function sameWordClass(ch: string): string | null {
@@ -59,7 +69,11 @@ export function hideName(text: string, name: string): string {
  * address the user too), the album picture a line unlocked resolved to its entry, so the copy
  * keeps it whatever later happens to the character's album.
  */
-export function copyLines(lines: readonly SourceLine[], album: readonly AlbumImage[], ownerName: string): SharedChatLine[] {
+export function copyLines(
+  lines: readonly SourceLine[],
+  album: readonly AlbumImage[],
+  ownerName: string,
+): SharedChatLine[] {
   const matcher = nameMatcher(ownerName);
   const pictures = new Map(album.map((entry) => [entry.id, entry]));
   return lines.map((line) => ({
