@@ -47,6 +47,7 @@ export const SharedMessageList = memo(function SharedMessageList({
               <div role="listitem" key={message.id} className="flex flex-col">
                 <span className="sr-only">{fromUser ? USER_SPEAKER : characterName}: </span>
                 <MessageBubble
+                  kind="static"
                   content={message.content}
                   isFromUser={fromUser}
                   messageId={message.id}
