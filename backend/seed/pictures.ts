@@ -10,12 +10,12 @@ import { LOOKS } from './looks.ts';
 import { albumPath, avatarPath, DEFAULT_PICTURE_PATH, portraitPath } from './rows.ts';
 
 /** Bump when the drawings change, so existing buckets are drawn again. */
-const GENERATOR_VERSION = 4;
+const GENERATOR_VERSION = 5;
 const MANIFEST = '.seed-pictures.json';
 const PARALLEL = Math.max(2, Math.min(12, os.availableParallelism() - 1));
 
 export const PORTRAIT = { width: 1024, height: 1536 } as const;
-export const ALBUM = { width: 640, height: 960 } as const;
+export const ALBUM = { width: 480, height: 720 } as const;
 export const AVATAR = { width: 256, height: 256 } as const;
 
 /** The face, close up, for the small round avatar. */

@@ -83,7 +83,7 @@ describe('the demo catalogue', () => {
       { path: first!.image_path!, size: [1024, 1536] },
       { path: second!.image_path!, size: [1024, 1536] },
       { path: first!.profile_image_path!, size: [256, 256] },
-      { path: first!.character_data.album![0]!.image_path, size: [640, 960] },
+      { path: first!.character_data.album![0]!.image_path, size: [480, 720] },
     ];
     const pictures = await Promise.all(sizes.map(({ path }) => read(path)));
     for (const [index, picture] of pictures.entries()) {

@@ -155,8 +155,9 @@ function sideLocks(look: Look, head: Head): string[] {
   const hw = head.halfWidth;
   const length =
     look.hair === 'long' || look.hair === 'wavy' ? 1010 : look.hair === 'bob' ? 860 : look.hair === 'medium' ? 780 : look.hair === 'tied' ? 760 : look.gender === 'female' ? 740 : 690;
-  const inner = length < 700 ? 30 : 40;
-  return [-1, 1].map((side) => lock(CX + side * (hw + 20), 460, CX + side * (hw - inner), 470, CX + side * (hw - 4), length, side * 22));
+  const inner = length < 700 ? 30 : 50;
+  const tip = length < 700 ? hw - 4 : hw + 8;
+  return [-1, 1].map((side) => lock(CX + side * (hw + 24), 460, CX + side * (hw - inner), 470, CX + side * tip, length, side * 30));
 }
 
 /** Hair in front of the face: the crown, the fringe and the locks beside the face. */

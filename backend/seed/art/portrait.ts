@@ -65,6 +65,7 @@ export function characterSvg(look: Look, shot: Shot): string {
   ${scene.svg}
   <defs>
     <radialGradient id="halo-light" cx="0.5" cy="0.38" r="0.5"><stop offset="0" stop-color="${scene.light}" stop-opacity="0.22"/><stop offset="1" stop-color="${scene.light}" stop-opacity="0"/></radialGradient>
+    <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.5"/></linearGradient>
     <radialGradient id="vignette" cx="0.5" cy="0.42" r="0.75"><stop offset="0.55" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="${(0.25 + scene.dark * 0.35).toFixed(2)}"/></radialGradient>
   </defs>
   <ellipse cx="512" cy="660" rx="440" ry="480" fill="url(#halo-light)"/>
@@ -86,6 +87,7 @@ export function characterSvg(look: Look, shot: Shot): string {
   </g>
   </g>
   ${drift.before}
+  <rect y="1060" width="${W}" height="${H - 1060}" fill="url(#floor)"/>
   <rect width="${W}" height="${H}" fill="url(#vignette)"/>
 </svg>`;
 }
