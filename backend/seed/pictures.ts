@@ -10,7 +10,7 @@ import { LOOKS } from './looks.ts';
 import { albumPath, avatarPath, DEFAULT_PICTURE_PATH, portraitPath } from './rows.ts';
 
 /** Bump when the drawings change, so existing buckets are drawn again. */
-const GENERATOR_VERSION = 5;
+const GENERATOR_VERSION = 6;
 const MANIFEST = '.seed-pictures.json';
 const PARALLEL = Math.max(2, Math.min(12, os.availableParallelism() - 1));
 
