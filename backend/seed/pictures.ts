@@ -19,7 +19,7 @@ export const ALBUM = { width: 480, height: 720 } as const;
 export const AVATAR = { width: 256, height: 256 } as const;
 
 /** The face, close up, for the small round avatar. */
-const AVATAR_VIEW: [number, number, number, number] = [232, 250, 560, 560];
+const AVATAR_VIEW: [number, number, number, number] = [172, 200, 680, 680];
 
 /** How the album pictures are framed: closer, off duty, wider, and a close-up. */
 const ALBUM_SHOTS: Array<{ view: [number, number, number, number]; mood?: Mood; casual?: boolean }> = [
