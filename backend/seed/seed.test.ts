@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Character } from '../supabase/functions/_shared/database.types.ts';
@@ -7,7 +10,7 @@ import { loadSettings } from '../local/settings.ts';
 import { makeClient, sharedBackend } from '../test/support.ts';
 import { CATALOGUE } from './catalogue.ts';
 import { seedIfEmpty } from './index.ts';
-import { picturesOf } from './pictures.ts';
+import { ensurePictures, picturesOf } from './pictures.ts';
 
 const backend = sharedBackend();
 const client = makeClient(backend);
@@ -159,6 +162,24 @@ describe('the drawings', () => {
   it('put no text on any picture (a portrait shows no name plate)', () => {
     const withText = picturesOf(CATALOGUE).filter((picture) => /<text|<tspan|font-family/i.test(picture.svg()));
     expect(withText.map((picture) => picture.path)).toEqual([]);
+  });
+});
+
+describe('ensurePictures', () => {
+  it('draws what is missing and keeps what the same code already drew', async () => {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'seed-pictures-'));
+    try {
+      const one = [CATALOGUE[0]!];
+      const all = 1 + 2 + one[0]!.album.length;
+      expect(await ensurePictures(folder, one)).toBe(all);
+      expect(await ensurePictures(folder, one)).toBe(0);
+      await fs.rm(path.join(folder, `characters/${one[0]!.slug}/album-1.png`));
+      expect(await ensurePictures(folder, one)).toBe(1);
+      // Another catalogue is another fingerprint: everything is drawn again.
+      expect(await ensurePictures(folder, [{ ...one[0]!, hue: one[0]!.hue + 1 }])).toBe(all);
+    } finally {
+      await fs.rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
