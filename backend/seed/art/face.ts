@@ -88,6 +88,12 @@ interface EyeShape {
   lid: number;
 }
 
+function closedEye(look: Look, shape: EyeShape): string {
+  const { w, h, lid } = shape;
+  const lash = shade(look.hairColour, -0.55);
+  return `<path d="M${n(-w / 2 - 3)} ${n(h * 0.02)} Q${n(-w * 0.05)} ${n(h * 0.3)} ${n(w / 2 + 2)} ${n(-h * 0.02)}" stroke="${lash}" stroke-width="${lid}" fill="none" stroke-linecap="round"/>`;
+}
+
 function eye(look: Look, shape: EyeShape, id: string): string {
   const { w, h, irisRy, lid } = shape;
   const lash = shade(look.hairColour, -0.55);
@@ -138,7 +144,7 @@ function mouth(look: Look, mood: Mood): string {
 }
 
 /** Eyes, brows, nose, mouth and blush. */
-export function features(look: Look, head: Head, mood: Mood, build: Build): string {
+export function features(look: Look, head: Head, mood: Mood, build: Build, blink = false): string {
   const skin = skinOf(look);
   const female = look.gender === 'female';
   const k = build.eyeScale;
@@ -148,8 +154,8 @@ export function features(look: Look, head: Head, mood: Mood, build: Build): stri
   const spread = (female ? 80 : 82) + build.width * 0.4;
   const tilt = build.slant;
   const blush = female ? 0.9 : 0.35;
-  return `<g transform="translate(${CX - spread} ${EYE_Y}) rotate(${n(tilt)})">${eye(look, shape, 'eye-l')}${brow(look, mood)}</g>
-  <g transform="translate(${CX + spread} ${EYE_Y}) scale(-1 1) rotate(${n(tilt)})">${eye(look, shape, 'eye-r')}${brow(look, mood)}</g>
+  return `<g transform="translate(${CX - spread} ${EYE_Y}) rotate(${n(tilt)})">${blink ? closedEye(look, shape) : eye(look, shape, 'eye-l')}${brow(look, mood)}</g>
+  <g transform="translate(${CX + spread} ${EYE_Y}) scale(-1 1) rotate(${n(tilt)})">${blink ? closedEye(look, shape) : eye(look, shape, 'eye-r')}${brow(look, mood)}</g>
   <ellipse cx="${CX - 104}" cy="728" rx="48" ry="22" fill="url(#blush)" opacity="${blush}"/>
   <ellipse cx="${CX + 104}" cy="728" rx="48" ry="22" fill="url(#blush)" opacity="${blush}"/>
   <path d="M${CX + 4} 702 Q${CX + 12} 724 ${CX - 2} 734" stroke="${shade(skin, -0.3)}" stroke-width="3.5" fill="none" stroke-linecap="round" opacity="0.7"/>

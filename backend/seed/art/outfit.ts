@@ -71,7 +71,10 @@ export function outfitFront(outfit: Outfit, look: Look, skin: string, light: num
   const white = '#f3f3f5';
   switch (outfit) {
     case 'suit':
-      return `${base}${vNeck(white, 250, 72)}${tie(a)}${shirtCollar(white)}${lapels(c)}${buttons(CX, 1310, 1310, 1, shade(c, -0.4), 8)}`;
+      // Her suit is worn over an open-necked blouse; his with a tie.
+      return look.gender === 'female'
+        ? `${base}${vNeck(white, 250, 72)}${vNeck(skin, 90, 40)}${shirtCollar(white)}${lapels(c)}${buttons(CX, 1310, 1310, 1, shade(c, -0.4), 8)}`
+        : `${base}${vNeck(white, 250, 72)}${tie(a)}${shirtCollar(white)}${lapels(c)}${buttons(CX, 1310, 1310, 1, shade(c, -0.4), 8)}`;
     case 'uniform':
       return `${base}${vNeck(white, 230, 70)}${tie(shade(c, -0.3))}${shirtCollar(white)}${lapels(c, 1230)}
   ${buttons(CX - 60, 1250, 1450, 90, a, 9)}${buttons(CX + 60, 1250, 1450, 90, a, 9)}

@@ -279,3 +279,43 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
       };
   }
 }
+
+/**
+ * What drifts in front of the scene in a preview clip at moment `t` (0 ≤ t < 1): snow, petals
+ * and rain fall, lights rise and twinkle. Every particle comes back to where it started at
+ * t = 1, so the clip loops without a seam.
+ */
+export function ambient(scene: Scene, t: number, next: () => number): { behind: string; before: string } {
+  const turn = 2 * Math.PI * t;
+  const kind =
+    scene === 'snow' ? 'snow' : scene === 'sakura' || scene === 'shrine' ? 'petal' : scene === 'rain' ? 'rain' : scene === 'sky' || scene === 'sea' || scene === 'office' || scene === 'hospital' ? 'mote' : 'spark';
+  const count = kind === 'rain' ? 70 : kind === 'mote' ? 24 : 40;
+  const wrap = (value: number) => ((value % H) + H) % H;
+  const particles = Array.from({ length: count }, () => {
+    const x0 = next() * W;
+    const y0 = next() * H;
+    const phase = next();
+    const size = between(next, 0.6, 1.4);
+    const laps = kind === 'rain' ? 3 : kind === 'mote' ? 0 : 1;
+    const drift = Math.sin(turn + phase * 6.28) * 18;
+    const fall = kind === 'spark' ? -laps * H * t : laps * H * t;
+    const x = x0 + drift;
+    const y = wrap(y0 + fall + (kind === 'mote' ? Math.sin(turn + phase * 6.28) * 20 : 0));
+    const glow = 0.45 + 0.45 * Math.sin(turn * (kind === 'spark' ? 2 : 1) + phase * 6.28);
+    switch (kind) {
+      case 'snow':
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(4 * size)}" fill="#ffffff" opacity="0.85"/>`;
+      case 'petal':
+        return `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(9 * size)}" ry="${n(5 * size)}" fill="#f7b8cc" opacity="0.9" transform="rotate(${n(phase * 360 + t * 360)} ${n(x)} ${n(y)})"/>`;
+      case 'rain':
+        return `<path d="M${n(x)} ${n(y)} l-8 40" stroke="#dbe8f5" stroke-width="2" opacity="0.4"/>`;
+      case 'mote':
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3 * size)}" fill="#ffffff" opacity="${n(glow * 0.7)}"/>`;
+      default:
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3.5 * size)}" fill="#fff2c8" opacity="${n(glow)}"/>`;
+    }
+  }).join('');
+  // Lights and dust stay behind the figure (in front they would read as specks on a face).
+  const falling = kind === 'snow' || kind === 'petal' || kind === 'rain';
+  return falling ? { behind: '', before: particles } : { behind: particles, before: '' };
+}
