@@ -65,7 +65,8 @@ export function StoryListScreen() {
         ) : (
           <ul className="flex flex-col gap-[18px]" aria-label="스토리">
             {list.items.map((item) => (
-              <li key={item.id}>
+              // Rows out of view skip layout and paint until they scroll near (still in the page).
+              <li key={item.id} className="[contain-intrinsic-size:auto_59px] [content-visibility:auto]">
                 <StoryRow item={item} onOpen={openStory} onDelete={deletion.request} />
               </li>
             ))}
