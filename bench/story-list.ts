@@ -12,12 +12,11 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { build } from 'vite';
-import WebSocket from 'ws';
 import { startLocalBackend } from '../backend/local/start.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
+import { nodeClient } from '../e2e/support/users.ts';
 
 const STORIES = 200;
 const LINES = 50;
@@ -26,14 +25,8 @@ const GOAL = 1.5;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const appDir = path.join(here, '.out', 'story-list-app');
 await mkdir(appDir, { recursive: true });
@@ -50,12 +43,15 @@ try {
   process.env.VITE_BACKEND_ANON_KEY = saved.key;
 
   // The world: one user, 200 characters, one story with each, 50 lines a story.
-  const admin = nodeClient(backend.url, backend.serviceRoleKey);
+  const admin = nodeClient(backend.serviceRoleKey, backend.url);
   const email = `story-bench-${Date.now()}@example.test`;
   const password = 'bench-password-1';
   const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (created.error) throw created.error;
-  const signedIn = await nodeClient(backend.url, backend.anonKey).auth.signInWithPassword({ email, password });
+  const signedIn = await nodeClient(backend.anonKey, backend.url).auth.signInWithPassword({
+    email,
+    password,
+  });
   if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
   const session = signedIn.data.session;
   const userId = session.user.id;
@@ -69,14 +65,19 @@ try {
         age: 24,
         role: '카페 사장',
         image_path: `bench/${i}.png`,
-        character_data: { first_message: '안녕하세요', personality_intro: '다정하고 차분하다'.repeat(10) },
+        character_data: {
+          first_message: '안녕하세요',
+          personality_intro: '다정하고 차분하다'.repeat(10),
+        },
       })),
     )
     .select('id');
   if (characters.error) throw characters.error;
   const stories = await admin
     .from('relationships')
-    .insert((characters.data as { id: string }[]).map((c) => ({ user_id: userId, character_id: c.id })))
+    .insert(
+      (characters.data as { id: string }[]).map((c) => ({ user_id: userId, character_id: c.id })),
+    )
     .select('id');
   if (stories.error) throw stories.error;
   const storyIds = (stories.data as { id: string }[]).map((s) => s.id);
@@ -85,7 +86,8 @@ try {
   for (let from = 0; from < storyIds.length; from += 20) {
     const rows = storyIds.slice(from, from + 20).flatMap((id, k) =>
       Array.from({ length: LINES }, (_, j) => {
-        const content = j === LINES - 1 ? `마지막 줄 ${from + k}` : `*창밖을 바라보며* 비가 올 것 같네요. (${j})`;
+        const content =
+          j === LINES - 1 ? `마지막 줄 ${from + k}` : `*창밖을 바라보며* 비가 올 것 같네요. (${j})`;
         if (j === LINES - 1) lastLines.set(id, content);
         return {
           relationship_id: id,
@@ -102,14 +104,21 @@ try {
   // A server's autovacuum analyses freshly loaded tables; the embedded database has none.
   await backend.db.query('analyze');
 
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ko-KR' });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'ko-KR',
+  });
   const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const);
+  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    key,
+    JSON.stringify(session),
+  ] as const);
   const page = await context.newPage();
 
   const rest = `${backend.url}/rest/v1`;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` };
-  const storyColumns = 'id,updated_at,created_at,day_count,characters(id,name,age,role,character_data,created_by,image_path,is_nsfw)';
+  const storyColumns =
+    'id,updated_at,created_at,day_count,characters(id,name,age,role,character_data,created_by,image_path,is_nsfw)';
   const storiesUrl = `${rest}/relationships?select=${encodeURIComponent(storyColumns)}&user_id=eq.${userId}&status=eq.active&order=updated_at.desc`;
   // What the list itself asks: the same read with each story's newest line embedded.
   const embeddedUrl = `${rest}/relationships?select=${encodeURIComponent(`${storyColumns},messages(content,created_at)`)}&user_id=eq.${userId}&status=eq.active&order=updated_at.desc&messages.order=created_at.desc&messages.limit=1`;
@@ -124,8 +133,12 @@ try {
     ${body}
     return performance.now() - started;
   })()`;
-  const readAlone = timed(`await (await fetch(${JSON.stringify(storiesUrl)}, { headers })).json();`);
-  const readEmbedded = timed(`await (await fetch(${JSON.stringify(embeddedUrl)}, { headers })).json();`);
+  const readAlone = timed(
+    `await (await fetch(${JSON.stringify(storiesUrl)}, { headers })).json();`,
+  );
+  const readEmbedded = timed(
+    `await (await fetch(${JSON.stringify(embeddedUrl)}, { headers })).json();`,
+  );
   const readParallel = timed(`
     const rows = await (await fetch(${JSON.stringify(storiesUrl)}, { headers })).json();
     await Promise.all(rows.map(async (row) => (await fetch(${JSON.stringify(rest)} +
@@ -156,7 +169,10 @@ try {
   await page.route(/\/rest\/v1\/relationships\?/, (route) => {
     if (!stripLines) return route.continue();
     const url = new URL(route.request().url());
-    url.searchParams.set('select', url.searchParams.get('select')!.replace(/,\s*messages\([^)]*\)/, ''));
+    url.searchParams.set(
+      'select',
+      url.searchParams.get('select')!.replace(/,\s*messages\([^)]*\)/, ''),
+    );
     url.searchParams.delete('messages.order');
     url.searchParams.delete('messages.limit');
     return route.continue({ url: url.toString() });
@@ -178,7 +194,10 @@ try {
         if (measured) embeddedTimes.push(embeddedMs);
       }
       stripLines = strip;
-      const [ms, request] = (await page.evaluate(strip ? withoutLines : withLines)) as [number, [number, number]];
+      const [ms, request] = (await page.evaluate(strip ? withoutLines : withLines)) as [
+        number,
+        [number, number],
+      ];
       stripLines = false;
       if (measured) (strip ? screenAloneTimes : listTimes).push(ms);
       if (measured && !strip) requestTimes.push(request);
@@ -199,18 +218,38 @@ try {
   const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
   const sent = median(requestTimes.map((r) => r[0]));
   const back = median(requestTimes.map((r) => r[1]));
-  console.log(`Story list: ${STORIES} stories of ${LINES} lines (median of ${RUNS} runs, after one warm-up)`);
+  console.log(
+    `Story list: ${STORIES} stories of ${LINES} lines (median of ${RUNS} runs, after one warm-up)`,
+  );
   console.log('From a tap on the tab until every row shows its text:');
-  console.log(`  with the last lines (the app):            ${list.toFixed(0)} ms  (runs: ${runs(listTimes)})`);
-  console.log(`  the stories read alone, no lines:         ${screenAlone.toFixed(0)} ms  (runs: ${runs(screenAloneTimes)})`);
-  console.log(`  the list's one request: sent at ${sent.toFixed(0)} ms, answered at ${back.toFixed(0)} ms`);
+  console.log(
+    `  with the last lines (the app):            ${list.toFixed(0)} ms  (runs: ${runs(listTimes)})`,
+  );
+  console.log(
+    `  the stories read alone, no lines:         ${screenAlone.toFixed(0)} ms  (runs: ${runs(screenAloneTimes)})`,
+  );
+  console.log(
+    `  the list's one request: sent at ${sent.toFixed(0)} ms, answered at ${back.toFixed(0)} ms`,
+  );
   console.log('The reads by themselves, from the page:');
-  console.log(`  stories read alone:                       ${alone.toFixed(0)} ms  (runs: ${runs(aloneTimes)})`);
-  console.log(`  stories with the last lines embedded:     ${embedded.toFixed(0)} ms  (runs: ${runs(embeddedTimes)})`);
-  console.log(`  stories, then ${STORIES} last-line reads at once: ${parallel.toFixed(0)} ms  (runs: ${runs(parallelTimes)})`);
-  console.log(`ratio list / stories read alone (same screen): ${(list / screenAlone).toFixed(2)}×   goal: ≤ ${GOAL}×`);
-  console.log(`ratio of the reads, embedded / alone: ${(embedded / alone).toFixed(2)}×   (${STORIES} at once / alone: ${(parallel / alone).toFixed(1)}×)`);
-  console.log(`ratio list / the bare stories read: ${(list / alone).toFixed(1)}× (the screen's own work: route, rule, 200 rows)`);
+  console.log(
+    `  stories read alone:                       ${alone.toFixed(0)} ms  (runs: ${runs(aloneTimes)})`,
+  );
+  console.log(
+    `  stories with the last lines embedded:     ${embedded.toFixed(0)} ms  (runs: ${runs(embeddedTimes)})`,
+  );
+  console.log(
+    `  stories, then ${STORIES} last-line reads at once: ${parallel.toFixed(0)} ms  (runs: ${runs(parallelTimes)})`,
+  );
+  console.log(
+    `ratio list / stories read alone (same screen): ${(list / screenAlone).toFixed(2)}×   goal: ≤ ${GOAL}×`,
+  );
+  console.log(
+    `ratio of the reads, embedded / alone: ${(embedded / alone).toFixed(2)}×   (${STORIES} at once / alone: ${(parallel / alone).toFixed(1)}×)`,
+  );
+  console.log(
+    `ratio list / the bare stories read: ${(list / alone).toFixed(1)}× (the screen's own work: route, rule, 200 rows)`,
+  );
 } finally {
   await browser.close();
   await app.close();

@@ -66,16 +66,16 @@ export function StoryListScreen() {
           <ul className="flex flex-col gap-[18px]" aria-label="스토리">
             {list.items.map((item) => (
               // Rows out of view skip layout and paint until they scroll near (still in the page).
-              <li key={item.id} className="[contain-intrinsic-size:auto_59px] [content-visibility:auto]">
+              <li
+                key={item.id}
+                className="[contain-intrinsic-size:auto_59px] [content-visibility:auto]"
+              >
                 <StoryRow item={item} onOpen={openStory} onDelete={deletion.request} />
               </li>
             ))}
           </ul>
         )}
-        <LoadingScreen
-          isVisible={covered}
-          message={overlayText}
-        />
+        <LoadingScreen isVisible={covered} message={overlayText} />
       </div>
       <DeleteStoryDialog
         open={deletion.dialogOpen}
@@ -92,7 +92,10 @@ function EmptyStories() {
   return (
     <div className="flex flex-col items-center gap-4 rounded-2xl bg-white/5 px-6 py-10 text-center">
       <p className="text-[16px] font-semibold">아직 시작한 스토리가 없어요!</p>
-      <Link to="/home" className="rounded-full bg-brand-accent px-5 py-2.5 text-[14px] font-semibold text-white">
+      <Link
+        to="/home"
+        className="rounded-full bg-brand-accent px-5 py-2.5 text-[14px] font-semibold text-white"
+      >
         캐릭터 둘러보기
       </Link>
     </div>

@@ -26,7 +26,11 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
   const title = item.hideNsfw ? HIDDEN_TITLE : item.name;
 
   const onFrontKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ContextMenu' || event.key === 'Delete' || (event.shiftKey && event.key === 'F10')) {
+    if (
+      event.key === 'ContextMenu' ||
+      event.key === 'Delete' ||
+      (event.shiftKey && event.key === 'F10')
+    ) {
       event.preventDefault();
       setOpen(true);
       deleteRef.current?.focus();
@@ -43,7 +47,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
       }}
     >
       {/* Inset by a pixel, so at rest the front layer's anti-aliased edges hide it wholly. */}
-      <div className="absolute inset-y-px right-px flex items-stretch" style={{ width: OPEN_OFFSET_PX - 1 }}>
+      <div
+        className="absolute inset-y-px right-px flex items-stretch"
+        style={{ width: OPEN_OFFSET_PX - 1 }}
+      >
         <button
           ref={deleteRef}
           type="button"
@@ -64,7 +71,11 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
           삭제
         </button>
       </div>
-      <div ref={frontRef} {...pointerHandlers} className="absolute inset-0 touch-pan-y bg-black select-none">
+      <div
+        ref={frontRef}
+        {...pointerHandlers}
+        className="absolute inset-0 touch-pan-y bg-black select-none"
+      >
         <button
           type="button"
           data-story-front=""
@@ -101,7 +112,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
 function RowPicture({ item }: { item: StoryListItem }) {
   if (item.hideNsfw) {
     return (
-      <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-[#DEDEDE]" aria-hidden="true">
+      <span
+        className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-[#DEDEDE]"
+        aria-hidden="true"
+      >
         <ImageOff size={22} className="text-[#9a9a9a]" />
       </span>
     );

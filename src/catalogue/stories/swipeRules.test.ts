@@ -18,9 +18,21 @@ describe('openAfterRelease', () => {
 
 describe('tapOutcome', () => {
   it.each([
-    ['a plain tap on a closed row opens the story', { open: false, dragging: false, travel: 0 }, 'openStory'],
-    ['a tap that moved 10 px still counts', { open: false, dragging: false, travel: -10 }, 'openStory'],
-    ['a tap within 200 ms after a drag does nothing', { open: false, dragging: true, travel: 0 }, 'ignore'],
+    [
+      'a plain tap on a closed row opens the story',
+      { open: false, dragging: false, travel: 0 },
+      'openStory',
+    ],
+    [
+      'a tap that moved 10 px still counts',
+      { open: false, dragging: false, travel: -10 },
+      'openStory',
+    ],
+    [
+      'a tap within 200 ms after a drag does nothing',
+      { open: false, dragging: true, travel: 0 },
+      'ignore',
+    ],
     ['a tap that moved 11 px does nothing', { open: false, dragging: false, travel: 11 }, 'ignore'],
     ['a tap on an open row closes it', { open: true, dragging: false, travel: 0 }, 'close'],
   ] as const)('%s', (_label, context, expected) => {

@@ -34,7 +34,11 @@ export interface TapContext {
 }
 
 /** A tap on the front layer: open the story, close the open row, or nothing. */
-export function tapOutcome({ open, dragging, travel }: TapContext): 'openStory' | 'close' | 'ignore' {
+export function tapOutcome({
+  open,
+  dragging,
+  travel,
+}: TapContext): 'openStory' | 'close' | 'ignore' {
   if (open) return 'close';
   if (dragging || Math.abs(travel) > TAP_TRAVEL_PX) return 'ignore';
   return 'openStory';

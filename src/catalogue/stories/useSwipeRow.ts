@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { DRAG_SETTLE_MS, draggedOffset, OPEN_OFFSET_PX, openAfterRelease, tapOutcome } from './swipeRules';
+import {
+  DRAG_SETTLE_MS,
+  draggedOffset,
+  OPEN_OFFSET_PX,
+  openAfterRelease,
+  tapOutcome,
+} from './swipeRules';
 
 /** A press becomes a drag once it has moved this far sideways (below it, it is a tap). */
 const DRAG_START_PX = 3;
@@ -97,7 +103,12 @@ export function useSwipeRow(onOpenStory: () => void) {
     frontRef,
     open,
     setOpen,
-    pointerHandlers: { onPointerDown, onPointerMove, onPointerUp: release, onPointerCancel: release },
+    pointerHandlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: release,
+      onPointerCancel: release,
+    },
     onTap,
   };
 }
