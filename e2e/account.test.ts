@@ -108,6 +108,44 @@ describe('a new visitor', () => {
   });
 });
 
+describe('onboarding', () => {
+  it('a refused insert shows both toasts and keeps the name; a user who has a row goes home with nothing stored', async () => {
+    const newcomer = await createSignedInUser();
+    const page = await journey.newPage({ session: newcomer });
+    await page.route(/\/rest\/v1\/profiles(\?|$)/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"message":"down"}',
+          })
+        : route.continue(),
+    );
+    await page.goto('/onboarding');
+    const field = page.getByRole('textbox', { name: '이름' });
+    await field.fill('서하');
+    await page.getByRole('button', { name: '다음' }).click();
+    await toast(page, '프로필 생성에 실패했습니다. 다시 시도해주세요.').waitFor();
+    await toast(page, '온보딩 완료 중 오류가 발생했습니다.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    expect(await field.inputValue()).toBe('서하');
+    expect(await page.getByRole('button', { name: '다음' }).isEnabled()).toBe(true);
+
+    const member = await createSignedInUser({ profileName: '지우' });
+    const again = await journey.newPage({ session: member });
+    await again.goto('/onboarding');
+    await again.getByRole('textbox', { name: '이름' }).fill('다른 이름');
+    await again.getByRole('button', { name: '다음' }).click();
+    await waitForPath(again, '/home');
+    const { data } = await adminClient()
+      .from('profiles')
+      .select('name')
+      .eq('user_id', member.id)
+      .single();
+    expect(data).toEqual({ name: '지우' });
+  });
+});
+
 describe('a signed-in user', () => {
   it('sees six settings rows, edits the nickname and signs out to four', async () => {
     const member = await createSignedInUser({ profileName: '지우' });

@@ -52,16 +52,14 @@ async function insertStory(
   if (error) throw new Error(`story insert failed: ${error.message}`);
   const id = (data as { id: string }).id;
   if (lines.length > 0) {
-    const { error: messagesError } = await admin
-      .from('messages')
-      .insert(
-        lines.map((content, i) => ({
-          relationship_id: id,
-          content,
-          sender_type: i % 2 ? 'user' : 'character',
-          created_at: at(-60_000 + i * 1000),
-        })),
-      );
+    const { error: messagesError } = await admin.from('messages').insert(
+      lines.map((content, i) => ({
+        relationship_id: id,
+        content,
+        sender_type: i % 2 ? 'user' : 'character',
+        created_at: at(-60_000 + i * 1000),
+      })),
+    );
     if (messagesError) throw new Error(`messages insert failed: ${messagesError.message}`);
   }
   // The trigger sets updated_at on every update; the order of activity is set last.
@@ -210,6 +208,19 @@ describe('the list', () => {
     await expect
       .poll(() => rowTexts(page))
       .toEqual(['하린 바리스타 새 이야기', '서하 카페 사장 첫 줄']);
+  });
+
+  it('re-tapping the tab when scrolled down only scrolls smoothly to the top', async () => {
+    const user = await createSignedInUser({ profileName: '지우' });
+    for (let i = 0; i < 14; i++)
+      await insertStory(user, i % 2 ? characters.seoha : characters.harin, 30 - i, [`줄 ${i}`]);
+    const page = await openList(user);
+    const scrollTop = () => page.locator('main').evaluate((main) => main.scrollTop);
+    await page.locator('main').evaluate((main) => main.scrollTo({ top: 400 }));
+    await expect.poll(scrollTop).toBe(400);
+    await page.getByRole('button', { name: '스토리' }).click();
+    await expect.poll(scrollTop).toBe(0);
+    expect(await page.locator('[role="status"][data-visible="true"]').count()).toBe(0);
   });
 });
 
