@@ -21,6 +21,12 @@ export function useStoryList() {
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
+  // The stories are asked for as soon as the user is known, while the sensitive-content rule is
+  // still being read; the first load takes that answer instead of asking again.
+  const early = useRef<{ userId: string; answer: ReturnType<typeof readStories> } | null>(null);
+  if (!authLoading && userId && access.loading && early.current === null) {
+    early.current = { userId, answer: readStories(backendClient, userId) };
+  }
 
   useEffect(() => {
     mounted.current = true;
@@ -34,7 +40,9 @@ export function useStoryList() {
     setLoading(true);
     setError(null);
     try {
-      const { data, error: readError } = await readStories(backendClient, userId);
+      const pending = early.current?.userId === userId ? early.current.answer : null;
+      early.current = null;
+      const { data, error: readError } = await (pending ?? readStories(backendClient, userId));
       if (!mounted.current) return;
       if (readError) {
         console.error('Error fetching chats:', readError);
