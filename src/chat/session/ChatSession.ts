@@ -1,3 +1,4 @@
+import { EMPTY_CHARACTER_RESPONSE, REPLY_CHUNK_DELAY_MS, REPLY_CHUNK_SIZE, type ChatRequest } from '@shared/replyStream';
 import { hasSituationMarkup } from '../text/messageSegments';
 import { getFreshAccessToken } from './accessToken';
 import {
@@ -12,7 +13,7 @@ import { albumOf, appendMessageToDay, groupByDay, removeMessages, resolveAlbums,
 import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
 import type { Timers } from './realtimeSubscription';
-import { applyContent, EMPTY_CHARACTER_RESPONSE, interpretReplyEvent } from './replyEvents';
+import { applyContent, interpretReplyEvent } from './replyEvents';
 import { MESSAGE_PAGE_SIZE, readMessages, readStory } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
@@ -254,13 +255,13 @@ export class ChatSession {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          relationship_id: this.chatId,
+          relationship_id: this.chatId ?? '',
           user_message: text,
           stream: true,
-          chunk_size: 10,
-          chunk_delay: 100,
+          chunk_size: REPLY_CHUNK_SIZE,
+          chunk_delay: REPLY_CHUNK_DELAY_MS,
           is_retry: isRetry,
-        }),
+        } satisfies ChatRequest),
         signal: this.abort.signal,
       });
     } catch (error) {

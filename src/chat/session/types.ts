@@ -1,9 +1,6 @@
-/** A picture of the character's album, tied to a reply by `triggered_album_id`. */
-export interface AlbumImage {
-  id: string;
-  image_path: string;
-  unlock_condition: string;
-}
+import type { AlbumImage } from '@shared/database.types';
+
+export type { AlbumImage };
 
 /** One line of a story as the chat holds it (stored, or still under a local id). */
 export interface ChatMessage {
