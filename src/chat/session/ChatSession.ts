@@ -164,8 +164,13 @@ export class ChatSession {
     const story = this.state.story;
     if (!story || !row) return;
     if (typeof row.id === 'string' && row.id !== story.id) return;
+    const { relationship_stage: stage, relationship_depth: depth } = row;
     this.update({
-      story: { ...story, relationship_stage: row.relationship_stage, relationship_depth: row.relationship_depth },
+      story: {
+        ...story,
+        relationship_stage: typeof stage === 'string' ? stage : story.relationship_stage,
+        relationship_depth: typeof depth === 'number' ? depth : story.relationship_depth,
+      },
     });
   }
 
