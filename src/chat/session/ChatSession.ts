@@ -17,6 +17,7 @@ import { applyContent, interpretReplyEvent } from './replyEvents';
 import { MESSAGE_PAGE_SIZE, readMessages, readStory } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
+import { log } from '../log';
 
 export const SUGGESTION_TOOLTIP_DELAY_MS = 2000;
 export const SUGGESTION_TOOLTIP_DURATION_MS = 2000;
@@ -153,7 +154,7 @@ export class ChatSession {
       });
     } catch (error) {
       if (stale()) return;
-      console.error('Error loading chat data:', error);
+      log.error('Error loading chat data:', error);
       this.update({ errorText: '채팅 데이터를 불러오는데 실패했습니다.' });
     }
     if (!stale()) this.update({ loading: false });
@@ -277,7 +278,7 @@ export class ChatSession {
     if (!response.ok) {
       const detail = await errorDetail(response);
       if (response.status === 401) {
-        console.warn('Token expired, refreshing and retrying...');
+        log.warn('Token expired, refreshing and retrying...');
         const refreshed = await this.client.auth.refreshSession().catch((error: unknown) => ({ data: { session: null }, error }));
         if (!refreshed.error && refreshed.data.session && !isRetry && !this.disposed) {
           this.update({ dayDataList: removeMessages(this.state.dayDataList, [userLineId]) });
@@ -312,7 +313,7 @@ export class ChatSession {
             this.update({ reply: { kind: 'streaming', userLineId, placeholderId: reply.placeholderId, text: applyContent(previous, event) } });
           }
         } else if (event.type === 'completion') {
-          console.info('[Streaming] completion received, setting isStreaming=false');
+          log.info('[Streaming] completion received, setting isStreaming=false');
           this.learnStoredId(userLineId, event.userMessageId);
           this.update({
             reply: {
@@ -370,7 +371,7 @@ export class ChatSession {
    */
   private failSend(error: unknown, userLineId: string | null): void {
     if (this.disposed) return;
-    console.error('Streaming error:', error);
+    log.error('Streaming error:', error);
     const reply: ReplyPhase = this.state.reply;
     let dayDataList = this.state.dayDataList;
     let failedUserMessages = this.state.failedUserMessages;
