@@ -105,7 +105,9 @@ const houseRules = {
         const check = (node) => {
           const source = node.source?.value;
           if (typeof source !== 'string') return;
-          if (source.startsWith('.') && path.resolve(path.dirname(file), source).startsWith(path.join(root, 'backend'))) {
+          // Tests may start the local backend itself; the app reaches only the shared code.
+          const isTest = /\.test\.tsx?$/.test(file);
+          if (!isTest && source.startsWith('.') && path.resolve(path.dirname(file), source).startsWith(path.join(root, 'backend'))) {
             context.report({ node, message: 'Reach the backend\'s shared code through the @shared alias, not a path.' });
             return;
           }

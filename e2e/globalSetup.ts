@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/test/rateLimits.ts';
 import { chromiumPath } from './support/browser.ts';
 import { readRecordedConsole } from './support/consoleRecord.ts';
 import { appBuildDir, artifactsDir, consoleDir, projectRoot } from './support/paths.ts';
@@ -41,7 +42,13 @@ export default async function setup(project: TestProject) {
   mkdirSync(consoleDir, { recursive: true });
 
   const app = await startStaticServer(appBuildDir);
-  const backend = await startLocalBackend({ port: 0, dataDir: null, siteUrl: app.url });
+  // Every journey signs in from this one address: the auth rate limits are raised for the run.
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir: null,
+    siteUrl: app.url,
+    env: { ...process.env, ...RAISED_AUTH_RATE_LIMITS },
+  });
   try {
     await buildApp({
       VITE_BACKEND_URL: backend.url,

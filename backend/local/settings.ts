@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './auth/jwt.ts';
+import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
 
 /** Folder of the project (two levels above this file). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,11 +12,18 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
  */
 const LOCAL_JWT_SECRET = 'local-development-secret-change-me-at-least-32-chars';
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+const FIVE_MINUTES_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
 /** The phone app's sign-in return (its URL scheme is the app id, as in the client's config). */
 const DEFAULT_AUTH_REDIRECT_ALLOW_LIST = 'app.lumora.client://login-callback';
 
 export interface Settings {
   port: number;
+  /**
+   * The address the server listens on: BACKEND_HOST, default 127.0.0.1. Anything but a loopback
+   * address needs a JWT_SECRET of its own.
+   */
+  host: string;
   /** A PostgreSQL server; when absent the embedded PGlite is used. */
   databaseUrl: string | undefined;
   /** PGlite's folder; null keeps the database in memory (tests). */
@@ -43,6 +51,51 @@ export interface Settings {
    * REFRESH_TOKEN_REUSE_INTERVAL, default 10, as on a hosted project.
    */
   refreshTokenReuseIntervalS: number;
+  /**
+   * How long one statement of a REST request may run, per role, in ms (0: no limit), as a hosted
+   * project sets its roles up: ANON_STATEMENT_TIMEOUT_MS (3000) and
+   * AUTHENTICATED_STATEMENT_TIMEOUT_MS (8000). PostgreSQL stops a statement at its limit;
+   * PGlite cannot interrupt a running statement, so there the limits do not apply.
+   */
+  statementTimeoutMs: { anon: number; authenticated: number };
+  /**
+   * Whether an e-mail sign-up counts as confirmed at once (AUTH_EMAIL_AUTOCONFIRM, default true:
+   * a laptop has no mail server). Either way such an address was never proven, so a provider
+   * sign-in with it is never linked to that account.
+   */
+  emailAutoconfirm: boolean;
+  /**
+   * Whether the stand-in provider sign-in page answers (AUTH_LOCAL_SIGNIN_PAGE). It lists recent
+   * accounts and signs in as any of them, so by default it answers only while the server
+   * listens on a loopback address.
+   */
+  localSignInPage: boolean;
+  /**
+   * Auth requests per client address, as the hosted auth's defaults (0 switches one off):
+   * AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS — password and PKCE sign-ins, e-mail sign-ups and the
+   * stand-in sign-in page, 30 per 5 minutes; AUTH_RATE_LIMIT_ANONYMOUS_USERS — guest sign-ups,
+   * 30 per hour; AUTH_RATE_LIMIT_TOKEN_REFRESH — refreshes, 150 per 5 minutes.
+   */
+  authRateLimits: Record<RateLimitKind, RateLimit>;
+  /**
+   * Realtime limits as on a hosted project: channels one connection may join
+   * (REALTIME_MAX_CHANNELS_PER_CLIENT, 100) and joins per second for the whole server
+   * (REALTIME_MAX_JOINS_PER_SECOND, 100; 0 switches it off).
+   */
+  realtimeLimits: { channelsPerClient: number; joinsPerSecond: number };
+}
+
+/** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function parseFlag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
 }
 
 export type Env = Record<string, string | undefined>;
@@ -54,6 +107,14 @@ function parseSeconds(name: string, value: string | undefined, fallback: number)
     throw new Error(`${name} must be a number of seconds (0 or more), got "${value}"`);
   }
   return seconds;
+}
+
+/** A whole number of 0 or more (a count, or milliseconds). */
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more), got "${value}"`);
+  return n;
 }
 
 function parsePort(value: string | undefined, fallback: number): number {
@@ -74,14 +135,23 @@ async function deriveKey(role: 'anon' | 'service_role', secret: string): Promise
 
 export async function loadSettings(env: Env = process.env): Promise<Settings> {
   const port = parsePort(env.BACKEND_PORT, 54321);
+  const host = env.BACKEND_HOST || '127.0.0.1';
   const jwtSecret = env.JWT_SECRET || LOCAL_JWT_SECRET;
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+  // The built-in secret is public: anyone could sign tokens for any role on a reachable server.
+  if (jwtSecret === LOCAL_JWT_SECRET && !isLoopbackHost(host)) {
+    throw new Error(
+      `BACKEND_HOST is "${host}", which other machines can reach, but JWT_SECRET is the built-in one that anyone can read. ` +
+        'Set JWT_SECRET to a secret of your own (32 characters or more), or listen on 127.0.0.1.',
+    );
+  }
   const dataDir =
     env.BACKEND_DATA_DIR === ':memory:'
       ? null
       : path.resolve(projectRoot, env.BACKEND_DATA_DIR || '.data');
   return {
     port,
+    host,
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
     jwtSecret,
@@ -97,5 +167,20 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       .map((entry) => entry.trim())
       .filter((entry) => entry !== ''),
     refreshTokenReuseIntervalS: parseSeconds('REFRESH_TOKEN_REUSE_INTERVAL', env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
+    statementTimeoutMs: {
+      anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
+      authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
+    },
+    authRateLimits: {
+      signInSignUp: { max: parseCount('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30), windowMs: FIVE_MINUTES_MS },
+      anonymousSignUp: { max: parseCount('AUTH_RATE_LIMIT_ANONYMOUS_USERS', env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30), windowMs: HOUR_MS },
+      tokenRefresh: { max: parseCount('AUTH_RATE_LIMIT_TOKEN_REFRESH', env.AUTH_RATE_LIMIT_TOKEN_REFRESH, 150), windowMs: FIVE_MINUTES_MS },
+    },
+    realtimeLimits: {
+      channelsPerClient: parseCount('REALTIME_MAX_CHANNELS_PER_CLIENT', env.REALTIME_MAX_CHANNELS_PER_CLIENT, 100),
+      joinsPerSecond: parseCount('REALTIME_MAX_JOINS_PER_SECOND', env.REALTIME_MAX_JOINS_PER_SECOND, 100),
+    },
+    emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
+    localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };
 }

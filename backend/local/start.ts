@@ -49,14 +49,16 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     await migrate(db);
     await new Promise<void>((resolve, reject) => {
       local.server.once('error', reject);
-      local.server.listen(settings.port, '127.0.0.1', () => {
+      local.server.listen(settings.port, settings.host, () => {
         local.server.off('error', reject);
         resolve();
       });
     });
     const { port } = local.server.address() as AddressInfo;
     settings.port = port;
-    settings.publicUrl = `http://127.0.0.1:${port}`;
+    // An address that listens on every interface is reached here through the loopback one.
+    const reachable = ['0.0.0.0', '::', '[::]'].includes(settings.host) ? '127.0.0.1' : settings.host;
+    settings.publicUrl = `http://${reachable.includes(':') && !reachable.startsWith('[') ? `[${reachable}]` : reachable}:${port}`;
     const ctx: ServiceContext = { settings, db };
     if (options.seed !== false) await seedIfEmpty(ctx);
     await local.mount(ctx);

@@ -7,6 +7,7 @@ import { loadSettings } from '../local/settings.ts';
 import { makeClient, sharedBackend } from '../test/support.ts';
 import { CATALOGUE } from './catalogue.ts';
 import { seedIfEmpty } from './index.ts';
+import { picturesOf } from './pictures.ts';
 
 const backend = sharedBackend();
 const client = makeClient(backend);
@@ -71,19 +72,32 @@ describe('the demo catalogue', () => {
     expect(statuses.filter((line) => !line.endsWith(' 200 image/png'))).toEqual([]);
   });
 
-  it('draws portraits at 1024 × 1536, different for each character', async () => {
+  it('draws each picture at the size the screens ask for, different for each character', async () => {
     const [first, second] = await catalogue();
     const storage = client.storage.from('character_images');
-    const pictures = await Promise.all(
-      [first!, second!].map(async (row) => {
-        const response = await fetch(storage.getPublicUrl(row.image_path!).data.publicUrl);
-        return Buffer.from(await response.arrayBuffer());
-      }),
-    );
-    for (const picture of pictures) {
-      expect(await sharp(picture).metadata()).toMatchObject({ width: 1024, height: 1536, format: 'png' });
+    const read = async (picture: string) => {
+      const response = await fetch(storage.getPublicUrl(picture).data.publicUrl);
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const sizes = [
+      { path: first!.image_path!, size: [1024, 1536] },
+      { path: second!.image_path!, size: [1024, 1536] },
+      { path: first!.profile_image_path!, size: [256, 256] },
+      { path: first!.character_data.album![0]!.image_path, size: [640, 960] },
+    ];
+    const pictures = await Promise.all(sizes.map(({ path }) => read(path)));
+    for (const [index, picture] of pictures.entries()) {
+      const meta = await sharp(picture).metadata();
+      expect([meta.format, meta.width, meta.height], sizes[index]!.path).toEqual(['png', ...sizes[index]!.size]);
     }
     expect(pictures[0]!.equals(pictures[1]!)).toBe(false);
+  });
+});
+
+describe('the drawings', () => {
+  it('put no text on any picture (a portrait shows no name plate)', () => {
+    const withText = picturesOf(CATALOGUE).filter((picture) => /<text|<tspan|font-family/i.test(picture.svg()));
+    expect(withText.map((picture) => picture.path)).toEqual([]);
   });
 });
 

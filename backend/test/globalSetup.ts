@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startLocalBackend } from '../local/start.ts';
+import { RAISED_AUTH_RATE_LIMITS } from './rateLimits.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +17,7 @@ declare module 'vitest' {
  * demo catalogue, exactly as `npm run backend` starts it. Tests reach it only over HTTP.
  */
 export default async function setup(project: TestProject) {
-  const backend = await startLocalBackend({ port: 0, dataDir: null });
+  const backend = await startLocalBackend({ port: 0, dataDir: null, env: { ...process.env, ...RAISED_AUTH_RATE_LIMITS } });
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../local/start.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster.ts';
+import { RAISED_AUTH_RATE_LIMITS } from './rateLimits.ts';
 import type { BackendHandle } from './support.ts';
 import { restCallsSuite } from './suites/restCalls.ts';
 import { rlsMatrixSuite } from './suites/rlsMatrix.ts';
@@ -15,7 +16,12 @@ let backend: LocalBackend | undefined;
 
 beforeAll(async () => {
   cluster = await startPostgresCluster();
-  backend = await startLocalBackend({ port: 0, databaseUrl: cluster.databaseUrl, seed: false });
+  backend = await startLocalBackend({
+    port: 0,
+    databaseUrl: cluster.databaseUrl,
+    seed: false,
+    env: { ...process.env, ...RAISED_AUTH_RATE_LIMITS },
+  });
 });
 
 afterAll(async () => {

@@ -68,7 +68,7 @@ describe('anonymous sign-up', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate on every use; a retry of a refresh whose answer was lost still gets a pair', async () => {
+  it('rotate on every use; a retry of a refresh whose answer was lost gets the current pair', async () => {
     const client = makeClient(backend);
     const first = (await client.auth.signInAnonymously()).data.session!;
     created.push(first.user.id);
@@ -85,13 +85,16 @@ describe('refresh tokens', () => {
     const retry = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
     expect(retry.error).toBeNull();
     expect(decodeJwt(retry.data.session!.access_token).session_id).toBe(sessionId);
-    expect(retry.data.session!.refresh_token).not.toBe(rotated.refresh_token);
+    // The session's current token, not a pair of its own: reuses do not mint chains.
+    expect(retry.data.session!.refresh_token).toBe(rotated.refresh_token);
+    const again = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(again.data.session!.refresh_token).toBe(rotated.refresh_token);
 
-    // Neither answer is spoilt by the other.
-    for (const token of [rotated.refresh_token, retry.data.session!.refresh_token]) {
-      const next = await makeClient(backend).auth.refreshSession({ refresh_token: token });
-      expect(next.error).toBeNull();
-    }
+    // The current token trades on; a late retry of the first then follows to the newest.
+    const next = await makeClient(backend).auth.refreshSession({ refresh_token: rotated.refresh_token });
+    expect(next.error).toBeNull();
+    const late = await makeClient(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(late.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
   });
 
   describe('after the reuse interval', () => {
@@ -260,6 +263,58 @@ describe('e-mail sign-up and user updates', () => {
     expect(
       (await makeClient(backend).auth.signInWithPassword({ email: account.email, password: 'changed-pass' })).error,
     ).toBeNull();
+  });
+
+  it('refuses metadata too large for the tokens that carry it, and the tokens keep working', async () => {
+    const big = { bio: 'x'.repeat(200_000) };
+    const signUp = await makeClient(backend).auth.signUp({ email: email('big'), password: 'signup-pass', options: { data: big } });
+    expect(signUp.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const guest = await makeClient(backend).auth.signInAnonymously({ options: { data: big } });
+    expect(guest.error).toMatchObject({ status: 400, code: 'validation_failed' });
+
+    const account = await adminUser('metadata');
+    const client = makeClient(backend);
+    await client.auth.signInWithPassword(account);
+    // Grown past the cap a piece at a time, too.
+    const grown = await client.auth.updateUser({ data: { a: 'x'.repeat(3000) } });
+    expect(grown.error).toBeNull();
+    const tooMuch = await client.auth.updateUser({ data: { b: 'x'.repeat(3000) } });
+    expect(tooMuch.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const { data, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(Object.keys(data.user?.user_metadata ?? {}).sort()).toEqual(['a', 'nickname']);
+  });
+});
+
+describe('rate limits per address', () => {
+  let limited: LocalBackend | undefined;
+  beforeAll(async () => {
+    limited = await startLocalBackend({
+      port: 0,
+      dataDir: null,
+      seed: false,
+      env: {
+        ...process.env,
+        AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '3',
+        AUTH_RATE_LIMIT_ANONYMOUS_USERS: '2',
+        AUTH_RATE_LIMIT_TOKEN_REFRESH: '3',
+      },
+    });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+  const handle = () => ({ url: limited!.url, anonKey: limited!.anonKey, serviceRoleKey: limited!.serviceRoleKey, jwtSecret: '' });
+
+  it.each([
+    ['password guesses', 3, async () => (await makeClient(handle()).auth.signInWithPassword({ email: 'someone@example.test', password: 'guess-123' })).error],
+    ['guest sign-ups', 2, async () => (await makeClient(handle()).auth.signInAnonymously()).error],
+    ['refreshes', 3, async () => (await makeClient(handle()).auth.refreshSession({ refresh_token: 'not-a-real-token' })).error],
+  ])('answer %s past the budget with 429 over_request_rate_limit', async (_label, budget, attempt) => {
+    const errors = [];
+    for (let i = 0; i <= budget; i++) errors.push(await attempt());
+    for (const error of errors.slice(0, budget)) expect(error?.status ?? 200).not.toBe(429);
+    expect(errors[budget]).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
   });
 });
 

@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
+import { startLocalBackend } from '../start.ts';
 import { makeClient, serviceClient, sharedBackend } from '../../test/support.ts';
 import { localProviderId } from './authorize.ts';
 
@@ -154,6 +155,69 @@ describe('implicit sign-in', () => {
     const params = fragment(await signInThroughPage('apple', address));
     const user = (await makeClient(backend).auth.getUser(params.get('access_token')!)).data.user!;
     expect(user.id).toBe(created.data.user!.id);
+  });
+});
+
+describe('an address registered by someone who never proved it', () => {
+  it('is not linked to a later provider sign-in, which takes the address for a new account', async () => {
+    const address = email('pre-registered');
+    const attacker = makeClient(backend);
+    const planted = await attacker.auth.signUp({ email: address, password: 'attacker-pass' });
+    expect(planted.error).toBeNull();
+    const attackerId = planted.data.user!.id;
+
+    const params = fragment(await signInThroughPage('google', address));
+    const victim = (await makeClient(backend).auth.getUser(params.get('access_token')!)).data.user!;
+    expect(victim.id).not.toBe(attackerId);
+    expect(victim.email).toBe(address);
+    // The attacker's password no longer reaches the address, or the victim's account.
+    const retry = await makeClient(backend).auth.signInWithPassword({ email: address, password: 'attacker-pass' });
+    expect(retry.error?.code).toBe('invalid_credentials');
+    // The next provider sign-in finds the victim again.
+    const again = fragment(await signInThroughPage('google', address));
+    expect((await makeClient(backend).auth.getUser(again.get('access_token')!)).data.user!.id).toBe(victim.id);
+    await admin.auth.admin.deleteUser(attackerId);
+  });
+
+  it('is refused at sign-up while the address was deleted less than seven days ago', async () => {
+    const address = email('deleted-then-signup');
+    await admin.from('deleted_accounts').insert({ user_id: randomUUID(), email: address, provider: 'email' });
+    const { data, error } = await makeClient(backend).auth.signUp({ email: address, password: 'signup-pass' });
+    expect(error).toMatchObject({ status: 403, code: 'user_recently_deleted', message: '탈퇴 후 7일 동안 재가입할 수 없습니다.' });
+    expect(data.user).toBeNull();
+  });
+
+  it('gives no session and no password sign-in when sign-ups are not confirmed at once', async () => {
+    const strict = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, AUTH_EMAIL_AUTOCONFIRM: 'false' } });
+    try {
+      const handle = { ...backend, url: strict.url, anonKey: strict.anonKey, serviceRoleKey: strict.serviceRoleKey };
+      const address = email('unconfirmed');
+      const signUp = await makeClient(handle).auth.signUp({ email: address, password: 'signup-pass' });
+      expect(signUp.error).toBeNull();
+      expect(signUp.data.user?.email).toBe(address);
+      expect(signUp.data.session).toBeNull();
+      const signIn = await makeClient(handle).auth.signInWithPassword({ email: address, password: 'signup-pass' });
+      expect(signIn.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+    } finally {
+      await strict.stop();
+    }
+  });
+
+  it('cannot reach a stand-in sign-in page that is switched off', async () => {
+    const closed = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, AUTH_LOCAL_SIGNIN_PAGE: 'false' } });
+    try {
+      const page = await fetch(`${closed.url}/auth/v1/authorize?provider=google`);
+      expect(page.status).toBe(400);
+      const submit = await fetch(`${closed.url}/auth/v1/authorize`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ nonce: 'x', email: 'someone@example.test' }).toString(),
+      });
+      expect(submit.status).toBe(400);
+    } finally {
+      await closed.stop();
+    }
   });
 });
 

@@ -13,12 +13,12 @@ import {
   type TestAccount,
 } from './signInPage.ts';
 import { findUserByEmail, findUserById, insertUser, isBanned, isValidEmail, type UserRow } from './users.ts';
+import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
 
 /** How long the sign-in page stays usable, and how long a PKCE code waits for its exchange. */
 const PAGE_TTL_MS = 10 * 60 * 1000;
 const MAX_PENDING_PAGES = 1000;
 export const AUTH_CODE_TTL_S = 5 * 60;
-const RECENT_DELETION_DAYS = 7;
 /** Ties a page's nonce to the browser that opened it, so another page cannot submit it. */
 const BROWSER_COOKIE = 'sb-local-signin';
 
@@ -91,7 +91,13 @@ export function createAuthorize(ctx: ServiceContext) {
     return new Response(renderMessagePage(title, message), { status, headers: pageHeaders(ownOrigin) });
   }
 
+  // The page signs in as anyone who types an address: a machine that others can reach gets it
+  // only when a setting asks for it, and answers as a project without these providers.
+  const pageDisabled = () =>
+    errorResponse(new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'));
+
   async function show(request: Request, url: URL): Promise<Response> {
+    if (!settings.localSignInPage) return pageDisabled();
     const provider = url.searchParams.get('provider');
     if (!isProvider(provider)) {
       return errorResponse(
@@ -124,14 +130,13 @@ export function createAuthorize(ctx: ServiceContext) {
     );
   }
 
-  async function recentlyDeleted(tx: Queryable, provider: Provider, email: string): Promise<boolean> {
+  /** An address counts as proven when an identity of the user vouches for it. */
+  async function emailVerified(tx: Queryable, user: UserRow): Promise<boolean> {
+    if (!user.email_confirmed_at) return false;
     const { rows } = await tx.query(
-      `select 1 from public.deleted_accounts
-        where deleted_at > now() - make_interval(days => $4)
-          and ((provider = $1 and provider_id = $2)
-               or (lower(email) = lower($3) and (provider is null or provider = $1)))
-        limit 1`,
-      [provider, localProviderId(provider, email), email, RECENT_DELETION_DAYS],
+      `select 1 from auth.identities
+        where user_id = $1 and coalesce(identity_data ->> 'email_verified', 'false') = 'true' limit 1`,
+      [user.id],
     );
     return rows.length > 0;
   }
@@ -154,8 +159,16 @@ export function createAuthorize(ctx: ServiceContext) {
       [provider, providerId],
     );
     let user = rows[0] ? await findUserById(tx, rows[0].user_id) : await findUserByEmail(tx, email);
+    if (user && !rows[0] && !(await emailVerified(tx, user))) {
+      // Whoever registered the address never proved it (an e-mail sign-up, or an account made
+      // unconfirmed): linking would hand them this sign-in. The proven owner takes the address,
+      // and the other account keeps its rows without it.
+      await tx.query(`update auth.users set email = null, updated_at = now() where id = $1`, [user.id]);
+      await tx.query(`delete from auth.identities where user_id = $1 and provider = 'email'`, [user.id]);
+      user = null;
+    }
     if (!user) {
-      if (await recentlyDeleted(tx, provider, email)) return 'recently_deleted';
+      if (await recentlyDeleted(tx, provider, providerId, email)) return 'recently_deleted';
       user = await insertUser(tx, {
         email,
         emailConfirmed: true,
@@ -192,6 +205,7 @@ export function createAuthorize(ctx: ServiceContext) {
   }
 
   async function submit(request: Request): Promise<Response> {
+    if (!settings.localSignInPage) return pageDisabled();
     const form = await readForm(request, settings.maxBodyBytes);
     const nonce = form.get('nonce') ?? '';
     const entry = pending.get(nonce);
@@ -235,7 +249,7 @@ export function createAuthorize(ctx: ServiceContext) {
         entry.redirectTo,
         'access_denied',
         'user_recently_deleted',
-        '탈퇴 후 7일 동안 재가입할 수 없습니다.',
+        RECENTLY_DELETED_MESSAGE,
       );
     }
     if (outcome === 'banned') {

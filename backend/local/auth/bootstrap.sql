@@ -126,6 +126,9 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- The token this one was traded for, sealed with a key made from this token itself: only its
+-- holder can open it, so a retry within the reuse interval gets the session's current token.
+alter table auth.refresh_tokens add column if not exists child_sealed text;
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id, revoked);
 create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
 

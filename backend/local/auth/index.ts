@@ -1,11 +1,15 @@
 import { decodeJwt } from 'jose';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAdmin } from './admin.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { createAuthorize } from './authorize.ts';
+import { createRateLimiter } from './rateLimits.ts';
+import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
 import { bearerToken, verifyJwt, type JwtClaims } from './jwt.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import {
   AuthError,
+  checkUserMetadataSize,
   errorResponse,
   json,
   noContent,
@@ -55,6 +59,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
   const { settings, db } = ctx;
   const authorize = createAuthorize(ctx);
   const admin = createAdmin(ctx);
+  const limit = createRateLimiter(settings.authRateLimits);
 
   async function claimsOf(request: Request): Promise<{ claims: JwtClaims; token: string }> {
     const token = bearerToken(request.headers.get('authorization'));
@@ -91,8 +96,10 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     const password = optionalString(body, 'password');
     const phone = optionalString(body, 'phone');
     const data = optionalObject(body, 'data') ?? {};
+    checkUserMetadataSize(data);
     const userAgent = request.headers.get('user-agent');
     if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+    limit(!email && !password ? 'anonymousSignUp' : 'signInSignUp', clientAddress(request));
 
     if (!email && !password) {
       const session = await db.transaction(async (tx) => {
@@ -109,30 +116,37 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     const encryptedPassword = await hashPassword(password);
-    const session = await db.transaction(async (tx) => {
+    const answer = await db.transaction(async (tx) => {
       if (await findUserByEmail(tx, email)) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       }
-      // A local laptop has no mail server: e-mail addresses count as confirmed.
+      if (await recentlyDeleted(tx, 'email', null, email)) {
+        throw new AuthError(403, 'user_recently_deleted', RECENTLY_DELETED_MESSAGE);
+      }
+      // Without a mail server nothing proves the address: confirmed only when the setting says
+      // so, and never marked verified, so no provider sign-in is ever linked to it.
       const user = await insertUser(tx, {
         email,
         encryptedPassword,
-        emailConfirmed: true,
+        emailConfirmed: settings.emailAutoconfirm,
         appMetadata: { provider: 'email', providers: ['email'] },
         userMetadata: data,
       });
       await tx.query(
         `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
          values ($1, $2, $3::jsonb, 'email', now())`,
-        [user.id, user.id, JSON.stringify({ sub: user.id, email, email_verified: true })],
+        [user.id, user.id, JSON.stringify({ sub: user.id, email, email_verified: false })],
       );
+      // An unconfirmed sign-up gets its user and no session, as when a confirmation mail is sent.
+      if (!settings.emailAutoconfirm) return loadUserJson(tx, user);
       return startSession(tx, settings, user, 'password', userAgent);
     });
-    return json(200, session);
+    return json(200, answer);
   }
 
   async function token(request: Request, url: URL): Promise<Response> {
     const grantType = url.searchParams.get('grant_type');
+    limit(grantType === 'refresh_token' ? 'tokenRefresh' : 'signInSignUp', clientAddress(request));
     const body = await readJsonObject(request, settings.maxBodyBytes);
     const userAgent = request.headers.get('user-agent');
     if (grantType === 'refresh_token') {
@@ -149,6 +163,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       if (!email || !password) throw INVALID_CREDENTIALS();
       const user = await findUserByEmail(db, email);
       if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS();
+      if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
       const session = await db.transaction((tx) => startSession(tx, settings, user, 'password', userAgent));
       return json(200, session);
@@ -170,6 +185,7 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     const { user } = await currentUser(request);
     const body = await readJsonObject(request, settings.maxBodyBytes);
     const data = optionalObject(body, 'data');
+    if (data) checkUserMetadataSize({ ...user.raw_user_meta_data, ...data });
     const password = optionalString(body, 'password');
     const email = optionalString(body, 'email');
     if (email !== undefined && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
@@ -213,14 +229,14 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     return json(200, {
       external: {
         anonymous_users: true,
-        apple: true,
+        apple: settings.localSignInPage,
         email: true,
-        google: true,
-        kakao: true,
+        google: settings.localSignInPage,
+        kakao: settings.localSignInPage,
         phone: false,
       },
       disable_signup: false,
-      mailer_autoconfirm: true,
+      mailer_autoconfirm: settings.emailAutoconfirm,
       phone_autoconfirm: false,
       sms_provider: '',
       saml_enabled: false,
@@ -244,7 +260,10 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
     if (path === '/user' && method === 'PUT') return updateUser(request);
     if (path === '/logout' && method === 'POST') return logout(request, url);
     if (path === '/authorize' && method === 'GET') return authorize.show(request, url);
-    if (path === '/authorize' && method === 'POST') return authorize.submit(request);
+    if (path === '/authorize' && method === 'POST') {
+      limit('signInSignUp', clientAddress(request));
+      return authorize.submit(request);
+    }
 
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       await requireServiceRole(request);

@@ -93,6 +93,19 @@ export function optionalString(body: Record<string, unknown>, key: string): stri
   return value;
 }
 
+/**
+ * user_metadata travels inside every access token of the user; past a few kilobytes the tokens
+ * no longer fit request headers, so every later request of the user would fail.
+ */
+export const MAX_USER_METADATA_BYTES = 4096;
+
+/** Refuses metadata (as it would be stored) larger than MAX_USER_METADATA_BYTES. */
+export function checkUserMetadataSize(metadata: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(400, 'validation_failed', `user_metadata must be at most ${MAX_USER_METADATA_BYTES} bytes of JSON`);
+  }
+}
+
 export function optionalObject(
   body: Record<string, unknown>,
   key: string,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/types.ts';
 import type { Settings } from '../settings.ts';
 import { signJwt, type JwtClaims } from './jwt.ts';
@@ -26,6 +26,53 @@ export function hashToken(token: string): string {
 
 function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+const sealKey = (parent: string) => createHash('sha256').update(`refresh-child:${parent}`).digest();
+
+/** The child token, readable only with the parent token (AES-256-GCM under a key made from it). */
+function sealChild(parent: string, child: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(parent), iv);
+  const sealed = Buffer.concat([cipher.update(child, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openChild(parent: string, sealed: string): string | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(parent), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Longest chain of trades followed to find a session's current token. */
+const MAX_CHAIN = 50;
+
+/**
+ * The session's current refresh token, reached from a traded-in one through the children each
+ * sealed for its holder; null when the chain is broken (the session ended meanwhile).
+ */
+async function currentDescendant(tx: Queryable, token: string, sealed: string | null): Promise<string | null> {
+  let current = token;
+  let next = sealed;
+  for (let i = 0; i < MAX_CHAIN && next; i++) {
+    const child = openChild(current, next);
+    if (!child) return null;
+    const { rows } = await tx.query<{ revoked: boolean; child_sealed: string | null }>(
+      `select revoked, child_sealed from auth.refresh_tokens where token = $1`,
+      [hashToken(child)],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    if (!row.revoked) return child;
+    current = child;
+    next = row.child_sealed;
+  }
+  return null;
 }
 
 export function issuer(settings: Settings): string {
@@ -120,7 +167,8 @@ const NOT_FOUND = () =>
  * token that was already traded is taken as a sign it was copied, so the whole session ends —
  * unless it comes back within the reuse interval. That is a client retrying a refresh whose
  * answer was lost on the way (supabase-js retries a refresh after a network failure with the
- * same token); it gets a fresh pair of the same session instead of being signed out.
+ * same token); it gets the session's current refresh token with a fresh access token instead
+ * of being signed out.
  */
 export async function refreshSession(
   tx: Queryable,
@@ -132,9 +180,10 @@ export async function refreshSession(
     user_id: string;
     session_id: string;
     revoked: boolean;
+    child_sealed: string | null;
     within_reuse_interval: boolean;
   }>(
-    `select id, user_id, session_id, revoked,
+    `select id, user_id, session_id, revoked, child_sealed,
             updated_at > now() - make_interval(secs => $2) as within_reuse_interval
        from auth.refresh_tokens where token = $1 for update`,
     [hashToken(refreshToken), settings.refreshTokenReuseIntervalS],
@@ -161,12 +210,19 @@ export async function refreshSession(
   if (!user || user.deleted_at) return NOT_FOUND();
   if (isBanned(user)) return new AuthError(400, 'user_banned', 'User is banned');
 
+  const signedInAt = Math.floor(Date.parse(String(session.signed_in)) / 1000);
+  if (stored.revoked) {
+    // A retry within the reuse interval: the session's current token with a fresh access
+    // token, never another pair, so each reuse does not start a chain of its own.
+    const current = await currentDescendant(tx, refreshToken, stored.child_sealed);
+    if (!current) return NOT_FOUND();
+    return sessionJson(tx, settings, user, stored.session_id, current, session.method ?? 'password', signedInAt);
+  }
+
   const next = newRefreshToken();
-  // A token already traded in keeps the time it was first traded: a reuse must not extend
-  // its interval.
   await tx.query(
-    `update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked`,
-    [stored.id],
+    `update auth.refresh_tokens set revoked = true, child_sealed = $2, updated_at = now() where id = $1`,
+    [stored.id, sealChild(refreshToken, next)],
   );
   await tx.query(
     `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
@@ -175,7 +231,6 @@ export async function refreshSession(
   await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
     stored.session_id,
   ]);
-  const signedInAt = Math.floor(Date.parse(String(session.signed_in)) / 1000);
   return sessionJson(tx, settings, user, stored.session_id, next, session.method ?? 'password', signedInAt);
 }
 

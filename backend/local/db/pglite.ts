@@ -2,15 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Db, Queryable, QueryResult } from './types.ts';
+import { noteDatabaseError } from './diskFull.ts';
+
+function rethrowNoted(error: unknown): never {
+  noteDatabaseError(error);
+  throw error;
+}
 
 function wrap(target: PGlite | Transaction): Queryable {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query<T>(sql, params);
+      const result = await target.query<T>(sql, params).catch(rethrowNoted);
       return { rows: result.rows, affectedRows: result.affectedRows };
     },
     async exec(sql: string): Promise<void> {
-      await target.exec(sql);
+      await target.exec(sql).catch(rethrowNoted);
     },
   };
 }

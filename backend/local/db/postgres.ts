@@ -1,18 +1,24 @@
 import pg from 'pg';
 import type { Db, Queryable, QueryResult } from './types.ts';
+import { noteDatabaseError } from './diskFull.ts';
 
 const POOL_SIZE = 8;
 const LISTEN_RETRY_MS = 1000;
 
+function rethrowNoted(error: unknown): never {
+  noteDatabaseError(error);
+  throw error;
+}
+
 function wrap(target: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query(sql, params);
+      const result = await target.query(sql, params).catch(rethrowNoted);
       return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
     },
     async exec(sql: string): Promise<void> {
       // Without parameters node-postgres uses the simple protocol: several statements at once.
-      await target.query(sql);
+      await target.query(sql).catch(rethrowNoted);
     },
   };
 }

@@ -124,6 +124,8 @@ describe('the story as a turn moves it on', () => {
   it('reuses a resent line while it is the last one, and otherwise stores it anew', async () => {
     const storyId = await newStory();
     const first = await turn(storyId, '다시 보낼게');
+    // Its reply failed, which gives the line free for a resend.
+    await t.admin.from('chat_replies_in_progress').delete().eq('user_line_id', first.line.id);
     const resent = await turn(storyId, '다시 보낼게', { retry: true, history: 30 });
     expect(resent.line.id).toBe(first.line.id);
     expect(resent.progress).toEqual(first.progress);

@@ -144,9 +144,11 @@ describe('bad requests', () => {
     ['no user_message', { user_message: undefined }, 400],
     ['a blank user_message', { user_message: '   ' }, 400],
     ['a user_message over 2000 characters', { user_message: '가'.repeat(2001) }, 400],
+    ['a user_message holding NUL', { user_message: '안녕\u0000하세요' }, 400],
+    ['a user_message holding half a surrogate pair', { user_message: '안녕\ud83d' }, 400],
     ['a chunk_size of 0', { chunk_size: 0 }, 400],
     ['a negative chunk_delay', { chunk_delay: -1 }, 400],
-  ])('answers %s with a JSON %i that carries detail, and stores nothing', async (_, override, status) => {
+  ])('answers %s with a JSON %i that carries detail and a Korean message, and stores nothing', async (_, override, status) => {
     const storyId = await newStory();
     const body = JSON.parse(chatBody(storyId, '안녕')) as Record<string, unknown>;
     for (const [key, value] of Object.entries(override)) body[key] = value;
@@ -154,7 +156,7 @@ describe('bad requests', () => {
     expect(response.status).toBe(status);
     const answer = (await response.json()) as { detail: string; error: string };
     expect(answer.detail).toBeTruthy();
-    expect(answer.error).toBeTruthy();
+    expect(answer.error).toMatch(/[가-힣]/);
     expect(await lines(storyId)).toHaveLength(1);
   });
 

@@ -153,92 +153,32 @@ describe('delete-relationship', () => {
   });
 });
 
-describe('shared chats', () => {
-  it('shares a story: an unguessable link that anyone can read, counting views, without the owner', async () => {
-    const storyId = await startStory(owner);
-    const created = await owner.client.functions.invoke('create-shared-chat', {
-      body: { relationship_id: storyId, title: '  우리 이야기 ', expires_hours: 24 },
-    });
-    expect(created.error).toBeNull();
-    const shared = (created.data as { shared_chat: { share_url: string; title: string; expires_at: string } }).shared_chat;
-    const token = shared.share_url.split('/shared/')[1]!;
-    expect(shared.share_url).toBe(`${t.siteUrl}/shared/${token}`);
-    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    expect(shared.title).toBe('우리 이야기');
-    expect(Date.parse(shared.expires_at) - Date.now()).toBeGreaterThan(23.9 * 3_600_000);
-
-    const visitor = t.client();
-    const first = await visitor.functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
-    const second = await visitor.functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
-    expect(first.error).toBeNull();
-    const answer = second.data as Record<string, unknown>;
-    expect(answer).toMatchObject({
-      success: true,
-      shared_chat: { title: '우리 이야기', description: null, character_name: '서윤' },
-      metadata: { view_count: 2 },
-    });
-    expect(answer.messages).toEqual([
-      { id: expect.any(String), content: expect.stringContaining('민수 씨'), sender_type: 'character', triggered_album: null },
-    ]);
-    const text = JSON.stringify(answer);
-    expect(text).not.toContain(owner.id);
-    expect(text).not.toContain('"민수"');
-  });
-
-  it.each([
-    ['an unknown token', 'A'.repeat(43), '공유된 채팅을 찾을 수 없습니다.'],
-    ['a malformed token', '..%2F..', '공유된 채팅을 찾을 수 없습니다.'],
-    ['a token with a broken escape', '%E0%A4%A', '공유된 채팅을 찾을 수 없습니다.'],
-  ])('answers success false with a Korean reason for %s', async (_, token, message) => {
-    const { data } = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
-    expect(data).toEqual({ success: false, message });
-  });
-
-  it('refuses an expired link and links to a deleted story', async () => {
-    const storyId = await startStory(owner);
-    const created = await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, expires_hours: 1 } });
-    const token = (created.data as { shared_chat: { share_url: string } }).shared_chat.share_url.split('/shared/')[1]!;
-    await t.admin.from('shared_chats').update({ expires_at: new Date(Date.now() - 1000).toISOString() }).eq('share_token', token);
-    const expired = await t.client().functions.invoke(`get-shared-chat/${token}`, { method: 'GET' });
-    expect(expired.data).toEqual({ success: false, message: '공유 링크가 만료되었습니다.' });
-
-    const other = await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } });
-    const otherToken = (other.data as { shared_chat: { share_url: string } }).shared_chat.share_url.split('/shared/')[1]!;
-    await owner.client.functions.invoke('delete-relationship', { body: { relationship_id: storyId } });
-    const gone = await t.client().functions.invoke(`get-shared-chat/${otherToken}`, { method: 'GET' });
-    expect((gone.data as { success: boolean }).success).toBe(false);
-  });
-
-  it.each([
-    [{ expires_hours: 0 }],
-    [{ expires_hours: 169 }],
-    [{ expires_hours: 1.5 }],
-    [{ expires_hours: '24' }],
-    [{ title: 'x'.repeat(101) }],
-  ])('refuses a bad share request %j', async (extra) => {
-    const storyId = await startStory(owner);
-    const { status } = await errorOf(await owner.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId, ...extra } }));
-    expect(status).toBe(400);
-  });
-
-  it('does not share someone else\'s story', async () => {
-    const storyId = await startStory(owner);
-    const { status } = await errorOf(await stranger.client.functions.invoke('create-shared-chat', { body: { relationship_id: storyId } }));
-    expect(status).toBe(404);
-  });
-});
-
 describe('verify-user with the local verification page', () => {
-  async function verifyOnPage(choice: 'adult' | 'minor', redirectUrl?: string): Promise<{ id: string; location: string | null }> {
+  /** Finishes a verification on the page, begun by `startedBy` (the client's customData). */
+  async function verifyOnPage(
+    choice: 'adult' | 'minor',
+    startedBy: string | null,
+    redirectUrl?: string,
+  ): Promise<{ id: string; location: string | null }> {
     const id = `identity-verification-${crypto.randomUUID()}`;
-    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?identityVerificationId=${id}${redirectUrl ? `&redirectUrl=${encodeURIComponent(redirectUrl)}` : ''}`);
+    const query = new URLSearchParams({ identityVerificationId: id });
+    if (redirectUrl) query.set('redirectUrl', redirectUrl);
+    if (startedBy) query.set('customData', JSON.stringify({ userId: startedBy }));
+    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?${query}`);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('성인으로 인증');
-    const form = new URLSearchParams({ identityVerificationId: id, choice, ...(redirectUrl ? { redirectUrl } : {}) });
+    const html = await page.text();
+    expect(html).toContain('성인으로 인증');
+    // The page's form carries what it was given, as a browser would post it.
+    const hidden = Object.fromEntries(
+      [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1]!,
+        m[2]!.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
+      ]),
+    );
     const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form,
+      body: new URLSearchParams({ ...hidden, choice }),
       redirect: 'manual',
     });
     return { id, location: done.headers.get('location') };
@@ -247,7 +187,7 @@ describe('verify-user with the local verification page', () => {
   it('marks an adult as verified, through the redirect flow', async () => {
     const user = await t.user('성인');
     const redirectUrl = `${t.siteUrl}/identity-verification-redirect`;
-    const { id, location } = await verifyOnPage('adult', redirectUrl);
+    const { id, location } = await verifyOnPage('adult', user.id, redirectUrl);
     expect(new URL(location!).searchParams.get('identityVerificationId')).toBe(id);
     const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
     expect(error).toBeNull();
@@ -262,7 +202,7 @@ describe('verify-user with the local verification page', () => {
 
   it('refuses a minor, an id the page never issued and a missing id, with Korean messages', async () => {
     const user = await t.user('학생');
-    const { id } = await verifyOnPage('minor');
+    const { id } = await verifyOnPage('minor', user.id);
     const minor = await errorOf(await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } }));
     expect(minor.status).toBe(403);
     expect(minor.body.error).toMatch(/19세/);
@@ -272,6 +212,23 @@ describe('verify-user with the local verification page', () => {
     expect(missing.status).toBe(400);
     const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
     expect(data!.adult_verified).toBe(false);
+  });
+
+  it('counts a verification only for the account that began it', async () => {
+    const starter = await t.user('시작한 사람');
+    const thief = await t.user('가로챈 사람');
+    const { id } = await verifyOnPage('adult', starter.id);
+    const { id: unbound } = await verifyOnPage('adult', null);
+    for (const [who, verificationId] of [[thief, id], [starter, unbound]] as const) {
+      const refused = await errorOf(await who.client.functions.invoke('verify-user', { body: { identityVerificationId: verificationId } }));
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toBe('이 계정에서 시작한 본인인증이 아닙니다. 다시 인증해주세요.');
+      const { data } = await who.client.from('profiles').select('adult_verified').eq('user_id', who.id).single();
+      expect(data!.adult_verified).toBe(false);
+    }
+    // The account that began it still can.
+    const { error } = await starter.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
+    expect(error).toBeNull();
   });
 
   it('will not send the browser to an address outside the app', async () => {

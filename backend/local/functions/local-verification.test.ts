@@ -17,26 +17,27 @@ const start = async () => (running = await startLocalBackend({ port: 0, dataDir:
 
 it('knows a verification finished on the page after the server restarts', async () => {
   const id = `identity-verification-${crypto.randomUUID()}`;
-  let backend = await start();
-  const done = await fetch(`${backend.url}/functions/v1/verify-user/local-page`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ identityVerificationId: id, choice: 'adult' }),
-  });
-  expect(done.status).toBe(200);
-  await backend.stop();
-
-  backend = await start();
   const options = {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   };
-  const admin = createClient(backend.url, backend.serviceRoleKey, options);
   const email = `restart-${Date.now()}@example.com`;
+  let backend = await start();
+  const admin = createClient(backend.url, backend.serviceRoleKey, options);
   const created = await admin.auth.admin.createUser({ email, password: 'restart-password-1', email_confirm: true });
   if (created.error) throw created.error;
   const { error: profileError } = await admin.from('profiles').insert({ user_id: created.data.user.id, name: '재시작' });
   if (profileError) throw profileError;
+  const done = await fetch(`${backend.url}/functions/v1/verify-user/local-page`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ identityVerificationId: id, choice: 'adult', customData: JSON.stringify({ userId: created.data.user.id }) }),
+  });
+  expect(done.status).toBe(200);
+  await admin.removeAllChannels();
+  await backend.stop();
+
+  backend = await start();
   const client = createClient(backend.url, backend.anonKey, options);
   const signedIn = await client.auth.signInWithPassword({ email, password: 'restart-password-1' });
   if (signedIn.error) throw signedIn.error;
@@ -44,6 +45,5 @@ it('knows a verification finished on the page after the server restarts', async 
   const { data, error } = await client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
   expect(error).toBeNull();
   expect(data).toMatchObject({ success: true, adult_verified: true });
-  await admin.removeAllChannels();
   await client.removeAllChannels();
 }, 60_000);

@@ -18,7 +18,11 @@ interface Recorded {
   birthDate: string;
   name: string;
   verifiedAt: string;
+  /** What the page that began it was given, answered back as PortOne does. */
+  customData: string | null;
 }
+/** Longer custom data is refused, as PortOne limits its request fields. */
+const MAX_CUSTOM_DATA = 1000;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -58,7 +62,8 @@ function verificationStore(ctx: ServiceContext) {
            birth_date text not null,
            name text not null,
            verified_at text not null
-         );`,
+         );
+         alter table local_backend.identity_verifications add column if not exists custom_data text;`,
       )
       .catch((error: unknown) => {
         ready = undefined;
@@ -68,19 +73,28 @@ function verificationStore(ctx: ServiceContext) {
     async add(record: Recorded): Promise<void> {
       await table();
       await ctx.db.query(
-        `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at)
-         values ($1, $2, $3, $4, $5) on conflict (id) do nothing`,
-        [record.id, record.status, record.birthDate, record.name, record.verifiedAt],
+        `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at, custom_data)
+         values ($1, $2, $3, $4, $5, $6) on conflict (id) do nothing`,
+        [record.id, record.status, record.birthDate, record.name, record.verifiedAt, record.customData],
       );
     },
     async get(id: string): Promise<Recorded | null> {
       await table();
-      const { rows } = await ctx.db.query<{ id: string; status: 'VERIFIED'; birth_date: string; name: string; verified_at: string }>(
-        `select id, status, birth_date, name, verified_at from local_backend.identity_verifications where id = $1`,
+      const { rows } = await ctx.db.query<{
+        id: string;
+        status: 'VERIFIED';
+        birth_date: string;
+        name: string;
+        verified_at: string;
+        custom_data: string | null;
+      }>(
+        `select id, status, birth_date, name, verified_at, custom_data from local_backend.identity_verifications where id = $1`,
         [id],
       );
       const row = rows[0];
-      return row ? { id: row.id, status: row.status, birthDate: row.birth_date, name: row.name, verifiedAt: row.verified_at } : null;
+      return row
+        ? { id: row.id, status: row.status, birthDate: row.birth_date, name: row.name, verifiedAt: row.verified_at, customData: row.custom_data }
+        : null;
     },
   };
 }
@@ -102,10 +116,10 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     }
   }
 
-  function page(id: string, redirectUrl: string | null): Response {
-    const hidden = `<input type="hidden" name="identityVerificationId" value="${escapeHtml(id)}">${
-      redirectUrl ? `<input type="hidden" name="redirectUrl" value="${escapeHtml(redirectUrl)}">` : ''
-    }`;
+  function page(id: string, redirectUrl: string | null, customData: string | null): Response {
+    const field = (name: string, value: string | null) =>
+      value === null ? '' : `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+    const hidden = field('identityVerificationId', id) + field('redirectUrl', redirectUrl) + field('customData', customData);
     return html(`<h1>본인인증 (로컬 테스트)</h1>
 <p class="note">이 컴퓨터에는 본인인증 서비스 설정이 없어, 테스트용 인증 화면이 대신 열렸습니다.</p>
 <form method="post" action="${escapeHtml(pageUrl())}">${hidden}
@@ -136,7 +150,9 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
       if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
       const redirect = safeRedirect(url.searchParams.get('redirectUrl'));
       if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
-      return page(id, redirect ? redirect.toString() : null);
+      const customData = url.searchParams.get('customData');
+      if (customData !== null && customData.length > MAX_CUSTOM_DATA) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
+      return page(id, redirect ? redirect.toString() : null, customData);
     }
     if (request.method !== 'POST') return html('<h1>지원하지 않는 요청입니다.</h1>', 405);
     const form = new URLSearchParams(await request.text());
@@ -144,6 +160,8 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
     const redirect = safeRedirect(form.get('redirectUrl'));
     if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
+    const customData = form.get('customData');
+    if (customData !== null && customData.length > MAX_CUSTOM_DATA) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
     const choice = form.get('choice');
     const base = { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: id };
     if (choice === 'cancel') {
@@ -153,9 +171,9 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     if (choice === 'adult') birthDate = yearsAgo(30);
     else if (choice === 'minor') birthDate = yearsAgo(15);
     else if (choice === 'custom' && /^\d{4}-\d{2}-\d{2}$/.test(form.get('birthDate') ?? '')) birthDate = form.get('birthDate')!;
-    else return page(id, redirect ? redirect.toString() : null);
+    else return page(id, redirect ? redirect.toString() : null, customData);
     // The first finish of an id is the one recorded, as with a provider.
-    await records.add({ id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString() });
+    await records.add({ id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString(), customData });
     return finish({ ...base, identityVerificationTxId: `local-${id}` }, redirect);
   }
 
@@ -176,6 +194,7 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
         id: record.id,
         verifiedCustomer: { name: record.name, birthDate: record.birthDate },
         verifiedAt: record.verifiedAt,
+        ...(record.customData !== null ? { customData: record.customData } : {}),
       },
       200,
     );

@@ -11,6 +11,7 @@ import type { FunctionConfig } from '../../supabase/functions/_shared/config.ts'
 import { readSseData } from '../../supabase/functions/_shared/sse.ts';
 import { loadSettings } from '../settings.ts';
 import { startLocalBackend, type LocalBackend } from '../start.ts';
+import { RAISED_AUTH_RATE_LIMITS } from '../../test/rateLimits.ts';
 
 export interface TestUser {
   id: string;
@@ -55,7 +56,7 @@ export async function sharedTestBackend(): Promise<TestBackend> {
 
 /** A server of the test's own: for another database, or one that must be restarted. */
 export async function startTestBackend(env: Record<string, string | undefined> = {}): Promise<TestBackend & { backend: LocalBackend }> {
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, ...env } });
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, env: { ...process.env, ...RAISED_AUTH_RATE_LIMITS, ...env } });
   const t = harness({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey, siteUrl: backend.settings.siteUrl });
   return {
     ...t,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { recordClientAddress } from './clientAddress.ts';
 import { once } from 'node:events';
 import type { Handler } from './types.ts';
 import { corsHeaders } from './cors.ts';
@@ -170,6 +171,7 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
           body: body && body.length > 0 ? new Uint8Array(body) : undefined,
           signal: abort.signal,
         });
+        recordClientAddress(request, req.socket.remoteAddress);
       } catch {
         // Methods the fetch standard forbids (TRACE, TRACK) cannot become a Request; no service
         // answers them.

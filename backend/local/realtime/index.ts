@@ -49,6 +49,16 @@ interface ChangeNotice {
 
 let nextBindingId = 1;
 
+/**
+ * What row-level security can see of a caller: every claim but the ones that change with each
+ * token of the same session (times, and the sign-in record). Subscribers who share it see the
+ * same rows, so a changed row is read once for all of them.
+ */
+function visibilityKey(claims: JwtClaims): string {
+  const { iat: _iat, exp: _exp, nbf: _nbf, jti: _jti, amr: _amr, session_id: _session, ...rest } = claims as Record<string, unknown>;
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]));
+}
+
 function parseNotice(payload: string): ChangeNotice | null {
   try {
     const notice = JSON.parse(payload) as ChangeNotice;
@@ -76,8 +86,25 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
   const reply = (client: Client, frame: Frame, status: 'ok' | 'error', response: unknown) =>
     send(client, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
 
+  // Joins of the whole server in the current second, as a hosted project counts its tenant's.
+  let joinSecond = 0;
+  let joinsThisSecond = 0;
+
   async function join(client: Client, frame: Frame) {
     const [joinRef, , topic, , raw] = frame;
+    const limits = ctx.settings.realtimeLimits;
+    if (!client.channels.has(topic) && client.channels.size >= limits.channelsPerClient) {
+      return reply(client, frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    }
+    const second = Math.floor(Date.now() / 1000);
+    if (second !== joinSecond) {
+      joinSecond = second;
+      joinsThisSecond = 0;
+    }
+    if (limits.joinsPerSecond > 0 && joinsThisSecond >= limits.joinsPerSecond) {
+      return reply(client, frame, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+    }
+    joinsThisSecond++;
     const payload = (raw ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
     const claims = payload.access_token === undefined ? client.apikeyClaims : await verify(payload.access_token);
     if (!claims) return reply(client, frame, 'error', { reason: 'Invalid JWT' });
@@ -188,65 +215,103 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
     });
   }
 
+  /** The row as stored, for checking filters before anyone's access rules are asked. */
+  async function readStored(notice: ChangeNotice): Promise<Record<string, unknown> | null> {
+    const { rows } = await ctx.db.query<{ r: Record<string, unknown> }>(
+      `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
+      [notice.id],
+    );
+    const row = rows[0]?.r;
+    return typeof row === 'string' ? (JSON.parse(row) as Record<string, unknown>) : (row ?? null);
+  }
+
+  interface Candidate {
+    client: Client;
+    channel: Channel;
+    claims: JwtClaims;
+    bindings: Binding[];
+  }
+
+  const push = (candidate: Candidate, ids: number[], notice: ChangeNotice, record: Record<string, unknown>, oldRecord: Record<string, unknown>, commitTimestamp: string) =>
+    send(candidate.client, [candidate.channel.joinRef, null, candidate.channel.topic, 'postgres_changes', {
+      ids,
+      data: {
+        schema: notice.schema,
+        table: notice.table,
+        commit_timestamp: commitTimestamp,
+        type: notice.type,
+        columns: [],
+        record,
+        old_record: oldRecord,
+        errors: null,
+      },
+    }]);
+
+  /**
+   * Sends a change to the bindings that want it. Cheap checks come first (event and table,
+   * then each filter against the row as stored); only the subscribers left are asked whether
+   * their access rules let them read the row, once per distinct identity rather than once per
+   * subscriber. The filters are checked again on the row as each identity sees it, so a filter
+   * on a column hidden from someone tells them nothing.
+   */
   async function deliver(notice: ChangeNotice) {
     const now = Math.floor(Date.now() / 1000);
-    const cache = new Map<string, Promise<Record<string, unknown> | null>>();
     const commitTimestamp = new Date().toISOString();
+    const oldRecord: Record<string, unknown> = notice.old_id ? { id: notice.old_id } : {};
+    const candidates: Candidate[] = [];
     for (const client of clients) {
       for (const channel of client.channels.values()) {
         const claims = channel.claims;
         if (!claims || (typeof claims.exp === 'number' && claims.exp <= now)) continue;
-        const wanting = channel.bindings.filter((b) => bindingWants(b, notice.schema, notice.table, notice.type));
-        if (wanting.length === 0) continue;
-
-        let record: Record<string, unknown> = {};
-        const oldRecord: Record<string, unknown> = notice.old_id ? { id: notice.old_id } : {};
-        let subject: Record<string, unknown>;
-        if (notice.type === 'DELETE') {
-          // The row is gone: only its owner (or the service role) hears of it, by id.
-          const owner = notice.user_id ?? null;
-          if (claims.role !== 'service_role' && (!owner || owner !== claims.sub)) continue;
-          subject = { ...oldRecord, ...(owner ? { user_id: owner } : {}) };
-        } else {
-          const key = `${claims.role}\n${claims.sub ?? ''}\n${JSON.stringify(claims)}`;
-          let read = cache.get(key);
-          if (!read) {
-            read = readAs(claims, notice).catch((err) => {
-              console.error('[realtime] re-reading a changed row failed:', err);
-              return null;
-            });
-            cache.set(key, read);
-          }
-          const row = await read;
-          if (!row) continue;
-          record = row;
-          subject = row;
-        }
-        // A deleted row's other columns are gone, so a filter on them cannot be checked: like
-        // the hosted service, such a binding hears of the deletion (its owner only, above).
-        const ids = wanting
-          .filter((b) =>
-            notice.type === 'DELETE'
-              ? matchesFilter(b.clauses.filter((c) => c.column in subject), subject)
-              : matchesFilter(b.clauses, subject),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        send(client, [channel.joinRef, null, channel.topic, 'postgres_changes', {
-          ids,
-          data: {
-            schema: notice.schema,
-            table: notice.table,
-            commit_timestamp: commitTimestamp,
-            type: notice.type,
-            columns: [],
-            record,
-            old_record: oldRecord,
-            errors: null,
-          },
-        }]);
+        const bindings = channel.bindings.filter((b) => bindingWants(b, notice.schema, notice.table, notice.type));
+        if (bindings.length > 0) candidates.push({ client, channel, claims, bindings });
       }
     }
+    if (candidates.length === 0) return;
+
+    if (notice.type === 'DELETE') {
+      // The row is gone: only its owner (or the service role) hears of it, by id. Its other
+      // columns are gone too, so a filter on them cannot be checked: like the hosted service,
+      // such a binding hears of the deletion.
+      const owner = notice.user_id ?? null;
+      const subject = { ...oldRecord, ...(owner ? { user_id: owner } : {}) };
+      for (const candidate of candidates) {
+        if (candidate.claims.role !== 'service_role' && (!owner || owner !== candidate.claims.sub)) continue;
+        const ids = candidate.bindings
+          .filter((b) => matchesFilter(b.clauses.filter((c) => c.column in subject), subject))
+          .map((b) => b.id);
+        if (ids.length > 0) push(candidate, ids, notice, {}, oldRecord, commitTimestamp);
+      }
+      return;
+    }
+
+    const stored = await readStored(notice).catch((err: unknown) => {
+      console.error('[realtime] reading a changed row failed:', err);
+      return null;
+    });
+    if (!stored) return;
+    const groups = new Map<string, Candidate[]>();
+    for (const candidate of candidates) {
+      const bindings = candidate.bindings.filter((b) => matchesFilter(b.clauses, stored));
+      if (bindings.length === 0) continue;
+      const key = visibilityKey(candidate.claims);
+      const group = groups.get(key) ?? [];
+      group.push({ ...candidate, bindings });
+      groups.set(key, group);
+    }
+    await Promise.all(
+      [...groups.values()].map(async (group) => {
+        const row = await readAs(group[0]!.claims, notice).catch((err: unknown) => {
+          console.error('[realtime] re-reading a changed row failed:', err);
+          return null;
+        });
+        if (!row) return;
+        for (const candidate of group) {
+          const ids = candidate.bindings.filter((b) => matchesFilter(b.clauses, row)).map((b) => b.id);
+          if (ids.length > 0) push(candidate, ids, notice, row, oldRecord, commitTimestamp);
+        }
+      }),
+    );
   }
 
   let changes = Promise.resolve();

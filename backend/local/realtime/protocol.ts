@@ -98,11 +98,34 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function likeToRegExp(pattern: string, flags: string): RegExp {
-  const source = Array.from(pattern)
-    .map((c) => (c === '%' || c === '*' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-    .join('');
-  return new RegExp(`^${source}$`, flags);
+/**
+ * LIKE without a regular expression: the pattern is cut at its `%` (or `*`) into pieces that
+ * must appear in order, the first at the start and the last at the end, each found at its
+ * leftmost place. No backtracking, so the cost is at most text × pattern, whatever the pattern.
+ * `_` stands for any one character.
+ */
+export function likeMatches(pattern: string, text: string, foldCase: boolean): boolean {
+  const fold = (c: string) => (foldCase ? c.toLowerCase() : c);
+  const chars = Array.from(text, fold);
+  const pieces: Array<Array<string | null>> = [[]];
+  for (const c of pattern) {
+    if (c === '%' || c === '*') pieces.push([]);
+    else pieces[pieces.length - 1]!.push(c === '_' ? null : fold(c));
+  }
+  const fits = (piece: Array<string | null>, at: number) => piece.every((c, k) => c === null || chars[at + k] === c);
+  const first = pieces[0]!;
+  if (pieces.length === 1) return first.length === chars.length && fits(first, 0);
+  const last = pieces[pieces.length - 1]!;
+  const end = chars.length - last.length;
+  if (first.length > end || !fits(first, 0) || !fits(last, end)) return false;
+  let from = first.length;
+  for (const piece of pieces.slice(1, -1)) {
+    let at = from;
+    while (at + piece.length <= end && !fits(piece, at)) at++;
+    if (at + piece.length > end) return false;
+    from = at + piece.length;
+  }
+  return true;
 }
 
 function holds(clause: Clause, value: unknown): boolean {
@@ -134,9 +157,9 @@ function holds(clause: Clause, value: unknown): boolean {
     case 'lte':
       return compare(text, clause.value) <= 0;
     case 'like':
-      return likeToRegExp(clause.value, 's').test(text);
+      return likeMatches(clause.value, text, false);
     case 'ilike':
-      return likeToRegExp(clause.value, 'si').test(text);
+      return likeMatches(clause.value, text, true);
     default:
       return false;
   }

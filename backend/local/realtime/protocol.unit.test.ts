@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindingWants, matchesFilter, parseFilter, parseFrame, type Binding } from './protocol.ts';
+import { bindingWants, likeMatches, matchesFilter, parseFilter, parseFrame, type Binding } from './protocol.ts';
 
 describe('parseFrame', () => {
   it.each([
@@ -40,6 +40,37 @@ describe('row filters', () => {
     ['status=isdistinct.deleted', true],
   ])('%s → %s', (filter, expected) => {
     expect(matchesFilter(parseFilter(filter), row)).toBe(expected);
+  });
+
+  it.each([
+    ['%', '', true],
+    ['abc', 'abc', true],
+    ['abc', 'abcd', false],
+    ['a%', 'a', true],
+    ['%c', 'abc', true],
+    ['%b%', 'abc', true],
+    ['a%b%c', 'aXbYc', true],
+    ['a%b%c', 'acb', false],
+    ['%ab%ab%', 'abab', true],
+    ['%ab%ab%', 'aba', false],
+    ['a__', 'abc', true],
+    ['a__', 'ab', false],
+    ['%x_y%', 'axzy', true],
+    ['%.%', 'a.b', true],
+    ['%.%', 'ab', false],
+    ['(%)', '(안녕)', true],
+    // Each piece must fit between the first and the last, without overlapping them.
+    ['ab%ba', 'aba', false],
+    // A pattern a backtracking matcher takes seconds over: no match, and no wait.
+    ['%a%a%a%a%b', 'a'.repeat(400), false],
+    ['%a%a%a%a%a', 'a'.repeat(400), true],
+  ])('like %s against %s → %s', (pattern, text, expected) => {
+    expect(likeMatches(pattern, text, false)).toBe(expected);
+  });
+
+  it('folds case for ilike, one character at a time', () => {
+    expect(likeMatches('%SEO%', 'seo,yun', true)).toBe(true);
+    expect(likeMatches('%SEO%', 'seo,yun', false)).toBe(false);
   });
 
   it('treats an empty filter as no filter', () => {

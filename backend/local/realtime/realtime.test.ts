@@ -2,7 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import WebSocket from 'ws';
 import { signJwt } from '../auth/jwt.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedTestBackend, waitFor, type TestBackend, type TestUser } from '../functions/testing.ts';
+import { sharedTestBackend, startTestBackend, waitFor, type TestBackend, type TestUser } from '../functions/testing.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -217,5 +217,39 @@ describe('the Phoenix protocol', () => {
       ws.on('error', () => resolve('error'));
     });
     expect(outcome).toBe('401');
+  });
+});
+
+describe('limits of the hosted service', () => {
+  let limited: TestBackend;
+  let user: TestUser;
+  beforeAll(async () => {
+    limited = await startTestBackend({ REALTIME_MAX_CHANNELS_PER_CLIENT: '2', REALTIME_MAX_JOINS_PER_SECOND: '3' });
+    user = await limited.user('민수');
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  const join = (client: SupabaseClient, name: string) =>
+    new Promise<string>((resolve) => {
+      client.channel(name).on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'relationships' }, () => undefined).subscribe((s, err) => {
+        if (s === 'SUBSCRIBED') resolve(s);
+        else if (err) resolve(err.message);
+      });
+    });
+
+  it('refuses a connection more channels than it may hold, with the hosted reason', async () => {
+    expect(await join(user.client, 'one')).toBe('SUBSCRIBED');
+    expect(await join(user.client, 'two')).toBe('SUBSCRIBED');
+    expect(await join(user.client, 'three')).toContain('ChannelRateLimitReached: Too many channels');
+    await user.client.removeAllChannels();
+  });
+
+  it('refuses joins past the server-wide budget of a second', async () => {
+    const clients = Array.from({ length: 8 }, () => limited.client());
+    const outcomes = await Promise.all(clients.map((c, i) => join(c, `burst-${i}`)));
+    expect(outcomes.filter((o) => o.includes('ClientJoinRateLimitReached: Too many joins per second')).length).toBeGreaterThan(0);
+    for (const c of clients) await c.removeAllChannels();
   });
 });

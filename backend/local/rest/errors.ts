@@ -58,7 +58,10 @@ export function statusForSqlState(code: string, role: string): number {
   if (code.startsWith('0L') || code.startsWith('0P')) return 403;
   if (code.startsWith('22') || code.startsWith('23')) return 400;
   if (code.startsWith('42')) return 400;
-  if (code.startsWith('53') || code.startsWith('54')) return 500;
+  // Out of disk, memory or connections: the service is unavailable for now, not broken.
+  if (code === '53400') return 500;
+  if (code.startsWith('53')) return 503;
+  if (code.startsWith('54')) return 500;
   if (code.startsWith('XX')) return 500;
   return 400;
 }

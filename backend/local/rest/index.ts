@@ -100,6 +100,7 @@ async function setRequestContext(
   request: Request,
   path: string,
   readOnly: boolean,
+  timeoutMs: number,
 ) {
   // Turning a transaction read-only is allowed at any point, so it rides along here instead of
   // costing a statement of its own.
@@ -110,7 +111,8 @@ async function setRequestContext(
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $1, true),
             set_config('request.method', $4, true),
-            set_config('request.path', $5, true)`,
+            set_config('request.path', $5, true),
+            set_config('statement_timeout', $7, true)`,
     [
       caller.role,
       JSON.stringify(caller.claims),
@@ -118,6 +120,7 @@ async function setRequestContext(
       request.method,
       path,
       readOnly ? 'on' : 'off',
+      String(timeoutMs),
     ],
   );
 }
@@ -136,6 +139,10 @@ interface Row {
 export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   const { db, settings } = ctx;
   const authenticate = createAuthenticator(settings.jwtSecret);
+  // Each role's statements are stopped after its time-out, as a hosted project's roles are set
+  // up (0: no limit). A stopped statement answers 57014 like any other database error.
+  const timeoutOf = (role: string): number =>
+    role === 'anon' ? settings.statementTimeoutMs.anon : role === 'authenticated' ? settings.statementTimeoutMs.authenticated : 0;
   let catalog: Catalog = await loadCatalog(db);
   let lastReload = Date.now();
 
@@ -312,7 +319,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         catalog = await loadCatalog(db);
       }
       return db.transaction(async (tx) => {
-        await setRequestContext(tx, caller, request, path, readOnly);
+        await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
         return rpc(tx, request, name, url, single);
       });
     }
@@ -325,7 +332,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     const query = parseQuery(url.searchParams);
     return db.transaction(async (tx) => {
-      await setRequestContext(tx, caller, request, path, readOnly);
+      await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
       if (readOnly) return read(tx, relation, query, prefer, single, method === 'HEAD');
       return write(tx, request, relation, query, prefer, single);
     });

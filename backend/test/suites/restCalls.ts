@@ -151,6 +151,21 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
       expect(returned.data).toMatchObject({ name: '민지', ai_model: 'gemini-2.5-pro' });
     });
 
+    // 12 characters as the app counts them (UTF-16 code units): an emoji counts twice.
+    it.each([
+      ['12 Hangul syllables', '가'.repeat(12), null],
+      ['10 syllables and an emoji', `${'가'.repeat(10)}😀`, null],
+      ['13 syllables', '가'.repeat(13), '23514'],
+      ['11 syllables and an emoji', `${'가'.repeat(11)}😀`, '23514'],
+      ['a blank name', '   ', '23514'],
+      ['a name of 270,000 characters', 'a'.repeat(270_000), '23514'],
+    ])('keeps a name to the 12-character rule: %s', async (_label, name, code) => {
+      const { error } = await alice.client.from('profiles').update({ name }).eq('user_id', alice.id);
+      expect(error?.code ?? null).toBe(code);
+      const { data } = await alice.client.from('profiles').select('name').eq('user_id', alice.id).single();
+      expect(data?.name === name).toBe(code === null);
+    });
+
     it('inserts and returns the row in one call (onboarding)', async () => {
       const created = await bob.client
         .from('profiles')
@@ -461,7 +476,10 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
     });
 
     it('calls a function through rpc', async () => {
-      const result = await anon.rpc('character_recent_story_counts', { since: '1 day' });
+      // The week of the popular view is the only window served: no one can ask who is active now.
+      const chosen = await anon.rpc('character_recent_story_counts', { since: '1 second' });
+      expect(chosen.error).toMatchObject({ code: 'PGRST202' });
+      const result = await anon.rpc('character_recent_story_counts');
       expect(result.error).toBeNull();
       const counts = new Map((result.data as Array<{ character_id: string; recent_story_count: number }>).map((r) => [r.character_id, r.recent_story_count]));
       expect(counts.get(fx.ids.f0 ?? '')).toBe(3);

@@ -25,6 +25,8 @@ export interface FunctionConfig {
   waitUntil?: ((work: Promise<unknown>) => void) | undefined;
   /** The storyteller's pacing seed; fixed in tests so replies are predictable. */
   storySeed?: string | undefined;
+  /** Seconds a reply under way keeps its line from a resend (REPLY_LEASE_SECONDS, default 60). */
+  replyLeaseSeconds?: number | undefined;
 }
 
 export type ConfigSource = FunctionConfig | (() => FunctionConfig);
@@ -49,6 +51,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Function
     geminiApiBase: env.GEMINI_API_BASE || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
     portoneApiBase: env.PORTONE_API_BASE || undefined,
+    replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? Number(env.REPLY_LEASE_SECONDS) : undefined,
     waitUntil: edgeWaitUntil(),
   };
 }

@@ -72,6 +72,42 @@ export type Database = {
         };
         Relationships: [];
       };
+      chat_replies_in_progress: {
+        Row: {
+          user_line_id: string;
+          relationship_id: string;
+          turn_id: string;
+          started_at: string;
+        };
+        Insert: {
+          user_line_id: string;
+          relationship_id: string;
+          turn_id: string;
+          started_at?: string;
+        };
+        Update: {
+          user_line_id?: string;
+          relationship_id?: string;
+          turn_id?: string;
+          started_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chat_replies_in_progress_relationship_id_fkey';
+            columns: ['relationship_id'];
+            isOneToOne: false;
+            referencedRelation: 'relationships';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'chat_replies_in_progress_user_line_id_fkey';
+            columns: ['user_line_id'];
+            isOneToOne: true;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       deleted_accounts: {
         Row: {
           id: string;
@@ -321,6 +357,7 @@ export type Database = {
           expires_at: string | null;
           view_count: number;
           created_at: string;
+          lines: Json;
         };
         Insert: {
           id?: string;
@@ -332,6 +369,7 @@ export type Database = {
           expires_at?: string | null;
           view_count?: number;
           created_at?: string;
+          lines?: Json;
         };
         Update: {
           id?: string;
@@ -343,6 +381,7 @@ export type Database = {
           expires_at?: string | null;
           view_count?: number;
           created_at?: string;
+          lines?: Json;
         };
         Relationships: [
           {
@@ -393,14 +432,24 @@ export type Database = {
           p_messages_per_day: number;
           p_max_depth: number;
           p_stages: Json;
+          p_reply_lease_seconds?: number;
         };
         Returns: Json;
       };
       character_recent_story_counts: {
-        Args: {
-          since?: string;
-        };
+        Args: Record<PropertyKey, never>;
         Returns: unknown[];
+      };
+      finish_chat_turn: {
+        Args: {
+          p_relationship_id: string;
+          p_user_line_id: string;
+          p_turn_id: string;
+          p_content: string;
+          p_day_count: number;
+          p_album_id: string;
+        };
+        Returns: Json;
       };
     };
     Enums: {

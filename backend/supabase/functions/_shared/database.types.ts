@@ -75,7 +75,18 @@ export type Relationship = Tables<'relationships'>;
 export type Message = Tables<'messages'>;
 
 /** Table `shared_chats`: a read-only link to a story; created and read by the functions. */
-export type SharedChatRow = Tables<'shared_chats'>;
+export type SharedChatRow = Omit<Tables<'shared_chats'>, 'lines'> & {
+  /** The story's lines as they stood when the link was made, the owner's name hidden. */
+  lines: SharedChatLine[];
+};
+
+/** One line of a share link's copy; no owner id, no profile field. */
+export interface SharedChatLine {
+  id: string;
+  content: string;
+  sender_type: SenderType;
+  triggered_album: AlbumImage | null;
+}
 
 /** Table `message_reports`: written by the `report-message` function. */
 export type MessageReport = Tables<'message_reports'>;

@@ -88,6 +88,18 @@ export function requireUuid(body: Record<string, unknown>, key: string): string 
   return value;
 }
 
+// NUL cannot be stored in a text column, and half of a surrogate pair is no character at all.
+// eslint-disable-next-line no-control-regex -- NUL is exactly what is looked for
+const UNSTORABLE_RE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Refuses text that no database column can hold, with a 400 naming the field. */
+export function requireStorableText(key: string, value: string): string {
+  if (UNSTORABLE_RE.test(value)) {
+    throw badRequest(`${key} holds a NUL or an unpaired surrogate`, '보낼 수 없는 문자가 들어 있습니다. 내용을 확인해주세요.');
+  }
+  return value;
+}
+
 export function optionalString(
   body: Record<string, unknown>,
   key: string,
@@ -96,7 +108,7 @@ export function optionalString(
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`${key} must be a string`);
-  const trimmed = value.trim();
+  const trimmed = requireStorableText(key, value.trim());
   if (trimmed === '') return undefined;
   if ([...trimmed].length > maxLength) {
     throw badRequest(

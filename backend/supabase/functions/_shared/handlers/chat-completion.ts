@@ -4,7 +4,7 @@
  * away mid-stream, so a reload shows it.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { badRequest, json, readJsonObject, requireUuid } from '../http.ts';
+import { badRequest, HttpError, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
 import {
@@ -33,6 +33,19 @@ const CHUNK_SIZE = { default: 10, min: 1, max: 1000 };
 const CHUNK_DELAY = { default: 100, min: 0, max: 5000 };
 
 const PROVIDER_FAILED = '캐릭터의 답변을 만들지 못했습니다. 잠시 후 다시 시도해주세요.';
+/**
+ * How long a reply under way keeps its line from being answered again. A reply is written in
+ * seconds; a line whose writer died with its process can be resent once this has passed.
+ */
+export const REPLY_LEASE_SECONDS = 60;
+
+export const replyInProgress = () =>
+  new HttpError(
+    409,
+    'REPLY_IN_PROGRESS',
+    '이 메시지에 대한 답변을 아직 쓰고 있습니다. 잠시 후 채팅을 다시 열어 확인해주세요.',
+    'A reply to this line is still being written',
+  );
 
 function intIn(body: Record<string, unknown>, key: string, range: { default: number; min: number; max: number }): number {
   const value = body[key];
@@ -55,7 +68,7 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
   const raw = body.user_message;
   if (raw === undefined || raw === null) throw badRequest('user_message is required', '메시지를 입력해주세요.');
   if (typeof raw !== 'string') throw badRequest('user_message must be a string');
-  const user_message = raw.trim();
+  const user_message = requireStorableText('user_message', raw.trim());
   if (user_message === '') throw badRequest('user_message must not be empty', '메시지를 입력해주세요.');
   if (Array.from(user_message).length > MAX_USER_MESSAGE) {
     throw badRequest(
@@ -73,8 +86,6 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
   };
 }
 
-const MESSAGE_COLUMNS = 'id,relationship_id,user_id,content,sender_type,created_at,day_count,triggered_album_id';
-
 /** What the start of a turn hands the reply: the story as it was, and the stored user line. */
 export interface ChatTurn {
   story: OwnStory;
@@ -84,6 +95,8 @@ export interface ChatTurn {
   /** Earlier lines, oldest first, without the line being answered. */
   history: StoredMessage[];
   unlocked: Set<string>;
+  /** Holds the line for this turn's reply; finish_chat_turn stores only with it. */
+  turnId: string;
 }
 
 /**
@@ -93,7 +106,13 @@ export interface ChatTurn {
  * reads what the reply needs. The story row is locked meanwhile, so two sends at once each
  * count once.
  */
-export async function beginChatTurn(admin: AdminClient, userId: string, chat: ChatRequest, historyLimit: number): Promise<ChatTurn> {
+export async function beginChatTurn(
+  admin: AdminClient,
+  userId: string,
+  chat: ChatRequest,
+  historyLimit: number,
+  leaseSeconds = REPLY_LEASE_SECONDS,
+): Promise<ChatTurn> {
   const { data, error } = await admin.rpc('begin_chat_turn', {
     p_relationship_id: chat.relationship_id,
     p_user_id: userId,
@@ -104,6 +123,7 @@ export async function beginChatTurn(admin: AdminClient, userId: string, chat: Ch
     p_messages_per_day: MESSAGES_PER_DAY,
     p_max_depth: MAX_DEPTH,
     p_stages: STAGES,
+    p_reply_lease_seconds: leaseSeconds,
   });
   if (error) throw dbFailure('starting the turn', error);
   const turn = data as {
@@ -113,7 +133,10 @@ export async function beginChatTurn(admin: AdminClient, userId: string, chat: Ch
     profile: CallerProfile | null;
     history: StoredMessage[];
     unlocked_album_ids: string[];
+    turn_id: string;
+    busy?: boolean;
   } | null;
+  if (turn?.busy) throw replyInProgress();
   if (!turn || !turn.story?.character) throw storyNotFound();
   return {
     story: turn.story,
@@ -122,6 +145,7 @@ export async function beginChatTurn(admin: AdminClient, userId: string, chat: Ch
     profile: turn.profile,
     history: turn.history,
     unlocked: new Set(turn.unlocked_album_ids),
+    turnId: turn.turn_id,
   };
 }
 
@@ -144,7 +168,8 @@ interface ReplyJob {
 async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void, pause: () => number): Promise<void> {
   const { story, line, progress, profile } = job.turn;
   const userMessageId = line.id;
-  const failWith = (error: string, code?: string) => {
+  const failWith = async (error: string, code?: string) => {
+    await releaseTurn(job);
     emit({ type: 'error', error, ...(code ? { code } : {}), user_message_id: userMessageId });
   };
   const size = job.request.chunk_size;
@@ -186,28 +211,42 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
 
   const album = albumToUnlock(job.album, progress, job.request.user_message, job.turn.unlocked);
 
-  const { data: reply, error } = await job.admin
-    .from('messages')
-    .insert({
-      relationship_id: story.id,
-      content: text,
-      sender_type: 'character',
-      day_count: progress.day_count,
-      triggered_album_id: album?.id ?? null,
-    })
-    .select(MESSAGE_COLUMNS)
-    .single();
+  const { data, error } = await job.admin.rpc('finish_chat_turn', {
+    p_relationship_id: story.id,
+    p_user_line_id: userMessageId,
+    p_turn_id: job.turn.turnId,
+    p_content: text,
+    p_day_count: progress.day_count,
+    p_album_id: album?.id ?? null,
+  });
+  const reply = data as (StoredMessage & Record<string, unknown>) | null;
   if (error || !reply) {
-    console.error('[chat-completion] storing the reply failed:', error);
-    emit({ type: 'error', error: PROVIDER_FAILED, code: 'STORE_FAILED', user_message_id: userMessageId });
+    if (error) {
+      console.error('[chat-completion] storing the reply failed:', error);
+      await releaseTurn(job);
+    }
+    // Without an error the line had been taken over by a later resend, whose reply stands.
+    emit({ type: 'error', error: PROVIDER_FAILED, code: error ? 'STORE_FAILED' : 'REPLY_SUPERSEDED', user_message_id: userMessageId });
     return;
   }
+  // The database keeps a picture to one reply per story: it may have refused this one.
+  const unlocked = album && reply.triggered_album_id === album.id ? album : null;
   emit({
     type: 'completion',
-    message: { ...reply, triggered_album: album },
-    triggered_album: album,
+    message: { ...reply, triggered_album: unlocked },
+    triggered_album: unlocked,
     user_message_id: userMessageId,
   });
+}
+
+/** Gives the line free for a resend after this turn's reply failed. Never rejects. */
+async function releaseTurn(job: ReplyJob): Promise<void> {
+  const { error } = await job.admin
+    .from('chat_replies_in_progress')
+    .delete()
+    .eq('user_line_id', job.turn.line.id)
+    .eq('turn_id', job.turn.turnId);
+  if (error) console.error('[chat-completion] releasing the line failed:', error);
 }
 
 function streamResponse(job: ReplyJob, config: FunctionConfig): Response {
@@ -259,7 +298,8 @@ export function createChatCompletionHandler(source: ConfigSource, options: { pro
     // Only what this reply needs is read: the offline storyteller answers a new line without
     // the earlier ones.
     const needHistory = chat.is_retry || provider.name !== 'storyteller';
-    const turn = await beginChatTurn(admin, user.id, chat, needHistory ? HISTORY_FOR_PROVIDER : 0);
+    const lease = config.replyLeaseSeconds ?? REPLY_LEASE_SECONDS;
+    const turn = await beginChatTurn(admin, user.id, chat, needHistory ? HISTORY_FOR_PROVIDER : 0, lease);
     const job: ReplyJob = {
       admin,
       provider,

@@ -1,8 +1,9 @@
 /**
  * verify-user: `{identityVerificationId}` → asks PortOne's REST API (V2) for that verification
- * and, for a verified person of 19 or more, sets the caller's `adult_verified`. Each
- * verification counts for one account only. Minors and unfinished verifications are refused
- * with a Korean reason.
+ * and, for a verified person of 19 or more, sets the caller's `adult_verified`. A verification
+ * counts only for the account that began it (its request's `customData` names the user id) and
+ * for that one account only. Minors and unfinished verifications are refused with a Korean
+ * reason.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
 import { badRequest, HttpError, json, readJsonObject } from '../http.ts';
@@ -17,6 +18,20 @@ export interface PortoneVerification {
   id?: string;
   status?: string;
   verifiedCustomer?: { birthDate?: string; name?: string };
+  /** The JSON text the request that began the verification carried. */
+  customData?: string;
+}
+
+/** The user id a verification's custom data names, or null when it names none. */
+export function startedBy(verification: PortoneVerification): string | null {
+  if (typeof verification.customData !== 'string') return null;
+  try {
+    const data = JSON.parse(verification.customData) as unknown;
+    const userId = data && typeof data === 'object' ? (data as { userId?: unknown }).userId : undefined;
+    return typeof userId === 'string' && userId !== '' ? userId : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Full years of age on `today` (a YYYY-MM-DD date), from a YYYY-MM-DD birth date. */
@@ -94,6 +109,15 @@ export function createVerifyUserHandler(source: ConfigSource) {
       const verification = await fetchVerification(config, id);
       if (verification.status !== 'VERIFIED') {
         throw new HttpError(400, 'VERIFICATION_NOT_COMPLETED', '본인인증이 완료되지 않았습니다.', `status ${verification.status}`);
+      }
+      // Otherwise anyone who learns a finished id could claim someone else's verification.
+      if (startedBy(verification) !== user.id) {
+        throw new HttpError(
+          403,
+          'VERIFICATION_NOT_YOURS',
+          '이 계정에서 시작한 본인인증이 아닙니다. 다시 인증해주세요.',
+          'The verification was not begun by this account',
+        );
       }
       const birthDate = verification.verifiedCustomer?.birthDate ?? '';
       const age = ageOn(birthDate, koreanToday());
