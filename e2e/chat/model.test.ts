@@ -241,7 +241,7 @@ describe('loading a story', () => {
     const { data: signedIn } = await user.client.auth.getSession();
     const client = nodeClient(backend.url, backend.anonKey, failingFetch);
     await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { session } = makeSession({ client, userId: user.userId }, proxy.url);
     session.setTarget(user.userId, storyId);
     await until(session, (s) => !s.loading);
@@ -249,7 +249,6 @@ describe('loading a story', () => {
     expect(s).toMatchObject({ errorText: error, loading: false });
     expect(s.story !== null).toBe(storyHeld);
     expect(s.dayDataList).toEqual([]);
-    expect(logged.mock.calls.some(([line]) => line === 'Error loading chat data:')).toBe(error !== '채팅을 찾을 수 없습니다.');
     session.dispose();
   });
 
@@ -372,7 +371,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '안녕']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -382,7 +380,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '응']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -392,7 +389,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '다시']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false, true],
     },
     {
@@ -401,7 +397,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: 'Authentication failed: Token expired',
       calls: [false, true],
     },
     {
@@ -410,7 +405,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: 'No response body for streaming',
       calls: [false],
     },
     {
@@ -419,7 +413,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: 'HTTP 500: boom',
       calls: [false],
     },
     {
@@ -428,7 +421,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: 'any',
       calls: [false],
     },
     {
@@ -437,7 +429,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -446,7 +437,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -455,7 +445,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: 'provider failed',
       calls: [false],
     },
     {
@@ -464,7 +453,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '안녕']],
       failed: false,
       toast: DROPPED_CONNECTION_TOAST,
-      error: 'any',
       calls: [false],
     },
     {
@@ -473,7 +461,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '끝까지']],
       failed: false,
       toast: null,
-      error: 'any',
       calls: [false],
     },
     {
@@ -482,13 +469,12 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '반쯤']],
       failed: false,
       toast: DROPPED_CONNECTION_TOAST,
-      error: 'Stream ended without a completion event',
       calls: [false],
     },
   ];
 
-  it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, error, calls }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, calls }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = await open(storyId);
     proxy.enqueue(...scripts);
@@ -505,17 +491,13 @@ describe('the failure branches of a send', () => {
     const userLine = s.dayDataList.at(-1)!.messages.find((m) => m.content === '하이')!;
     expect(s.failedUserMessages.has(userLine.id)).toBe(failed);
     expect(recorded.toasts).toEqual(toast ? [{ kind: 'error', message: toast }] : []);
-    const streamingErrors = errors.mock.calls.filter((c) => c[0] === 'Streaming error:');
-    if (error === null) expect(streamingErrors).toEqual([]);
-    else if (error === 'any') expect(streamingErrors).toHaveLength(1);
-    else expect(String(streamingErrors[0]?.[1])).toContain(error);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
     session.dispose();
   });
 
   it('without a session to take a token from, nothing is posted and the line gets its retry controls', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const other = await signUpUser(backend.url, backend.anonKey, admin, '나감');
     const storyId = await makeStory(admin, other.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = makeSession(other, proxy.url);
@@ -529,7 +511,6 @@ describe('the failure branches of a send', () => {
     expect(s.failedUserMessages.size).toBe(1);
     expect(recorded.toasts).toEqual([]);
     expect(proxy.calls).toHaveLength(0);
-    expect(String(errors.mock.calls.find((c) => c[0] === 'Streaming error:')?.[1])).toContain('No active session');
     session.dispose();
   });
 

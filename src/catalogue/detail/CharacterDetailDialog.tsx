@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { LoaderCircle, X } from 'lucide-react';
 import { useRef } from 'react';
-import type { Character } from '../../../backend/supabase/functions/_shared/database.types';
+import type { Character } from '@shared/database.types';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { platformName } from '../../platform/platform';
 import { useProfile } from '../../session/ProfileContext';

@@ -1,7 +1,7 @@
 import type {
   Character,
   CharacterData,
-} from '../../../backend/supabase/functions/_shared/database.types';
+} from '@shared/database.types';
 
 /** A character as the catalogue screens hold it: every field the tiles and the detail read. */
 export type CatalogueCharacter = Omit<Character, 'character_data'> & {

@@ -1,7 +1,4 @@
-import type {
-  Character,
-  CharacterData,
-} from '../../../backend/supabase/functions/_shared/database.types';
+import type { Character, CharacterData } from '@shared/database.types';
 import type { BackendClient } from '../../session/backendClient';
 import { characterImageUrl } from '../../session/characterImage';
 

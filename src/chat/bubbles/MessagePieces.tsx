@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 
 /** The caret shows and hides this often. */

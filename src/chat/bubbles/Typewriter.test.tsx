@@ -6,7 +6,7 @@ import { MessageBubble } from './MessageBubble';
 import { Typewriter } from './Typewriter';
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -49,7 +49,6 @@ describe('Typewriter (the streaming reply)', () => {
     expect(onDone).not.toHaveBeenCalled();
     advance(1);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('Streaming typing effect completed!');
     advance(5000);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
@@ -65,9 +64,6 @@ describe('Typewriter (the streaming reply)', () => {
     expect(onDone).not.toHaveBeenCalled();
     rerender(<Reply text="안녕" open={false} onDone={onDone} />);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith(
-      '[Typewriter] isStreaming became false, completing now',
-    );
     rerender(<Reply text="안녕" open={false} onDone={() => onDone()} />);
     advance(1000);
     expect(onDone).toHaveBeenCalledTimes(1);

@@ -1,10 +1,11 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { splitStreamingText } from '../text/messageSegments';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { nextCharacterEnd } from './characters';
 import { useClock } from './clock';
 import { DialogueBubble, MessageAlbumImage, NarrationLine, TypingCursor } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';
+import { log } from '../log';
 
 /** The streaming reply is typed at this fixed pace, however fast it arrives. */
 export const STREAM_TYPING_DELAY_MS = 30;
@@ -91,7 +92,7 @@ export const Typewriter = memo(function Typewriter({
       setFinished(true);
       if (!reported.current) {
         reported.current = true;
-        console.log(
+        log.info(
           streamJustClosed
             ? '[Typewriter] isStreaming became false, completing now'
             : 'Streaming typing effect completed!',

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { parseMessageSegments } from '../text/messageSegments';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';

@@ -8,6 +8,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { MAX_USER_MESSAGE } from '@shared/replyStream';
 import { toast } from 'sonner';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../../session/AuthContext';
@@ -28,8 +29,6 @@ const TEXT_BOX_ROW_HEIGHT_PX = 40;
 /** After the panel opens or its list changes, the chat is asked to keep its end in view. */
 export const PANEL_SCROLL_DELAY_MS = 350;
 
-/** The longest line the service takes, in characters (code points) of the trimmed text. */
-export const MAX_USER_MESSAGE = 2000;
 /** The counter shows from this many characters on. */
 export const LENGTH_COUNTER_FROM = 1800;
 export const TOO_LONG_MESSAGE = `메시지는 ${MAX_USER_MESSAGE}자까지 보낼 수 있습니다.`;

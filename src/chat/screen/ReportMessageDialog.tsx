@@ -3,6 +3,7 @@ import { AlertTriangle, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { ReportReason } from '../session/reportReasons';
 import type { MessageReport } from '../session/types';
+import { log } from '../log';
 
 export const REPORT_DETAILS_MAX = 500;
 
@@ -49,7 +50,7 @@ export function ReportMessageDialog({
       setDetails('');
       onOpenChange(false);
     } catch (error) {
-      console.error('Failed to submit report:', error);
+      log.error('Failed to submit report:', error);
     } finally {
       setSubmitting(false);
     }

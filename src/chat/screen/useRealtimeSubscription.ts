@@ -5,6 +5,7 @@ import {
   type RealtimeHost,
   type RealtimeSubscriptionOptions,
 } from '../session/realtimeSubscription';
+import { log } from '../log';
 
 /**
  * Keeps one change-feed channel open while enabled, always calling the latest `onPayload`.
@@ -33,11 +34,11 @@ export function useRealtimeSubscription(
     subscription.setupSubscription();
     const removeAppState = addAppStateListener((isActive) => {
       if (!isActive) return;
-      console.info('[Realtime] 🔙 App resumed from background');
+      log.info('[Realtime] 🔙 App resumed from background');
       subscription.reconnect();
     });
     const onOnline = () => {
-      console.info('[Realtime] 🌐 Network reconnected');
+      log.info('[Realtime] 🌐 Network reconnected');
       subscription.reconnect();
     };
     window.addEventListener('online', onOnline);

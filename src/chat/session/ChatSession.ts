@@ -1,3 +1,4 @@
+import { EMPTY_CHARACTER_RESPONSE, REPLY_CHUNK_DELAY_MS, REPLY_CHUNK_SIZE, type ChatRequest } from '@shared/replyStream';
 import { hasSituationMarkup } from '../text/messageSegments';
 import { getFreshAccessToken } from './accessToken';
 import {
@@ -12,10 +13,11 @@ import { albumOf, appendMessageToDay, groupByDay, removeMessages, resolveAlbums,
 import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
 import type { Timers } from './realtimeSubscription';
-import { applyContent, EMPTY_CHARACTER_RESPONSE, interpretReplyEvent } from './replyEvents';
+import { applyContent, interpretReplyEvent } from './replyEvents';
 import { MESSAGE_PAGE_SIZE, readMessages, readStory } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
+import { log } from '../log';
 
 export const SUGGESTION_TOOLTIP_DELAY_MS = 2000;
 export const SUGGESTION_TOOLTIP_DURATION_MS = 2000;
@@ -152,7 +154,7 @@ export class ChatSession {
       });
     } catch (error) {
       if (stale()) return;
-      console.error('Error loading chat data:', error);
+      log.error('Error loading chat data:', error);
       this.update({ errorText: '채팅 데이터를 불러오는데 실패했습니다.' });
     }
     if (!stale()) this.update({ loading: false });
@@ -163,8 +165,13 @@ export class ChatSession {
     const story = this.state.story;
     if (!story || !row) return;
     if (typeof row.id === 'string' && row.id !== story.id) return;
+    const { relationship_stage: stage, relationship_depth: depth } = row;
     this.update({
-      story: { ...story, relationship_stage: row.relationship_stage, relationship_depth: row.relationship_depth },
+      story: {
+        ...story,
+        relationship_stage: typeof stage === 'string' ? stage : story.relationship_stage,
+        relationship_depth: typeof depth === 'number' ? depth : story.relationship_depth,
+      },
     });
   }
 
@@ -254,13 +261,13 @@ export class ChatSession {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          relationship_id: this.chatId,
+          relationship_id: this.chatId ?? '',
           user_message: text,
           stream: true,
-          chunk_size: 10,
-          chunk_delay: 100,
+          chunk_size: REPLY_CHUNK_SIZE,
+          chunk_delay: REPLY_CHUNK_DELAY_MS,
           is_retry: isRetry,
-        }),
+        } satisfies ChatRequest),
         signal: this.abort.signal,
       });
     } catch (error) {
@@ -271,7 +278,7 @@ export class ChatSession {
     if (!response.ok) {
       const detail = await errorDetail(response);
       if (response.status === 401) {
-        console.warn('Token expired, refreshing and retrying...');
+        log.warn('Token expired, refreshing and retrying...');
         const refreshed = await this.client.auth.refreshSession().catch((error: unknown) => ({ data: { session: null }, error }));
         if (!refreshed.error && refreshed.data.session && !isRetry && !this.disposed) {
           this.update({ dayDataList: removeMessages(this.state.dayDataList, [userLineId]) });
@@ -306,7 +313,7 @@ export class ChatSession {
             this.update({ reply: { kind: 'streaming', userLineId, placeholderId: reply.placeholderId, text: applyContent(previous, event) } });
           }
         } else if (event.type === 'completion') {
-          console.info('[Streaming] completion received, setting isStreaming=false');
+          log.info('[Streaming] completion received, setting isStreaming=false');
           this.learnStoredId(userLineId, event.userMessageId);
           this.update({
             reply: {
@@ -364,7 +371,7 @@ export class ChatSession {
    */
   private failSend(error: unknown, userLineId: string | null): void {
     if (this.disposed) return;
-    console.error('Streaming error:', error);
+    log.error('Streaming error:', error);
     const reply: ReplyPhase = this.state.reply;
     let dayDataList = this.state.dayDataList;
     let failedUserMessages = this.state.failedUserMessages;

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '@shared/database';
 import type { Timers } from './realtimeSubscription';
 import type { ChatMessage, DayData, StoryRecord } from './types';
 
@@ -20,7 +21,7 @@ export interface Toaster {
 
 export interface ChatSessionDeps {
   /** The app's one backend client. */
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   invokeFunction: InvokeFunction;
   /** The backend project URL; the reply stream is posted to `{backendUrl}/functions/v1/chat-completion`. */
   backendUrl: string;

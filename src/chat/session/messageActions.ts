@@ -3,6 +3,7 @@ import type { ChatSnapshot, InvokeFunction, Toaster } from './chatSessionTypes';
 import { findUserLine, nextInDay } from './dayData';
 import { isLocalId } from './localIds';
 import type { MessageReport } from './types';
+import { log } from '../log';
 
 /** What the message actions may read and change of the chat: a narrow port of the session. */
 export interface MessageActionsPort {
@@ -27,11 +28,11 @@ function storedId(port: MessageActionsPort, id: string): string {
 }
 
 export async function retryMessage(port: MessageActionsPort, messageId: string): Promise<void> {
-  console.info('Retrying message:', messageId);
+  log.info('Retrying message:', messageId);
   port.logEvent('error_send_retry', { message_id: messageId });
   const line = findUserLine(port.state.dayDataList, messageId);
   if (!line) {
-    console.warn('Could not find message content for retry:', messageId);
+    log.warn('Could not find message content for retry:', messageId);
     return;
   }
   const id = storedId(port, messageId);
@@ -39,10 +40,10 @@ export async function retryMessage(port: MessageActionsPort, messageId: string):
   if (!isLocalId(id)) {
     try {
       const { error } = await port.deleteRow(id);
-      if (error) console.error('Error deleting failed message from database:', error);
-      else console.info('Failed message deleted from database:', id);
+      if (error) log.error('Error deleting failed message from database:', error);
+      else log.info('Failed message deleted from database:', id);
     } catch (error) {
-      console.error('Error deleting failed message:', error);
+      log.error('Error deleting failed message:', error);
     }
   }
   port.forgetLines([messageId], { failed: true });
@@ -50,7 +51,7 @@ export async function retryMessage(port: MessageActionsPort, messageId: string):
 }
 
 export async function deleteMessage(port: MessageActionsPort, messageId: string): Promise<void> {
-  console.info('Deleting message:', messageId);
+  log.info('Deleting message:', messageId);
   port.logEvent('error_send_delete', { message_id: messageId });
   const id = storedId(port, messageId);
   port.forgetLines([messageId], { failed: true });
@@ -59,23 +60,23 @@ export async function deleteMessage(port: MessageActionsPort, messageId: string)
   try {
     const { error } = await port.deleteRow(id);
     if (error) {
-      console.error('Error deleting message from database:', error);
+      log.error('Error deleting message from database:', error);
       port.toast.error('메시지 삭제에 실패했습니다');
     } else {
-      console.info('Message deleted from database:', id);
+      log.info('Message deleted from database:', id);
     }
   } catch (error) {
-    console.error('Error deleting message:', error);
+    log.error('Error deleting message:', error);
   }
 }
 
 export async function editMessage(port: MessageActionsPort, messageId: string, text: string): Promise<void> {
-  console.info('Editing message:', messageId);
-  console.info('New content:', text);
+  log.info('Editing message:', messageId);
+  log.info('New content:', text);
   port.logEvent('error_send_edit', { message_id: messageId });
   const reply = nextInDay(port.state.dayDataList, messageId);
   if (!reply || reply.sender_type !== 'character') {
-    console.warn('No character message found after user message');
+    log.warn('No character message found after user message');
     port.toast.error('편집할 수 없는 메시지입니다');
     return;
   }
@@ -85,7 +86,7 @@ export async function editMessage(port: MessageActionsPort, messageId: string, t
   // rows the backend kept cannot be named, so deleting them would fail and the resend would
   // leave the old exchange behind. A reload gives the stored ids, and then the edit works.
   if (isLocalId(userRowId) || isLocalId(replyRowId)) {
-    console.warn('Cannot edit a line whose stored id is unknown:', messageId);
+    log.warn('Cannot edit a line whose stored id is unknown:', messageId);
     port.toast.error('편집할 수 없는 메시지입니다');
     return;
   }
@@ -95,21 +96,21 @@ export async function editMessage(port: MessageActionsPort, messageId: string, t
       port.deleteRow(replyRowId),
     ]);
     if (userDelete.error) {
-      console.error('Error deleting user message:', userDelete.error);
+      log.error('Error deleting user message:', userDelete.error);
       port.toast.error('메시지 삭제에 실패했습니다');
       return;
     }
     if (replyDelete.error) {
-      console.error('Error deleting character message:', replyDelete.error);
+      log.error('Error deleting character message:', replyDelete.error);
       port.toast.error('메시지 삭제에 실패했습니다');
       return;
     }
   } catch (error) {
-    console.error('Error deleting messages:', error);
+    log.error('Error deleting messages:', error);
     port.toast.error('메시지 삭제에 실패했습니다');
     return;
   }
-  console.info('Both messages deleted from database');
+  log.info('Both messages deleted from database');
   port.forgetLines([messageId, reply.id], { failed: false });
   await port.sendMessage(text, false);
 }
@@ -118,7 +119,7 @@ export async function submitReport(port: MessageActionsPort, report: MessageRepo
   try {
     const { error } = await port.invokeFunction('report-message', { body: { ...report } });
     if (error) {
-      console.error('Report submission error:', error);
+      log.error('Report submission error:', error);
       port.toast.error('신고 접수에 실패했습니다. 다시 시도해주세요.');
       return;
     }
@@ -128,7 +129,7 @@ export async function submitReport(port: MessageActionsPort, report: MessageRepo
     });
     port.logEvent('message_reported', { message_id: report.message_id, report_reason: report.report_reason });
   } catch (error) {
-    console.error('Unexpected error during report:', error);
+    log.error('Unexpected error during report:', error);
     port.toast.error('신고 접수 중 오류가 발생했습니다.');
   }
 }
@@ -153,7 +154,7 @@ export async function startNewStory(port: MessageActionsPort): Promise<string | 
     port.toast.success(`${withAnd(characterName)}의 새로운 스토리가 시작되었습니다!`);
     return id;
   } catch (error) {
-    console.error('Error starting new chat:', error);
+    log.error('Error starting new chat:', error);
     port.toast.error('새로운 스토리 시작에 실패했습니다. 다시 시도해주세요.');
     return null;
   } finally {

@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '@shared/database.types';
 import type { ChatMessage, StoryRecord } from './types';
 
 const STORY_COLUMNS =
-  'id, character_id, relationship_stage, relationship_depth, created_at, day_count, user_message_count, ' +
-  'character:characters(name, created_by, age, gender, character_data, image_path, profile_image_path, ' +
-  'video_path, is_nsfw, nsfw_allowed, tags, role, chat_count, initial_dummy_chat_count)';
+  'id, character_id, relationship_stage, relationship_depth, day_count, character:characters(name, age, gender, character_data, image_path, profile_image_path, video_path, is_nsfw, nsfw_allowed, tags, role, chat_count, initial_dummy_chat_count)';
 const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
 
 /**
@@ -17,14 +16,14 @@ export const MESSAGE_PAGE_SIZE = 10_000;
 export type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
 /** The signed-in user's active story with its character, or null when there is none. */
-export async function readStory(client: SupabaseClient, chatId: string, userId: string): Promise<StoryRecord | null> {
+export async function readStory(client: SupabaseClient<Database>, chatId: string, userId: string): Promise<StoryRecord | null> {
   const { data, error } = await client
     .from('relationships')
     .select(STORY_COLUMNS)
     .eq('id', chatId)
     .eq('user_id', userId)
     .eq('status', 'active')
-    .maybeSingle<StoryRecord>();
+    .maybeSingle();
   if (error) throw error;
   return data;
 }
@@ -38,7 +37,7 @@ export async function readStory(client: SupabaseClient, chatId: string, userId: 
  * the screen has moved on meanwhile.
  */
 export async function readMessages(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   chatId: string,
   pageSize: number,
   stale: () => boolean,
@@ -50,8 +49,7 @@ export async function readMessages(
       .eq('relationship_id', chatId)
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(from, from + size - 1)
-      .returns<MessageRow[]>();
+      .range(from, from + size - 1);
     if (page.error) throw page.error;
     // Without a count the answer's range ends in "/*", which the client reads as NaN.
     return { rows: page.data ?? [], total: Number.isFinite(page.count) ? page.count : null };
