@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 // catalogue/, chat/, sharing/ → app/ (and main.tsx, the start). A file imports only from its
 // own layer or lower ones. A feature keeps its internals: another feature may use only the
 // files that define what it shares (the chat opens the catalogue's CharacterDetailDialog;
-// sharing draws the chat's MessageBubble and its album viewer). Nothing but main.tsx imports
+// sharing draws the chat's MessageBubble and its album viewer; the chat header opens the share dialog). Nothing but main.tsx imports
 // app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const srcDir = path.join(root, 'src');
@@ -27,7 +27,7 @@ const LAYERS = [
 const FEATURE = /^(catalogue|chat|sharing)\//;
 /** What a feature offers the others: the files that define what it shares. */
 const SHARED_BY_FEATURES = {
-  chat: ['catalogue/detail/CharacterDetailDialog.tsx'],
+  chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
   sharing: ['chat/bubbles/MessageBubble.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
 };
 
