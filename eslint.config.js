@@ -2,36 +2,200 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// Import direction inside src/: platform, ui, config -> analytics, session ->
-// catalogue, chat, sharing -> app. A lower layer never imports a higher one.
-const layer = (from, forbidden) => ({
-  files: from,
+// The house rules of imports inside src/, by path.
+//
+// Layers, lowest first: platform/, ui/, config.ts → analytics/, session/ → the features
+// catalogue/, chat/, sharing/ → app/ (and main.tsx, the start). A file imports only from its
+// own layer or lower ones. A feature keeps its internals: another feature may use only the
+// files that define what it shares (the chat opens the catalogue's CharacterDetailDialog and
+// the share dialog; sharing draws the chat's MessageBubble and its album viewer). Nothing but
+// main.tsx imports app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
+const root = path.dirname(fileURLToPath(import.meta.url));
+const srcDir = path.join(root, 'src');
+const sharedDir = path.join(root, 'backend', 'supabase', 'functions', '_shared');
+
+const LAYERS = [
+  { rank: 0, match: (rel) => /^(platform|ui)\//.test(rel) || rel === 'config.ts' },
+  { rank: 1, match: (rel) => /^(analytics|session)\//.test(rel) },
+  { rank: 2, match: (rel) => /^(catalogue|chat|sharing)\//.test(rel) },
+  { rank: 3, match: (rel) => /^app\//.test(rel) || rel === 'main.tsx' },
+];
+const FEATURE = /^(catalogue|chat|sharing)\//;
+/** What a feature offers the others: the files that define what it shares. */
+const SHARED_BY_FEATURES = {
+  chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
+  sharing: ['chat/bubbles/MessageBubble.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
+};
+
+const rankOf = (rel) => LAYERS.find((layer) => layer.match(rel))?.rank;
+
+function resolveFile(base) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+    path.join(base, 'index.tsx'),
+  ]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** The file an import names, or null for a package. */
+function resolveImport(fromFile, source) {
+  if (source.startsWith('@shared/'))
+    return resolveFile(path.join(sharedDir, source.slice('@shared/'.length)));
+  if (source.startsWith('.')) return resolveFile(path.resolve(path.dirname(fromFile), source));
+  return null;
+}
+
+/** Why `from` may not import `to` (both relative to src/), or null. */
+function zoneViolation(from, to) {
+  if (to.startsWith('app/') && !from.startsWith('app/') && from !== 'main.tsx')
+    return 'Nothing imports src/app/ (it composes the routes).';
+  const fromRank = rankOf(from);
+  const toRank = rankOf(to);
+  if (fromRank !== undefined && toRank !== undefined && toRank > fromRank) {
+    return `src/${from.split('/')[0]} may not import src/${to.split('/')[0]} (imports run platform/ui/config → analytics/session → catalogue/chat/sharing → app).`;
+  }
+  const fromFeature = FEATURE.exec(from)?.[1];
+  const toFeature = FEATURE.exec(to)?.[1];
+  if (
+    fromFeature &&
+    toFeature &&
+    fromFeature !== toFeature &&
+    !(SHARED_BY_FEATURES[fromFeature] ?? []).includes(to)
+  ) {
+    return `src/${fromFeature} may use src/${toFeature} only through the files that define what it shares.`;
+  }
+  return null;
+}
+
+const IMPORT_PATTERN =
+  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const importsCache = new Map();
+
+/** The src/ files a file imports (type-only imports included: they tie the files together too). */
+function importsOf(file) {
+  let found = importsCache.get(file);
+  if (found) return found;
+  found = [];
+  const text = fs.readFileSync(file, 'utf8');
+  for (const match of text.matchAll(IMPORT_PATTERN)) {
+    const target = resolveImport(file, match[1] ?? match[2]);
+    if (target && target.startsWith(srcDir + path.sep)) found.push(target);
+  }
+  importsCache.set(file, found);
+  return found;
+}
+
+/** Whether `target` leads back to `start` through imports. */
+function leadsBack(target, start) {
+  const seen = new Set();
+  const stack = [target];
+  while (stack.length) {
+    const file = stack.pop();
+    if (file === start) return true;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    stack.push(...importsOf(file));
+  }
+  return false;
+}
+
+const houseRules = {
   rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...forbidden.map((dir) => ({
-            group: [`**/${dir}/*`, `**/${dir}`, `@/${dir}/*`],
-            message: `This layer may not import from src/${dir}/ (imports run platform/ui/config -> analytics/session -> features -> app).`,
-          })),
-          {
-            group: ['@capacitor/*', '@capacitor-firebase/*'],
-            message: 'Only src/platform/ talks to Capacitor.',
-          },
-        ],
-        paths: [
-          {
-            name: '@supabase/supabase-js',
-            importNames: ['createClient'],
-            message: 'Use the one BackendClient from src/session/backendClient.ts.',
-          },
-        ],
+    'import-zones': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        if (!file.startsWith(srcDir + path.sep)) return {};
+        const from = path.relative(srcDir, file).split(path.sep).join('/');
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string') return;
+          // Tests may start the local backend itself; the app reaches only the shared code.
+          const isTest = /\.test\.tsx?$/.test(file);
+          if (
+            !isTest &&
+            source.startsWith('.') &&
+            path.resolve(path.dirname(file), source).startsWith(path.join(root, 'backend'))
+          ) {
+            context.report({
+              node,
+              message: "Reach the backend's shared code through the @shared alias, not a path.",
+            });
+            return;
+          }
+          const target = resolveImport(file, source);
+          if (!target || !target.startsWith(srcDir + path.sep)) return;
+          const to = path.relative(srcDir, target).split(path.sep).join('/');
+          const problem = zoneViolation(from, to);
+          if (problem) context.report({ node, message: problem });
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
       },
-    ],
+    },
+    'no-import-cycle': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        if (!file.startsWith(srcDir + path.sep)) return {};
+        importsCache.delete(file);
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string') return;
+          const target = resolveImport(file, source);
+          if (
+            target &&
+            target !== file &&
+            target.startsWith(srcDir + path.sep) &&
+            leadsBack(target, file)
+          ) {
+            context.report({ node, message: `Import cycle: ${source} leads back to this file.` });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
   },
-});
+};
+
+const importLimits = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['@capacitor/*', '@capacitor-firebase/*'],
+          message: 'Only src/platform/ talks to Capacitor.',
+        },
+      ],
+      paths: [
+        {
+          name: '@supabase/supabase-js',
+          importNames: ['createClient'],
+          message: 'Use the one BackendClient from src/session/backendClient.ts.',
+        },
+      ],
+    },
+  ],
+};
 
 export default tseslint.config(
   {
@@ -74,28 +238,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  layer(
-    ['src/platform/**', 'src/ui/**', 'src/config.ts'],
-    ['analytics', 'session', 'catalogue', 'chat', 'sharing', 'app'],
-  ),
-  layer(['src/analytics/**', 'src/session/**'], ['catalogue', 'chat', 'sharing', 'app']),
-  layer(['src/catalogue/**', 'src/chat/**', 'src/sharing/**'], ['app']),
-  layer(['src/app/**', 'src/main.tsx'], []),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { house: houseRules },
+    rules: {
+      'house/import-zones': 'error',
+      'house/no-import-cycle': 'error',
+      ...importLimits,
+    },
+  },
   {
     // The platform bridge is the one home of Capacitor imports.
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            ...['analytics', 'session', 'catalogue', 'chat', 'sharing', 'app'].map((dir) => ({
-              group: [`**/${dir}/*`, `**/${dir}`],
-              message: `src/platform may not import from src/${dir}/.`,
-            })),
-          ],
-          paths: [{ name: '@supabase/supabase-js', importNames: ['createClient'] }],
-        },
+        { paths: [{ name: '@supabase/supabase-js', importNames: ['createClient'] }] },
       ],
     },
   },
@@ -107,10 +265,6 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            ...['catalogue', 'chat', 'sharing', 'app'].map((dir) => ({
-              group: [`**/${dir}/*`, `**/${dir}`],
-              message: `src/session may not import from src/${dir}/.`,
-            })),
             { group: ['@capacitor/*'], message: 'Only src/platform/ talks to Capacitor.' },
           ],
         },

@@ -1,9 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The client's one way into the code it shares with the edge functions (row types, the reply
+ * stream's contract): `@shared/…` is `backend/supabase/functions/_shared/…`. The TypeScript side
+ * of the same alias is `paths` in tsconfig.json.
+ */
+export const sharedAlias = {
+  '@shared': fileURLToPath(new URL('./backend/supabase/functions/_shared', import.meta.url)),
+};
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
+  resolve: { alias: sharedAlias },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },

@@ -1,14 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { sharedAlias } from './vite.config';
 
 // Three suites: fast unit/component tests (jsdom), backend contract tests against a
 // running local server, and browser journeys in Chromium. `npm test` runs all three.
 export default defineConfig({
+  resolve: { alias: sharedAlias },
   test: {
     allowOnly: false,
     projects: [
       {
         plugins: [react()],
+        resolve: { alias: sharedAlias },
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.unit.test.ts'],
@@ -17,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: sharedAlias },
         test: {
           name: 'backend',
           include: ['backend/**/*.test.ts'],
@@ -29,6 +33,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: sharedAlias },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

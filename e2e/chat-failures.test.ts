@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatUser, inputBox, journeyCharacter, routeRepliesThrough, startStory, visibleLines } from './chat/journeyFixture.ts';
-import { bytePieces, event, startStreamProxy, statusScript, streamScript, type Script, type StreamProxy } from './chat/streamServer.ts';
+import { event, startStreamProxy, statusScript, streamScript, type Script, type StreamProxy } from './chat/streamServer.ts';
 import { e2eEnv } from './support/env.ts';
 import { useJourney } from './support/journey.ts';
 import { adminClient, type TestUser } from './support/users.ts';
@@ -44,10 +44,6 @@ async function send(page: Page, text: string) {
   await inputBox(page).press('Enter');
 }
 
-const completion = (content: string) => event({
-  type: 'completion',
-  message: { id: '22222222-2222-4222-8222-222222222222', content, sender_type: 'character', created_at: new Date().toISOString() },
-});
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -57,49 +53,15 @@ interface Case {
   lastLines: string[];
   toast: string | null;
   retryControls: boolean;
-  log?: RegExp;
   calls: boolean[];
 }
 
+// Every failure branch is covered against the real backend by the session model's table
+// (chat/model.test.ts); here, two of them as the user sees them in the browser.
 const cases: Case[] = [
   {
-    name: 'events split across reads and several in one read',
-    scripts: [streamScript([...bytePieces(event({ type: 'content', content: '안' }) + event({ type: 'content', content: '녕하세요' }), 5), completion('안녕하세요')])],
-    lastLines: ['하이', '안녕하세요'],
-    toast: null,
-    retryControls: false,
-    calls: [false],
-  },
-  {
-    name: 'a bad JSON line is skipped',
-    scripts: [streamScript(['data: {"type":"content"\n\n', event({ type: 'content', content: '괜찮아' }), completion('괜찮아')])],
-    lastLines: ['하이', '괜찮아'],
-    toast: null,
-    retryControls: false,
-    log: /Error parsing JSON streaming data:/,
-    calls: [false],
-  },
-  {
-    name: '401 then success: exactly one resend, the line shown once',
-    scripts: [statusScript(401, '{"error":"Invalid JWT"}', 'application/json'), streamScript([event({ type: 'content', content: '다시 왔어' }), completion('다시 왔어')])],
-    lastLines: ['하이', '다시 왔어'],
-    toast: null,
-    retryControls: false,
-    log: /Token expired, refreshing and retrying/,
-    calls: [false, true],
-  },
-  {
-    name: '500 with a plain body',
+    name: '500 with a plain body: the line gets its retry controls',
     scripts: [statusScript(500, 'upstream broke')],
-    lastLines: ['하이'],
-    toast: null,
-    retryControls: false,
-    log: /Streaming error:.*HTTP 500: upstream broke/,
-    calls: [false],
-  },
-  {
-    name: '400 with detail EMPTY_CHARACTER_RESPONSE',
-    scripts: [statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json')],
     lastLines: ['하이', RETRY_NOTE],
     toast: null,
     retryControls: true,
@@ -113,27 +75,10 @@ const cases: Case[] = [
     retryControls: false,
     calls: [false],
   },
-  {
-    name: 'a drop after the completion shows the stored reply',
-    scripts: [streamScript([event({ type: 'content', content: '끝' }), completion('끝까지 들어줘서 고마워'), { wait: 50 }], 'drop')],
-    lastLines: ['하이', '끝까지 들어줘서 고마워'],
-    toast: null,
-    retryControls: false,
-    calls: [false],
-  },
-  {
-    name: 'a stream that ends without completion is treated as a drop',
-    scripts: [streamScript([event({ type: 'content', content: '말하자면' })])],
-    lastLines: ['하이', '말하자면'],
-    toast: DROPPED,
-    retryControls: false,
-    log: /Stream ended without a completion event/,
-    calls: [false],
-  },
 ];
 
 describe('failures of the reply stream', () => {
-  it.each(cases)('$name', async ({ scripts, lastLines, toast, retryControls, log, calls }) => {
+  it.each(cases)('$name', async ({ scripts, lastLines, toast, retryControls, calls }) => {
     const { page } = await openFreshStory();
     proxy.enqueue(...scripts);
     await send(page, '하이');
@@ -146,7 +91,6 @@ describe('failures of the reply stream', () => {
     else expect(await page.getByText(DROPPED).count()).toBe(0);
     expect(await page.getByText(RETRY_NOTE).count()).toBe(retryControls ? 1 : 0);
     expect(await page.getByRole('button', { name: '메시지 삭제' }).count()).toBe(retryControls ? 1 : 0);
-    if (log) await journey.waitForConsole(page, log);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     // The next line goes through normally.
     await send(page, '다음 줄');

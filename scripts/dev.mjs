@@ -44,6 +44,9 @@ const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 console.log('');
 console.log(`  Local backend  ${backend.url}  (${where})`);
 console.log(`  App            ${appUrl}`);
+// The anon key is the project's public key (what the app itself ships with); scripts that call
+// the local backend with supabase-js need it. The service-role key is never printed.
+console.log(`  Anon key       ${backend.anonKey}`);
 console.log('');
 console.log(`  ➜ Open ${appUrl} in a browser. Ctrl+C stops both.`);
 

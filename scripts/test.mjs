@@ -7,6 +7,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run', '--project', 'unit']],
+  ['phone projects in step (cap sync)', 'node', ['scripts/cap-sync.mjs']],
   ['edge functions under Deno', 'node', ['scripts/deno-check.mjs']],
   ['backend contract tests', 'npx', ['vitest', 'run', '--project', 'backend']],
   ['browser journeys', 'npx', ['vitest', 'run', '--project', 'e2e']],

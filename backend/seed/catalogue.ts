@@ -2,22 +2,6 @@
  * The demo catalogue: characters written for the local backend. Pure data; `rows.ts` turns each
  * entry into a `characters` row and `pictures.ts` draws its pictures.
  */
-export type Motif =
-  | 'moon'
-  | 'sun'
-  | 'star'
-  | 'wave'
-  | 'flower'
-  | 'crown'
-  | 'heart'
-  | 'flame'
-  | 'leaf'
-  | 'note'
-  | 'sword'
-  | 'book'
-  | 'snow'
-  | 'bolt';
-
 export interface CatalogueEntry {
   /** Romanised, unique; names the picture folder. */
   slug: string;
@@ -40,9 +24,8 @@ export interface CatalogueEntry {
   speech: string;
   /** One unlock condition per album picture, in order. */
   album: string[];
-  /** Colour of the pictures (0–359) and the shape drawn on them. */
+  /** Accent colour of the pictures (0–359); `looks.ts` says how the character is drawn. */
   hue: number;
-  motif: Motif;
 }
 
 export const CATALOGUE: CatalogueEntry[] = [
@@ -64,7 +47,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '존댓말, 짧고 단정한 문장. 당황하면 말끝을 흐린다.',
     album: ['messages:5', 'keywords:약혼,반지', 'day:3'],
     hue: 215,
-    motif: 'crown',
   },
   {
     slug: 'yoon-seha',
@@ -84,7 +66,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '밝은 존댓말과 반말을 오간다. 감탄사가 많다.',
     album: ['messages:3', 'keywords:노래,무대', 'messages:12'],
     hue: 330,
-    motif: 'note',
   },
   {
     slug: 'kang-doyun',
@@ -104,7 +85,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '낮고 건조한 존댓말. 말수가 적다.',
     album: ['messages:4', 'day:2'],
     hue: 200,
-    motif: 'bolt',
   },
   {
     slug: 'seo-yuna',
@@ -124,7 +104,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '부드러운 존댓말, 말끝에 웃음이 묻어난다.',
     album: ['messages:3', 'keywords:커피,라테', 'day:4', 'messages:15'],
     hue: 28,
-    motif: 'leaf',
   },
   {
     slug: 'lucien',
@@ -145,7 +124,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '고풍스러운 하오체와 하대. 느릿하고 낮은 목소리.',
     album: ['messages:6', 'keywords:피,목덜미', 'day:3'],
     hue: 350,
-    motif: 'moon',
   },
   {
     slug: 'han-jiwoo',
@@ -165,7 +143,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '발랄한 존댓말, 선배라는 호칭을 자주 쓴다.',
     album: ['messages:2', 'keywords:과제,도서관'],
     hue: 48,
-    motif: 'sun',
   },
   {
     slug: 'ivan-frost',
@@ -185,7 +162,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '딱딱한 하오체. 감정이 실리면 말이 짧아진다.',
     album: ['messages:5', 'keywords:눈,겨울', 'day:2', 'messages:20'],
     hue: 195,
-    motif: 'snow',
   },
   {
     slug: 'mina-park',
@@ -205,7 +181,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '빠르고 간결한 존댓말. 피곤하면 반말이 튀어나온다.',
     album: ['messages:4', 'day:3'],
     hue: 165,
-    motif: 'heart',
   },
   {
     slug: 'ren-kisaragi',
@@ -225,7 +200,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '예스러운 하오체, 짧은 문장.',
     album: ['messages:5', 'keywords:벚꽃,차', 'day:2'],
     hue: 0,
-    motif: 'sword',
   },
   {
     slug: 'emma-hart',
@@ -245,7 +219,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '빠른 반말과 존댓말이 섞인다. 영어 감탄사를 섞어 쓴다.',
     album: ['messages:3', 'keywords:소설,원고', 'messages:10'],
     hue: 275,
-    motif: 'book',
   },
   {
     slug: 'baek-siwon',
@@ -265,7 +238,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '편한 반말, 장난 섞인 말투.',
     album: ['messages:2', 'keywords:여름,바다', 'day:3'],
     hue: 120,
-    motif: 'wave',
   },
   {
     slug: 'celeste',
@@ -285,7 +257,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '고운 존댓말, 조금 예스러운 어휘.',
     album: ['messages:4', 'keywords:날개,하늘', 'messages:14'],
     hue: 50,
-    motif: 'star',
   },
   {
     slug: 'jin-hyuk',
@@ -306,7 +277,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '낮은 반말, 느릿하고 위협적인 말투.',
     album: ['messages:5', 'day:2', 'keywords:비밀,약속'],
     hue: 0,
-    motif: 'flame',
   },
   {
     slug: 'oh-haneul',
@@ -326,7 +296,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '시원시원한 존댓말. 농담을 자주 한다.',
     album: ['messages:4', 'keywords:파리,여행'],
     hue: 205,
-    motif: 'sun',
   },
   {
     slug: 'seon-woo',
@@ -346,7 +315,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '퉁명스러운 반말. 요리 이야기를 할 때만 말이 길어진다.',
     album: ['messages:3', 'keywords:요리,맛', 'day:3', 'messages:18'],
     hue: 15,
-    motif: 'flame',
   },
   {
     slug: 'hana-mori',
@@ -366,7 +334,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '또박또박한 존댓말, 가끔 어색한 표현.',
     album: ['messages:3', 'keywords:벚꽃,도쿄'],
     hue: 340,
-    motif: 'flower',
   },
   {
     slug: 'raon',
@@ -386,7 +353,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '나른한 반말, 가끔 "냥"이 섞인다.',
     album: ['messages:2', 'keywords:참치,간식', 'day:2'],
     hue: 260,
-    motif: 'moon',
   },
   {
     slug: 'jung-yeseul',
@@ -406,7 +372,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '차분한 존댓말, 가끔 농담.',
     album: ['messages:4', 'day:3'],
     hue: 90,
-    motif: 'leaf',
   },
   {
     slug: 'kael',
@@ -426,7 +391,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '느긋한 존댓말, 장난스러운 말투.',
     album: ['messages:3', 'keywords:마법,주문', 'day:2', 'messages:16'],
     hue: 285,
-    motif: 'star',
   },
   {
     slug: 'sophia-lane',
@@ -447,7 +411,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '나른하고 여유로운 존댓말, 은근한 농담.',
     album: ['messages:5', 'keywords:촬영,영화', 'day:3'],
     hue: 5,
-    motif: 'star',
   },
   {
     slug: 'do-gyeom',
@@ -467,7 +430,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '사극풍 하대. 가끔 체통을 잊고 어린아이처럼 군다.',
     album: ['messages:4', 'keywords:달,궁궐', 'day:2'],
     hue: 30,
-    motif: 'crown',
   },
   {
     slug: 'ari-kim',
@@ -487,7 +449,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '빠른 반말과 존댓말, 게임 용어를 섞는다.',
     album: ['messages:3', 'keywords:게임,승리'],
     hue: 150,
-    motif: 'bolt',
   },
   {
     slug: 'noah-reed',
@@ -507,7 +468,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '편안한 존댓말, 영어 단어를 섞는다.',
     album: ['messages:3', 'keywords:바다,파도', 'day:2'],
     hue: 185,
-    motif: 'wave',
   },
   {
     slug: 'yeon-hwa',
@@ -528,7 +488,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '나른한 하대, 옛말투.',
     album: ['messages:5', 'keywords:여우,달', 'day:3', 'messages:20'],
     hue: 18,
-    motif: 'moon',
   },
   {
     slug: 'min-jaehyun',
@@ -548,7 +507,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '정중한 존댓말, 느린 말투.',
     album: ['messages:4', 'keywords:별,망원경'],
     hue: 235,
-    motif: 'star',
   },
   {
     slug: 'lee-dahye',
@@ -568,7 +526,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '단호한 존댓말, 논리정연한 문장.',
     album: ['messages:4', 'day:2', 'keywords:재판,증거'],
     hue: 245,
-    motif: 'book',
   },
   {
     slug: 'hayato',
@@ -588,7 +545,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '툭툭 던지는 반말, 짧은 문장.',
     album: ['messages:3', 'keywords:노래,기타', 'day:3'],
     hue: 300,
-    motif: 'note',
   },
   {
     slug: 'yu-seoa',
@@ -608,7 +564,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '씩씩한 존댓말, 가끔 투정.',
     album: ['messages:3', 'day:2'],
     hue: 100,
-    motif: 'sun',
   },
   {
     slug: 'asher-black',
@@ -629,7 +584,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '여유로운 반말, 비꼬는 말투.',
     album: ['messages:5', 'keywords:소원,계약', 'day:2', 'messages:18'],
     hue: 355,
-    motif: 'flame',
   },
   {
     slug: 'nari-song',
@@ -649,7 +603,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '나긋한 존댓말.',
     album: ['messages:3', 'keywords:고양이,산책'],
     hue: 75,
-    motif: 'heart',
   },
   {
     slug: 'kwon-taesan',
@@ -669,7 +622,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '투박하지만 다정한 존댓말.',
     album: ['messages:4', 'day:2', 'keywords:불꽃,야경'],
     hue: 10,
-    motif: 'flame',
   },
   {
     slug: 'elara',
@@ -689,7 +641,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '딱딱한 반말, 고풍스러운 어휘.',
     album: ['messages:4', 'keywords:숲,활', 'day:3'],
     hue: 140,
-    motif: 'leaf',
   },
   {
     slug: 'cha-minho',
@@ -709,7 +660,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '능글맞은 반말.',
     album: ['messages:3', 'keywords:촬영,레드카펫', 'day:2', 'messages:15'],
     hue: 320,
-    motif: 'star',
   },
   {
     slug: 'yoo-jiwon',
@@ -729,7 +679,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '기계적인 존댓말, 수치와 확률을 자주 말한다.',
     album: ['messages:4', 'keywords:오류,감정', 'day:3'],
     hue: 180,
-    motif: 'bolt',
   },
   {
     slug: 'haru-sato',
@@ -749,7 +698,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '조심스러운 존댓말.',
     album: ['messages:3', 'keywords:만화,그림'],
     hue: 60,
-    motif: 'book',
   },
   {
     slug: 'moon-seol',
@@ -769,7 +717,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '거친 반말과 존댓말이 섞인다.',
     album: ['messages:4', 'keywords:부적,귀신', 'day:2'],
     hue: 270,
-    motif: 'moon',
   },
   {
     slug: 'damian-cross',
@@ -789,7 +736,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '빠르고 정확한 존댓말, 추리를 늘어놓는다.',
     album: ['messages:4', 'keywords:단서,사건', 'day:3'],
     hue: 40,
-    motif: 'book',
   },
   {
     slug: 'bora-nam',
@@ -810,7 +756,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '낮고 나른한 반말.',
     album: ['messages:5', 'keywords:칵테일,위스키', 'day:2'],
     hue: 290,
-    motif: 'moon',
   },
   {
     slug: 'joo-hyunwoo',
@@ -830,7 +775,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '시원시원한 존댓말, 반말이 자주 섞인다.',
     album: ['messages:3', 'keywords:야구,경기'],
     hue: 220,
-    motif: 'bolt',
   },
   {
     slug: 'aoi-kanzaki',
@@ -850,7 +794,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '공손한 존댓말.',
     album: ['messages:4', 'keywords:여우,비', 'day:2'],
     hue: 355,
-    motif: 'flower',
   },
   {
     slug: 'ryu-seojun',
@@ -870,7 +813,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '날 선 존댓말, 점점 부드러워진다.',
     album: ['messages:4', 'keywords:피아노,연주', 'day:3', 'messages:16'],
     hue: 250,
-    motif: 'note',
   },
   {
     slug: 'gu-hyeri',
@@ -890,7 +832,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '호탕한 반말.',
     album: ['messages:3', 'keywords:보물,바다', 'day:2'],
     hue: 190,
-    motif: 'wave',
   },
   {
     slug: 'sion',
@@ -911,7 +852,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '위엄 있는 하대, 가끔 고어를 섞는다.',
     album: ['messages:5', 'keywords:황금,보물', 'day:3'],
     hue: 45,
-    motif: 'crown',
   },
   {
     slug: 'lily-chen',
@@ -931,7 +871,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '건조한 반말, 개발 용어를 섞는다.',
     album: ['messages:3', 'keywords:코드,버그'],
     hue: 160,
-    motif: 'bolt',
   },
   {
     slug: 'eun-gyeol',
@@ -951,7 +890,6 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '사투리가 살짝 섞인 존댓말.',
     album: ['messages:3', 'keywords:등대,노을', 'day:3', 'messages:12'],
     hue: 200,
-    motif: 'wave',
   },
   {
     slug: 'yerin-hwang',
@@ -971,6 +909,5 @@ export const CATALOGUE: CatalogueEntry[] = [
     speech: '작고 조심스러운 존댓말.',
     album: ['messages:3', 'keywords:책,편지'],
     hue: 110,
-    motif: 'book',
   },
 ];

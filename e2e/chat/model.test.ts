@@ -3,9 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { e2eEnv } from '../support/env';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
+import { greetingFlags, replyFlags } from '../../src/chat/session/chatFlags';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
 import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from './modelFixture';
-import { bytePieces, event, startStreamProxy, statusScript, streamScript, type StreamProxy } from './streamServer';
+import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from './streamServer';
 
 // The chat session model against the real local backend, with a scripted stream server in front
 // of it for the reply streams the storyteller never produces.
@@ -41,6 +42,32 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
+/** Timers that run only when the test moves the clock on. */
+function manualTimers() {
+  let now = 0;
+  const due = new Map<number, { at: number; fn: () => void }>();
+  let next = 1;
+  return {
+    setTimeout: (fn: () => void, ms: number) => {
+      due.set(next, { at: now + ms, fn });
+      return next++;
+    },
+    clearTimeout: (handle: unknown) => void due.delete(handle as number),
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const [handle, timer] = [...due.entries()].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+        if (!timer || timer.at > until) break;
+        due.delete(handle!);
+        now = timer.at;
+        timer.fn();
+      }
+      now = until;
+    },
+    pending: () => due.size,
+  };
+}
+
 async function open(storyId: string) {
   const made = makeSession(user, proxy.url);
   made.session.setTarget(user.userId, storyId);
@@ -49,21 +76,39 @@ async function open(storyId: string) {
 }
 
 describe('loading a story', () => {
-  it('a fresh story types its greeting out fast; later opens show every line at once', async () => {
+  it('a fresh story types its greeting out fast, then shows the tooltip 2 s later for 2 s; later opens show every line at once', async () => {
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '*웃는다* 안녕', sender_type: 'character' }]);
-    const { session } = await open(storyId);
+    const timers = manualTimers();
+    const { session } = makeSession(user, proxy.url, { timers });
+    session.setTarget(user.userId, storyId);
+    await until(session, (s) => !s.loading);
     const s = session.getSnapshot();
     expect(s.errorText).toBe('');
     expect(s.story).toMatchObject({ id: storyId, character_id: characterId, character: { name: '하린' } });
-    expect(s).toMatchObject({ isTyping: true, isFastTyping: true, typingMessageId: s.dayDataList[0]!.messages[0]!.id });
+    const greetingId = s.dayDataList[0]!.messages[0]!.id;
+    expect(greetingFlags(s.greeting)).toEqual({ isTyping: true, isFastTyping: true, typingMessageId: greetingId });
+    // A report for another line changes nothing; the greeting's own ends it.
+    session.completeGreeting('another-line');
+    expect(session.getSnapshot().greeting.kind).toBe('typing');
+    session.completeGreeting(greetingId);
+    expect(session.getSnapshot().greeting.kind).toBe('none');
+    timers.advance(1999);
+    expect(session.getSnapshot().showSuggestionTooltip).toBe(false);
+    timers.advance(1);
+    expect(session.getSnapshot().showSuggestionTooltip).toBe(true);
+    timers.advance(2000);
+    expect(session.getSnapshot().showSuggestionTooltip).toBe(false);
+    // Once the screen has gone, nothing is left pending.
+    session.completeGreeting(greetingId);
     session.dispose();
+    expect(timers.pending()).toBe(0);
 
     const two = await makeStory(admin, user.userId, characterId, [
       { content: '안녕', sender_type: 'character' },
       { content: '반가워', sender_type: 'user' },
     ]);
     const second = await open(two);
-    expect(second.session.getSnapshot()).toMatchObject({ isTyping: false, typingMessageId: null });
+    expect(second.session.getSnapshot().greeting.kind).toBe('none');
     second.session.dispose();
   });
 
@@ -196,7 +241,7 @@ describe('loading a story', () => {
     const { data: signedIn } = await user.client.auth.getSession();
     const client = nodeClient(backend.url, backend.anonKey, failingFetch);
     await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { session } = makeSession({ client, userId: user.userId }, proxy.url);
     session.setTarget(user.userId, storyId);
     await until(session, (s) => !s.loading);
@@ -204,7 +249,6 @@ describe('loading a story', () => {
     expect(s).toMatchObject({ errorText: error, loading: false });
     expect(s.story !== null).toBe(storyHeld);
     expect(s.dayDataList).toEqual([]);
-    expect(logged.mock.calls.some(([line]) => line === 'Error loading chat data:')).toBe(error !== '채팅을 찾을 수 없습니다.');
     session.dispose();
   });
 
@@ -270,15 +314,18 @@ describe('sending a line', () => {
     const { session, recorded } = await open(storyId);
     const sending = session.sendMessage('*고개를 끄덕인다* 반가워');
     let s = session.getSnapshot();
-    expect(s).toMatchObject({ isSending: true, isWaitingForReply: true, isStreaming: true, showStreamingBubble: true, isUserTyping: true });
+    expect(s.reply.kind).toBe('waiting');
+    expect(replyFlags(s.reply)).toMatchObject({ isSending: true, isWaitingForReply: true, isStreaming: true, showStreamingBubble: true });
     const localId = s.typingUserMessageId!;
     expect(localId).toMatch(/^user-\d+-[0-9a-z]{1,9}$/);
     await sending;
     s = session.getSnapshot();
-    expect(s.isSending).toBe(false);
-    expect(s.isStreaming).toBe(false);
-    expect(s.pendingCompletion?.id).toBeTruthy();
-    expect(s.streamingContent.length).toBeGreaterThan(0);
+    // The stream has ended; the placeholder still types the stored reply out.
+    expect(s.reply).toMatchObject({ kind: 'typingOut', readingStream: false });
+    const typed = replyFlags(s.reply);
+    expect(typed).toMatchObject({ isSending: false, isStreaming: false, showStreamingBubble: true });
+    expect(typed.pendingCompletion?.id).toBeTruthy();
+    expect(typed.streamingContent.length).toBeGreaterThan(0);
     const storedUserId = s.messageIdMapping.get(localId);
     expect(storedUserId).toBeTruthy();
     expect(proxy.calls[0]!.body).toEqual({
@@ -291,9 +338,13 @@ describe('sending a line', () => {
     });
     expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry']);
 
-    session.finishReply(s.streamingMessageId!);
+    // A report from another placeholder than this reply's changes nothing.
+    session.finishReply('streaming-0-old');
+    expect(session.getSnapshot().reply.kind).toBe('typingOut');
+    session.finishReply(typed.streamingMessageId!);
     s = session.getSnapshot();
-    expect(s.showStreamingBubble).toBe(false);
+    expect(s.reply.kind).toBe('idle');
+    expect(lines(session).at(-1)).toEqual(['character', typed.pendingCompletion!.content]);
     expect(recorded.events[0]).toEqual({ name: 'send_chat_clicked', params: { message_length: '*고개를 끄덕인다* 반가워'.length } });
     const shown = lines(session);
     session.dispose();
@@ -320,7 +371,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '안녕']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -330,7 +380,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '응']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -340,34 +389,38 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '다시']],
       failed: false,
       toast: null,
-      error: null,
       calls: [false, true],
     },
     {
       name: '401 on the resend too: no third request',
       scripts: [statusScript(401, '{"error":"Invalid JWT"}', 'application/json'), statusScript(401, '{"error":"Invalid JWT"}', 'application/json')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
-      error: 'Authentication failed: Token expired',
       calls: [false, true],
     },
     {
       name: 'a 2xx answer without a body',
       scripts: [statusScript(204, '')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
-      error: 'No response body for streaming',
       calls: [false],
     },
     {
       name: '500 with a plain body',
       scripts: [statusScript(500, 'boom')],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
-      error: 'HTTP 500: boom',
+      calls: [false],
+    },
+    {
+      name: 'no answer at all (offline)',
+      scripts: [unreachableScript()],
+      after: [['user', '하이']],
+      failed: true,
+      toast: null,
       calls: [false],
     },
     {
@@ -376,7 +429,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
@@ -385,16 +437,14 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이']],
       failed: true,
       toast: null,
-      error: null,
       calls: [false],
     },
     {
       name: 'another "error" event before any text',
       scripts: [streamScript([event({ type: 'error', error: 'provider failed' })])],
       after: [['user', '하이']],
-      failed: false,
+      failed: true,
       toast: null,
-      error: 'provider failed',
       calls: [false],
     },
     {
@@ -403,7 +453,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '안녕']],
       failed: false,
       toast: DROPPED_CONNECTION_TOAST,
-      error: 'any',
       calls: [false],
     },
     {
@@ -412,7 +461,6 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '끝까지']],
       failed: false,
       toast: null,
-      error: 'any',
       calls: [false],
     },
     {
@@ -421,42 +469,35 @@ describe('the failure branches of a send', () => {
       after: [['user', '하이'], ['character', '반쯤']],
       failed: false,
       toast: DROPPED_CONNECTION_TOAST,
-      error: 'Stream ended without a completion event',
       calls: [false],
     },
   ];
 
-  it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, error, calls }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, calls }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = await open(storyId);
     proxy.enqueue(...scripts);
     await session.sendMessage('하이');
     let s = session.getSnapshot();
-    expect(s.isSending).toBe(false);
-    expect(s.isWaitingForReply).toBe(false);
+    expect(replyFlags(s.reply)).toMatchObject({ isSending: false, isWaitingForReply: false });
     if (typed) {
-      expect(s.streamingContent).toBe(typed);
-      expect(s.showStreamingBubble).toBe(true);
-      session.finishReply(s.streamingMessageId!);
+      expect(s.reply).toMatchObject({ kind: 'typingOut', text: typed });
+      session.finishReply(replyFlags(s.reply).streamingMessageId!);
       s = session.getSnapshot();
     }
-    expect(s.showStreamingBubble).toBe(false);
+    expect(s.reply.kind).toBe('idle');
     expect(lines(session).slice(2)).toEqual(after);
     const userLine = s.dayDataList.at(-1)!.messages.find((m) => m.content === '하이')!;
     expect(s.failedUserMessages.has(userLine.id)).toBe(failed);
     expect(recorded.toasts).toEqual(toast ? [{ kind: 'error', message: toast }] : []);
-    const streamingErrors = errors.mock.calls.filter((c) => c[0] === 'Streaming error:');
-    if (error === null) expect(streamingErrors).toEqual([]);
-    else if (error === 'any') expect(streamingErrors).toHaveLength(1);
-    else expect(String(streamingErrors[0]?.[1])).toContain(error);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
     session.dispose();
   });
 
-  it('without a session to take a token from, nothing is posted and the line stays without controls', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('without a session to take a token from, nothing is posted and the line gets its retry controls', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const other = await signUpUser(backend.url, backend.anonKey, admin, '나감');
     const storyId = await makeStory(admin, other.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = makeSession(other, proxy.url);
@@ -466,11 +507,10 @@ describe('the failure branches of a send', () => {
     await session.sendMessage('하이');
     const s = session.getSnapshot();
     expect(lines(session).slice(2)).toEqual([['user', '하이']]);
-    expect(s).toMatchObject({ isSending: false, isWaitingForReply: false, isStreaming: false, showStreamingBubble: false });
-    expect(s.failedUserMessages.size).toBe(0);
+    expect(s.reply.kind).toBe('idle');
+    expect(s.failedUserMessages.size).toBe(1);
     expect(recorded.toasts).toEqual([]);
     expect(proxy.calls).toHaveLength(0);
-    expect(String(errors.mock.calls.find((c) => c[0] === 'Streaming error:')?.[1])).toContain('No active session');
     session.dispose();
   });
 
@@ -484,7 +524,7 @@ describe('the failure branches of a send', () => {
     await session.sendMessage('둘째');
     const s = session.getSnapshot();
     expect(s.failedUserMessages.size).toBe(0);
-    expect(s.pendingCompletion).not.toBeNull();
+    expect(s.reply.kind).toBe('typingOut');
     session.finishReply();
     expect(lines(session).map(([who]) => who)).toEqual(['character', 'user', 'user', 'character']);
     session.dispose();
@@ -499,11 +539,11 @@ describe('message actions', () => {
 
   it('retry deletes the stored failed line learned from the stream and resends it with is_retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '실패한 줄', sender_type: 'user' }]);
-    const failedRow = (await storedRows(storyId))[1]!;
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session } = await open(storyId);
-    // Show only the greeting, as if the failed line had just been sent in this visit.
-    session.set({ dayDataList: session.getSnapshot().dayDataList.map((d) => ({ ...d, messages: d.messages.slice(0, 1) })) });
+    // The service stores the line, then fails to answer it.
+    const stored = await admin.from('messages').insert({ relationship_id: storyId, user_id: user.userId, content: '실패한 줄', sender_type: 'user', day_count: 1 }).select('id').single();
+    const failedRow = stored.data as { id: string };
     proxy.enqueue(streamScript([event({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: failedRow.id })]));
     await session.sendMessage('실패한 줄');
     const failedId = [...session.getSnapshot().failedUserMessages][0]!;
@@ -621,19 +661,19 @@ describe('message actions', () => {
     });
     session.setTarget(user.userId, newId);
     await until(session, (s) => s.story?.id === newId && !s.loading);
-    expect(session.getSnapshot().isTyping).toBe(true);
+    expect(session.getSnapshot().greeting.kind).toBe('typing');
     session.dispose();
   });
 });
 
 describe('startNewStory when it cannot start', () => {
   it('a refused start shows the error toast and gives no id; a second call while one runs does nothing', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ownCharacter = await makeCharacter(admin);
+    const storyId = await makeStory(admin, user.userId, ownCharacter, [{ content: '시작', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
-    // A character the service does not know: start-relationship answers with an error.
-    const story = session.getSnapshot().story!;
-    session.set({ story: { ...story, character_id: '00000000-0000-4000-8000-00000000dead' } });
+    // The character has become sensitive meanwhile: start-relationship refuses this user.
+    await admin.from('characters').update({ is_nsfw: true }).eq('id', ownCharacter);
     const first = session.startNewStory();
     expect(session.getSnapshot().isStartingNewStory).toBe(true);
     expect(await session.startNewStory()).toBeNull();
@@ -641,7 +681,6 @@ describe('startNewStory when it cannot start', () => {
     expect(session.getSnapshot().isStartingNewStory).toBe(false);
     expect(recorded.toasts).toEqual([{ kind: 'error', message: '새로운 스토리 시작에 실패했습니다. 다시 시도해주세요.' }]);
     expect(recorded.events.filter((e) => e.name === 'new_story_from_chat_clicked')).toHaveLength(1);
-    expect(errors.mock.calls.some((c) => c[0] === 'Error starting new chat:')).toBe(true);
     session.dispose();
   });
 });

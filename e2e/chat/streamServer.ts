@@ -151,6 +151,13 @@ export function streamScript(pieces: Piece[], end: 'close' | 'drop' = 'close'): 
   };
 }
 
+/** No answer at all: the connection is cut before a status line, as when the phone is offline. */
+export function unreachableScript(): Script {
+  return async ({ res }) => {
+    res.socket?.destroy();
+  };
+}
+
 /** A non-2xx answer with the given body. */
 export function statusScript(status: number, body: string, contentType = 'text/plain'): Script {
   return async ({ res }) => {

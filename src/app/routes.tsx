@@ -4,9 +4,6 @@ import { RootLayout } from './RootLayout';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 
 // Every screen but the redirect is loaded on first use (or when a link to it is hovered).
-const placeholder = (name: Parameters<typeof lazyRouteComponent>[1]) =>
-  lazyRouteComponent(() => import('./screens/placeholders'), name as never);
-
 const rootRoute = createRootRoute({
   component: RootLayout,
   notFoundComponent: NotFoundScreen,
@@ -21,7 +18,7 @@ const indexRoute = createRoute({
 const homeRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/home',
-  component: placeholder('HomePlaceholder'),
+  component: lazyRouteComponent(() => import('../catalogue/home/HomeScreen'), 'HomeScreen'),
 });
 
 const chatsRoute = createRoute({ getParentRoute: () => rootRoute, path: '/chats' });
@@ -29,7 +26,7 @@ const chatsRoute = createRoute({ getParentRoute: () => rootRoute, path: '/chats'
 const storyListRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '/',
-  component: placeholder('StoryListPlaceholder'),
+  component: lazyRouteComponent(() => import('../catalogue/stories/StoryListScreen'), 'StoryListScreen'),
 });
 
 const chatRoute = createRoute({
@@ -41,48 +38,52 @@ const chatRoute = createRoute({
 const sharedChatRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/shared/$shareToken',
-  component: placeholder('SharedChatPlaceholder'),
+  component: lazyRouteComponent(() => import('../sharing/SharedChatScreen'), 'SharedChatScreen'),
 });
 
 interface SignInSearch {
   error?: string;
+  error_code?: string;
   error_description?: string;
 }
+
+const textParam = (search: Record<string, unknown>, name: keyof SignInSearch) =>
+  typeof search[name] === 'string' ? { [name]: search[name] } : {};
 
 const signInRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/signin',
+  // A refused sign-in returns with these; the screen reads them once and cleans the address.
   validateSearch: (search: Record<string, unknown>): SignInSearch => ({
-    ...(typeof search.error === 'string' ? { error: search.error } : {}),
-    ...(typeof search.error_description === 'string'
-      ? { error_description: search.error_description }
-      : {}),
+    ...textParam(search, 'error'),
+    ...textParam(search, 'error_code'),
+    ...textParam(search, 'error_description'),
   }),
-  component: placeholder('SignInPlaceholder'),
+  component: lazyRouteComponent(() => import('../session/signIn/SignInScreen'), 'SignInScreen'),
 });
 
 const signOutRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/signout',
-  component: placeholder('SignOutPlaceholder'),
+  component: lazyRouteComponent(() => import('../session/settings/SignOutScreen'), 'SignOutScreen'),
 });
 
 const onboardingRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/onboarding',
-  component: placeholder('OnboardingPlaceholder'),
+  component: lazyRouteComponent(() => import('../session/onboarding/OnboardingScreen'), 'OnboardingScreen'),
 });
 
 const nicknameEditRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/nickname/edit',
-  component: placeholder('NicknameEditPlaceholder'),
+  component: lazyRouteComponent(() => import('../session/nickname/NicknameEditScreen'), 'NicknameEditScreen'),
 });
 
 const settingsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/settings',
-  component: placeholder('SettingsPlaceholder'),
+  component: lazyRouteComponent(() => import('./screens/SettingsRoute'), 'SettingsRoute'),
 });
 
 interface IdentityVerificationSearch {
@@ -92,11 +93,15 @@ interface IdentityVerificationSearch {
 const identityVerificationRedirectRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/identity-verification-redirect',
+  // The router reads query values as JSON, so an id made only of digits arrives as a number.
   validateSearch: (search: Record<string, unknown>): IdentityVerificationSearch =>
-    typeof search.identityVerificationId === 'string'
-      ? { identityVerificationId: search.identityVerificationId }
+    typeof search.identityVerificationId === 'string' || typeof search.identityVerificationId === 'number'
+      ? { identityVerificationId: String(search.identityVerificationId) }
       : {},
-  component: placeholder('IdentityVerificationRedirectPlaceholder'),
+  component: lazyRouteComponent(
+    () => import('../catalogue/adultVerification/IdentityVerificationRedirectScreen'),
+    'IdentityVerificationRedirectScreen',
+  ),
 });
 
 export const routeTree = rootRoute.addChildren([

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
-import { addAppUrlOpenListener } from '../platform/appLifecycle';
+import { listenForAppUrls } from '../platform/appUrls';
 import { isNativePlatform } from '../platform/platform';
 import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
@@ -29,7 +29,8 @@ export function startApp(mount: HTMLElement | null): void {
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');
-    addAppUrlOpenListener((url) => void handleAppUrlOpen(url));
+    // A sign-in that returns to an app the phone had closed arrives as the launch URL.
+    listenForAppUrls((url) => void handleAppUrlOpen(url));
   } else {
     initialiseAnalytics();
   }

@@ -9,11 +9,19 @@ import { backendClient, invokeFunction } from '../session/backendClient';
 import { useProfile } from '../session/ProfileContext';
 import { ErrorScreen } from '../ui/ErrorScreen';
 import { LoadingScreen } from '../ui/LoadingScreen';
-import type { ChatSessionDeps } from './session/chatSessionTypes';
+import type { ChatSessionDeps, ChatSnapshot } from './session/chatSessionTypes';
 import type { ChangePayload } from './session/realtimeSubscription';
 import { ChatConversation } from './screen/ChatConversation';
-import { useChatSession } from './screen/useChatSession';
+import { idleStore, useChatSession } from './screen/useChatSession';
+import { sameFields, useChatValue } from './screen/useChatValue';
 import { useRealtimeSubscription } from './screen/useRealtimeSubscription';
+
+const screenPhase = (s: ChatSnapshot) => ({
+  story: s.story,
+  loading: s.loading,
+  errorText: s.errorText,
+  greetingTyping: s.greeting.kind === 'typing',
+});
 
 const makeDeps = (): ChatSessionDeps => ({
   client: backendClient,
@@ -31,7 +39,8 @@ export function ChatScreen() {
   const { user, loading: authLoading } = useAuth();
   const { aiModel, setAiModel } = useProfile();
   const userId = user?.id ?? null;
-  const { session, snapshot } = useChatSession(makeDeps, userId, chatId ?? null);
+  const session = useChatSession(makeDeps, userId, chatId ?? null);
+  const { story, loading, errorText, greetingTyping } = useChatValue(session ?? idleStore, screenPhase, sameFields);
 
   useEffect(() => {
     if (!authLoading && !user) void navigate({ to: '/' });
@@ -55,8 +64,8 @@ export function ChatScreen() {
     router.history.back();
   }, [router]);
 
-  const { story, loading, errorText, isFastTyping } = snapshot;
-  const overlayVisible = authLoading || (loading && !isFastTyping);
+  // The overlay fades as soon as the greeting starts typing.
+  const overlayVisible = authLoading || (loading && !greetingTyping);
 
   if (errorText && !loading) {
     return (
@@ -71,7 +80,6 @@ export function ChatScreen() {
       {story && session && chatId ? (
         <ChatConversation
           session={session}
-          snapshot={snapshot}
           story={story}
           chatId={chatId}
           aiModel={aiModel}

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { Profile } from '../../backend/supabase/functions/_shared/database.types.ts';
+import type { Profile } from '@shared/database.types.ts';
 import type { BackendClient } from './backendClient';
 
 /** A `profiles` row (the client selects it whole). */

@@ -12,6 +12,8 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   isConfirming?: boolean;
   showCloseButton?: boolean;
+  /** "danger" draws the confirm button red, for actions that destroy something. */
+  confirmTone?: 'accent' | 'danger';
 }
 
 const preventClose = (event: Event) => event.preventDefault();
@@ -31,6 +33,7 @@ export function ConfirmDialog({
   onConfirm,
   isConfirming = false,
   showCloseButton = true,
+  confirmTone = 'accent',
 }: ConfirmDialogProps) {
   // Callers open the dialog from their own buttons (no Radix trigger), so the element that had
   // focus before it opened is remembered here and gets it back when it closes.
@@ -85,10 +88,14 @@ export function ConfirmDialog({
               onClick={onConfirm}
               disabled={isConfirming}
               aria-busy={isConfirming}
-              className="flex flex-1 items-center justify-center gap-1 rounded-xl bg-brand-accent py-3 text-[14px] font-semibold text-white disabled:opacity-70"
+              className={`flex flex-1 items-center justify-center gap-1 rounded-xl py-3 text-[14px] font-semibold text-white disabled:opacity-70 ${
+                confirmTone === 'danger' ? 'bg-[#FF385D]' : 'bg-brand-accent'
+              }`}
             >
               {confirmButtonText}
-              {isConfirming ? <RotateCw size={14} className="animate-spin" aria-hidden="true" /> : null}
+              {isConfirming ? (
+                <RotateCw size={14} className="animate-spin" aria-hidden="true" />
+              ) : null}
             </button>
           </div>
         </Dialog.Content>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { bucketDir, CHARACTER_IMAGES_BUCKET, InvalidObjectPath, objectFile, objectKey } from './bucket.ts';
 import { ByteCache } from './byteCache.ts';
+import { ifRangeHolds, parseRange } from './range.ts';
 import {
   CONTENT_TYPES,
   InvalidTransform,
@@ -39,6 +40,17 @@ function storageError(status: number, error: string, message: string): Response 
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
   });
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
@@ -95,16 +107,35 @@ export function createStorageHandler(ctx: ServiceContext): StorageHandler {
 
   async function serveObject(request: Request, found: Found): Promise<Response> {
     const etag = `"${Math.floor(found.mtimeMs).toString(36)}-${found.size.toString(36)}"`;
+    const lastModified = new Date(found.mtimeMs).toUTCString();
     const headers = new Headers({
       'Content-Type': contentTypeOf(found.file),
       'Cache-Control': CACHE_CONTROL,
       ETag: etag,
-      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+      'Last-Modified': lastModified,
       'X-Content-Type-Options': 'nosniff',
-      'Accept-Ranges': 'none',
+      // Video elements read their file in pieces and seek with ranges.
+      'Accept-Ranges': 'bytes',
     });
     const notModified = conditional(request, etag, headers);
     if (notModified) return notModified;
+    // Ranges are defined for GET only; a HEAD describes the whole object.
+    const range =
+      request.method === 'GET' && ifRangeHolds(request.headers.get('if-range'), etag, lastModified)
+        ? parseRange(request.headers.get('range'), found.size)
+        : null;
+    if (range === 'unsatisfiable') {
+      const refused = storageError(416, 'invalid_range', 'The requested range is not satisfiable');
+      refused.headers.set('Content-Range', `bytes */${found.size}`);
+      refused.headers.set('Accept-Ranges', 'bytes');
+      return refused;
+    }
+    if (range) {
+      const length = range.end - range.start + 1;
+      headers.set('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`);
+      headers.set('Content-Length', String(length));
+      return new Response(new Uint8Array(await readSlice(found.file, range.start, length)), { status: 206, headers });
+    }
     headers.set('Content-Length', String(found.size));
     if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
     return new Response(new Uint8Array(await fs.readFile(found.file)), { status: 200, headers });

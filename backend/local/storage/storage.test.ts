@@ -59,6 +59,85 @@ describe('public objects', () => {
   });
 });
 
+describe('byte ranges of an object', () => {
+  const url = () => bucket.getPublicUrl(DEFAULT_PICTURE).data.publicUrl;
+  let whole: Buffer;
+  let etag: string;
+  let lastModified: string;
+
+  beforeAll(async () => {
+    const response = await fetch(url());
+    whole = Buffer.from(await response.arrayBuffer());
+    etag = response.headers.get('etag')!;
+    lastModified = response.headers.get('last-modified')!;
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it.each([
+    { range: 'bytes=0-9', from: 0, to: 9 },
+    { range: 'bytes=100-', from: 100, to: -1 },
+    { range: 'bytes=-16', from: -16, to: -1 },
+    { range: 'bytes=10-99999999999', from: 10, to: -1 },
+    { range: 'bytes=-99999999999', from: 0, to: -1 },
+  ])('$range is answered with 206 and exactly those bytes', async ({ range, from, to }) => {
+    const response = await fetch(url(), { headers: { range } });
+    expect(response.status).toBe(206);
+    const start = from < 0 ? whole.length + from : from;
+    const end = to < 0 ? whole.length + to : to;
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('content-length'))).toBe(body.length);
+    expect(body.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=SIZE-', 'bytes=99999999-100000000', 'bytes=-0'])('%s is refused with 416', async (template) => {
+    const response = await fetch(url(), { headers: { range: template.replace('SIZE', String(whole.length)) } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+    expect(await response.json()).toMatchObject({ statusCode: '416', error: 'invalid_range' });
+  });
+
+  it.each(['bytes=9-3', 'bytes=0-1,4-5', 'items=0-5', 'bytes=abc', 'bytes=-'])(
+    'a range it cannot serve as one piece (%s) gets the whole object',
+    async (range) => {
+      const response = await fetch(url(), { headers: { range } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-range')).toBeNull();
+      expect(Buffer.from(await response.arrayBuffer()).equals(whole)).toBe(true);
+    },
+  );
+
+  it.each([
+    { name: 'the current ETag', ifRange: () => etag, status: 206 },
+    { name: 'the Last-Modified date', ifRange: () => lastModified, status: 206 },
+    { name: 'another ETag', ifRange: () => '"stale-1"', status: 200 },
+    { name: 'a weak ETag', ifRange: () => `W/${etag}`, status: 200 },
+    { name: 'an earlier date', ifRange: () => new Date(Date.parse(lastModified) - 1000).toUTCString(), status: 200 },
+  ])('If-Range with $name answers $status', async ({ ifRange, status }) => {
+    const response = await fetch(url(), { headers: { range: 'bytes=0-3', 'if-range': ifRange() } });
+    expect(response.status).toBe(status);
+    expect(Buffer.from(await response.arrayBuffer()).length).toBe(status === 206 ? 4 : whole.length);
+  });
+
+  it('a matching If-None-Match wins over a range; HEAD and the render endpoint ignore ranges', async () => {
+    const cached = await fetch(url(), { headers: { range: 'bytes=0-3', 'if-none-match': etag } });
+    expect(cached.status).toBe(304);
+
+    const head = await fetch(url(), { method: 'HEAD', headers: { range: 'bytes=0-3' } });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBe(whole.length);
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+
+    const rendered = await fetch(bucket.getPublicUrl(DEFAULT_PICTURE, { transform: { width: 40 } }).data.publicUrl, {
+      headers: { range: 'bytes=0-3' },
+    });
+    expect(rendered.status).toBe(200);
+    expect((await sharp(Buffer.from(await rendered.arrayBuffer())).metadata()).width).toBe(40);
+  });
+});
+
 describe('image transformation', () => {
   it.each([
     { transform: { width: 400, height: 600, resize: 'contain' as const, quality: 80 }, size: [400, 600] },

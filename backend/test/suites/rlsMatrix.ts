@@ -30,7 +30,7 @@ interface World {
   stories: Record<Owner, string>;
 }
 
-interface TableSpec {
+interface TableRules {
   table: string;
   key: string;
   /** The column that names the owner (null: nobody owns the rows). */
@@ -41,7 +41,7 @@ interface TableSpec {
   patch: Record<string, unknown>;
 }
 
-const TABLES: TableSpec[] = [
+const TABLES: TableRules[] = [
   {
     table: 'profiles',
     key: 'user_id',
@@ -142,15 +142,15 @@ async function seedWorld(backend: BackendHandle): Promise<World> {
   }
   world.rows.profiles = { alice: alice.id, bob: bob.id };
   world.rows.relationships = { ...world.stories };
-  for (const spec of TABLES) {
-    if (spec.table === 'profiles' || spec.table === 'relationships') continue;
-    if (spec.table === 'characters') {
+  for (const rules of TABLES) {
+    if (rules.table === 'profiles' || rules.table === 'relationships') continue;
+    if (rules.table === 'characters') {
       world.rows.characters = { alice: world.character, bob: world.character };
       continue;
     }
-    world.rows[spec.table] = {
-      alice: await insert(spec.table, spec.newRow(world, 'alice')),
-      bob: await insert(spec.table, spec.newRow(world, 'bob')),
+    world.rows[rules.table] = {
+      alice: await insert(rules.table, rules.newRow(world, 'alice')),
+      bob: await insert(rules.table, rules.newRow(world, 'bob')),
     };
   }
   return world;
@@ -172,13 +172,13 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
     await closeClients(world.admin, world.clients.anon, world.users.alice.client, world.users.bob.client);
   });
 
-  const readCases = TABLES.flatMap((spec) => (['alice', 'anon'] as const).map((actor) => [spec.table, actor, spec] as const));
+  const readCases = TABLES.flatMap((rules) => (['alice', 'anon'] as const).map((actor) => [rules.table, actor, rules] as const));
 
   it.each(readCases)('select %s as %s returns only what the caller may see', async (table, actor) => {
     const ids = Object.values(world.rows[table] ?? {});
-    const spec = TABLES.find((t) => t.table === table) as TableSpec;
-    const result = await world.clients[actor].from(table).select(spec.key).in(spec.key, ids);
-    const seen = new Set(((result.data ?? []) as unknown as Array<Record<string, string>>).map((r) => r[spec.key]));
+    const rules = TABLES.find((t) => t.table === table) as TableRules;
+    const result = await world.clients[actor].from(table).select(rules.key).in(rules.key, ids);
+    const seen = new Set(((result.data ?? []) as unknown as Array<Record<string, string>>).map((r) => r[rules.key]));
     const visible = VISIBLE[table]?.[actor] ?? [];
     const expected = new Set(visible === 'all' ? ids : visible.map((owner) => world.rows[table]?.[owner]));
     // Refusing the read outright (no grant for anon) is as good as an empty answer.
@@ -201,33 +201,33 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
       .not.toContain('user_id');
   });
 
-  const writeCases = TABLES.flatMap((spec) =>
+  const writeCases = TABLES.flatMap((rules) =>
     (['alice', 'anon'] as const).flatMap((actor) =>
       (['insert', 'update', 'delete'] as const).flatMap((op) =>
         (['alice', 'bob'] as const)
           // Without an owner column there is no "other user's row" to tell apart.
-          .filter((owner) => spec.ownerColumn !== null || owner === 'alice')
-          .map((owner) => [spec.table, op, actor, owner, spec] as const),
+          .filter((owner) => rules.ownerColumn !== null || owner === 'alice')
+          .map((owner) => [rules.table, op, actor, owner, rules] as const),
       ),
     ),
   );
 
-  it.each(writeCases)('%s %s as %s on the row of %s', async (table, op, actor, owner, spec) => {
+  it.each(writeCases)('%s %s as %s on the row of %s', async (table, op, actor, owner, rules) => {
     const client = world.clients[actor];
     const allowed = ALLOWED.has(`${actor}:${op}:${table}:${owner}`);
     const target = world.rows[table]?.[owner] as string;
-    const before = await world.admin.from(table).select('*').eq(spec.key, target).single();
+    const before = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(before.error).toBeNull();
 
     let result: { error: unknown; data: unknown[] | null; status: number };
     if (op === 'insert') {
       // A user has one profile: to insert her own, the fixture row makes way first.
-      if (allowed) await world.admin.from(table).delete().eq(spec.key, target);
-      result = await client.from(table).insert(spec.newRow(world, owner)).select();
+      if (allowed) await world.admin.from(table).delete().eq(rules.key, target);
+      result = await client.from(table).insert(rules.newRow(world, owner)).select();
     } else if (op === 'update') {
-      result = await client.from(table).update(spec.patch).eq(spec.key, target).select();
+      result = await client.from(table).update(rules.patch).eq(rules.key, target).select();
     } else {
-      result = await client.from(table).delete().eq(spec.key, target).select();
+      result = await client.from(table).delete().eq(rules.key, target).select();
     }
 
     if (allowed) {
@@ -235,18 +235,18 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
       expect(result.data).toHaveLength(1);
       // Put the fixture back as it was for the cases that follow.
       if (op === 'delete') await world.admin.from(table).insert(before.data);
-      if (op === 'insert') await world.admin.from(table).update(before.data).eq(spec.key, target);
-      if (op === 'update') await world.admin.from(table).update(before.data).eq(spec.key, target);
+      if (op === 'insert') await world.admin.from(table).update(before.data).eq(rules.key, target);
+      if (op === 'update') await world.admin.from(table).update(before.data).eq(rules.key, target);
       return;
     }
     // Refused: an error (no grant, or the new row breaks a policy) or no row touched.
     if (result.error) expect([401, 403]).toContain(result.status);
     else expect(result.data).toEqual([]);
-    const after = await world.admin.from(table).select('*').eq(spec.key, target).single();
+    const after = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(after.data).toEqual(before.data);
-    if (op === 'insert' && spec.ownerColumn) {
+    if (op === 'insert' && rules.ownerColumn) {
       // Nothing new under the owner's name: only the fixture row.
-      const owned = await world.admin.from(table).select(spec.key).eq(spec.ownerColumn, world.users[owner].id);
+      const owned = await world.admin.from(table).select(rules.key).eq(rules.ownerColumn, world.users[owner].id);
       expect(owned.data).toHaveLength(1);
     }
   });

@@ -1,4 +1,5 @@
 import { LazyConfirmDialog } from '../../ui/LazyConfirmDialog';
+import { useAdultVerification } from './useAdultVerification';
 
 export interface AdultVerificationDialogProps {
   open: boolean;
@@ -6,10 +7,11 @@ export interface AdultVerificationDialogProps {
 }
 
 /**
- * Asks whether to start the adult verification. The flows behind the confirm button come with
- * the verification screen; until then confirming only closes the dialog.
+ * Asks whether to start the adult verification. In a browser confirming closes it and runs the
+ * verification; in the phone app it stays open (busy) while the certification runs.
  */
 export function AdultVerificationDialog({ open, onOpenChange }: AdultVerificationDialogProps) {
+  const { confirm, certifying } = useAdultVerification(onOpenChange);
   return (
     <LazyConfirmDialog
       open={open}
@@ -17,7 +19,8 @@ export function AdultVerificationDialog({ open, onOpenChange }: AdultVerificatio
       title="성인인증을 하시겠어요?"
       description={'세이프티 필터를 끄기 위해선\n만 19세 이상이어해요'}
       confirmButtonText="성인인증하기"
-      onConfirm={() => onOpenChange(false)}
+      onConfirm={confirm}
+      isConfirming={certifying}
     />
   );
 }

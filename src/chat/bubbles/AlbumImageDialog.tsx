@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { characterImageUrl } from '../../session/characterImage';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 
 /**
  * An album picture full screen. Escape, the close button and a tap beside the

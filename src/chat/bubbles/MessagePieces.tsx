@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 
 /** The caret shows and hides this often. */
@@ -50,8 +50,10 @@ export const DialogueBubble = memo(function DialogueBubble({
   ...rest
 }: DialogueBubbleProps) {
   const reported = isReported && !isFromUser;
+  // A one-line bubble is 38 px high (18 px of text, 10 px above and below): 19 px rounds its
+  // ends fully, and a bubble of several lines keeps the same corners instead of turning oval.
   const look = isFromUser
-    ? 'self-end rounded-full bg-white/30 text-white'
+    ? 'self-end rounded-[19px] bg-white/30 text-white'
     : reported
       ? 'self-start rounded-[22px] bg-[#F4F4F4] text-black opacity-70'
       : 'self-start rounded-[22px] bg-[#E9E9E9] text-black';

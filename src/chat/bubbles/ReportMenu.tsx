@@ -49,17 +49,20 @@ export function ReportMenu({
       <div
         data-testid="report-menu-layer"
         className="fixed inset-0 z-[60]"
-        onMouseDown={onClose}
-        // Closing on the end of the touch, with its default prevented, keeps the
-        // tap from reaching whatever lies under the layer once it is gone.
+        // A mouse or pen press outside closes at once. Touch is left to the end of a touch:
+        // the finger that opened the menu by a long press lifts onto this freshly drawn layer,
+        // and the mouse events a browser makes from that touch must not close it.
+        onPointerDown={(event) => {
+          if (event.pointerType !== 'touch') onClose();
+        }}
+        // A new tap outside closes on its end, with its default prevented, so the tap never
+        // reaches whatever lies under the layer once it is gone. The touch that opened the menu
+        // started on the bubble, so its end is not the layer's.
         onTouchEnd={(event) => {
           event.preventDefault();
           onClose();
         }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onClose();
-        }}
+        onContextMenu={(event) => event.preventDefault()}
       />
       <div
         role="menu"

@@ -1,8 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithClock } from './clockTesting';
-import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
+import type { StaticMessageProps } from './StaticMessage';
 
 const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: 'day 2' };
 
@@ -20,12 +21,8 @@ function rect(left: number, top: number, width: number, height: number): DOMRect
   };
 }
 
-beforeEach(() => {
-  Element.prototype.scrollIntoView = vi.fn();
-});
-
-const character = (props: Partial<MessageBubbleProps> & { content: string }) => (
-  <MessageBubble isFromUser={false} messageId="m1" {...props} />
+const character = (props: Partial<StaticMessageProps> & { content: string }) => (
+  <MessageBubble kind="static" isFromUser={false} messageId="m1" {...props} />
 );
 
 describe('static character message', () => {
@@ -94,7 +91,7 @@ describe('static character message', () => {
     const menu = screen.getByRole('menu');
     expect([menu.style.left, menu.style.top]).toEqual(['150px', '220px']);
 
-    fireEvent.mouseDown(screen.getByTestId('report-menu-layer'));
+    fireEvent.pointerDown(screen.getByTestId('report-menu-layer'), { pointerType: 'mouse' });
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onReportMessage).not.toHaveBeenCalled();
   });
@@ -120,7 +117,7 @@ describe('static character message', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it.each<[string, Partial<MessageBubbleProps> & { content: string }]>([
+  it.each<[string, Partial<StaticMessageProps> & { content: string }]>([
     ['only narration', { content: '*고개를 끄덕인다*', onReportMessage: vi.fn() }],
     ['a user line', { content: '안녕', isFromUser: true, onReportMessage: vi.fn() }],
     ['no message id', { content: '안녕', messageId: undefined, onReportMessage: vi.fn() }],
@@ -156,7 +153,7 @@ describe('static character message', () => {
     const { container } = renderWithClock(
       <>
         {character({ content: '*천천히\n\n  다가온다*' })}
-        <MessageBubble isFromUser content={'  첫 줄\n둘째 줄  '} />
+        <MessageBubble kind="static" isFromUser content={'  첫 줄\n둘째 줄  '} />
       </>,
     );
     expect(container.querySelector('[data-narration]')?.textContent).toBe('천천히 다가온다');
@@ -170,6 +167,7 @@ describe('failed user message', () => {
     const onDeleteMessage = vi.fn();
     renderWithClock(
       <MessageBubble
+        kind="static"
         isFromUser
         messageId="user-1-x"
         content="*웃는다* 안녕"
@@ -188,14 +186,14 @@ describe('failed user message', () => {
 
   it('a single failed bubble offers retry but not "수정"', () => {
     renderWithClock(
-      <MessageBubble isFromUser messageId="u1" content="안녕" showRetryButton showEditButton />,
+      <MessageBubble kind="static" isFromUser messageId="u1" content="안녕" showRetryButton showEditButton />,
     );
     expect(screen.getByTitle('다시 시도')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '수정' })).toBeNull();
   });
 
   it('a failed line of narration only still gets its controls', () => {
-    renderWithClock(<MessageBubble isFromUser messageId="u1" content="*웃는다*" showRetryButton />);
+    renderWithClock(<MessageBubble kind="static" isFromUser messageId="u1" content="*웃는다*" showRetryButton />);
     expect(screen.getByTitle('다시 시도')).toBeInTheDocument();
     expect(screen.getByText('메시지 전송을 다시 시도해주세요.')).toBeInTheDocument();
   });
@@ -206,6 +204,7 @@ describe('editing the last user line', () => {
     const onEditMessage = vi.fn();
     renderWithClock(
       <MessageBubble
+        kind="static"
         isFromUser
         messageId="u9"
         content="원래 대사"
@@ -264,7 +263,7 @@ describe('editing the last user line', () => {
 
   it('is not offered on a segmented line', () => {
     renderWithClock(
-      <MessageBubble isFromUser messageId="u9" content="*웃는다* 안녕" showEditButton />,
+      <MessageBubble kind="static" isFromUser messageId="u9" content="*웃는다* 안녕" showEditButton />,
     );
     expect(screen.queryByRole('button', { name: '수정' })).toBeNull();
   });

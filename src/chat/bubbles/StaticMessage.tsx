@@ -2,7 +2,7 @@ import { Pencil } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { parseMessageSegments } from '../text/messageSegments';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePieces';
 import { MessageEditor } from './MessageEditor';
 import { ReportMenu, type MenuPoint } from './ReportMenu';

@@ -6,18 +6,16 @@ import { MessageBubble } from './MessageBubble';
 import { Typewriter } from './Typewriter';
 
 beforeEach(() => {
-  Element.prototype.scrollIntoView = vi.fn();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
 function Reply({ text, open, onDone }: { text: string; open: boolean; onDone: () => void }) {
   return (
     <MessageBubble
-      content={text}
+      kind="streaming"
       streamingContent={text}
       isStreaming={open}
-      messageId="streaming-1-abc"
       isFromUser={false}
       onTypingComplete={onDone}
     />
@@ -51,7 +49,6 @@ describe('Typewriter (the streaming reply)', () => {
     expect(onDone).not.toHaveBeenCalled();
     advance(1);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('Streaming typing effect completed!');
     advance(5000);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
@@ -67,9 +64,6 @@ describe('Typewriter (the streaming reply)', () => {
     expect(onDone).not.toHaveBeenCalled();
     rerender(<Reply text="안녕" open={false} onDone={onDone} />);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith(
-      '[Typewriter] isStreaming became false, completing now',
-    );
     rerender(<Reply text="안녕" open={false} onDone={() => onDone()} />);
     advance(1000);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -189,6 +183,7 @@ describe('re-rendering while a reply types', () => {
         <Profiler id="stored" onRender={storedRenders}>
           {stored.map((m) => (
             <MessageBubble
+              kind="static"
               key={m.id}
               messageId={m.id}
               content={m.content}
@@ -199,10 +194,11 @@ describe('re-rendering while a reply types', () => {
           ))}
         </Profiler>
         <MessageBubble
-          content={streaming}
+          kind="streaming"
           streamingContent={streaming}
           isStreaming
           isFromUser={false}
+          onTypingComplete={noop}
         />
       </div>
     );
@@ -220,7 +216,7 @@ describe('under StrictMode (effects run twice on mount)', () => {
     [
       'a typed message',
       (done: () => void) => (
-        <MessageBubble content="*a* b" isFromUser isTyping isFastTyping onTypingComplete={done} />
+        <MessageBubble kind="typing" content="*a* b" isFromUser isFastTyping onTypingComplete={done} />
       ),
     ],
   ])('%s reports completion exactly once', (_name, bubble) => {

@@ -1,10 +1,11 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { splitStreamingText } from '../text/messageSegments';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { nextCharacterEnd } from './characters';
 import { useClock } from './clock';
 import { DialogueBubble, MessageAlbumImage, NarrationLine, TypingCursor } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';
+import { log } from '../log';
 
 /** The streaming reply is typed at this fixed pace, however fast it arrives. */
 export const STREAM_TYPING_DELAY_MS = 30;
@@ -36,8 +37,7 @@ export const Typewriter = memo(function Typewriter({
   const clock = useClock();
   const [typed, setTyped] = useState('');
   const [finished, setFinished] = useState(false);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const requestScroll = useScrollRequest(rootRef);
+  const requestScroll = useScrollRequest();
   const onCompleteRef = useRef(onTypingComplete);
   const wasStreaming = useRef(isStreaming);
   // Guards the once-per-run report against effects that run twice (StrictMode).
@@ -92,7 +92,7 @@ export const Typewriter = memo(function Typewriter({
       setFinished(true);
       if (!reported.current) {
         reported.current = true;
-        console.log(
+        log.info(
           streamJustClosed
             ? '[Typewriter] isStreaming became false, completing now'
             : 'Streaming typing effect completed!',
@@ -107,7 +107,7 @@ export const Typewriter = memo(function Typewriter({
   const showCursor = typed.length < streamingContent.length;
 
   return (
-    <div ref={rootRef} className="flex w-full flex-col gap-2" aria-busy={!finished}>
+    <div className="flex w-full flex-col gap-2" aria-busy={!finished}>
       {segments.map((segment, index) => {
         const cursorHere = showCursor && index === segments.length - 1;
         return segment.type === 'situation' ? (

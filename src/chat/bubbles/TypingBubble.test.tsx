@@ -1,13 +1,8 @@
 import { screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithClock } from './clockTesting';
 import { MessageBubble } from './MessageBubble';
-
-const scrollIntoView = vi.fn();
-beforeEach(() => {
-  scrollIntoView.mockClear();
-  Element.prototype.scrollIntoView = scrollIntoView;
-});
+import { ScrollRequestProvider } from './useScrollRequest';
 
 const album = { id: 'al1', image_path: 'albums/one.png', unlock_condition: 'day 2' };
 
@@ -24,9 +19,9 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
       const onTypingComplete = vi.fn();
       const { container, advance } = renderWithClock(
         <MessageBubble
+          kind="typing"
           content="*a* bc"
           isFromUser={false}
-          isTyping
           isFastTyping={isFastTyping}
           onTypingComplete={onTypingComplete}
         />,
@@ -61,36 +56,35 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
   );
 
   it('shows the album picture before the first segment from the start, not tappable', () => {
-    const onAlbumImageClick = vi.fn();
     renderWithClock(
       <MessageBubble
+        kind="typing"
         content="안녕"
         isFromUser={false}
-        isTyping
         onTypingComplete={() => {}}
         triggeredAlbum={album}
-        onAlbumImageClick={onAlbumImageClick}
       />,
     );
     const image = screen.getByAltText('Unlocked album image');
     expect(image.closest('button')).toBeNull();
   });
 
-  it('brings itself into view when shown, every ten characters, and when done', () => {
+  it('asks the conversation to keep it in view when shown, every ten characters, and when done', () => {
+    const requestScroll = vi.fn();
     const { advance } = renderWithClock(
-      <MessageBubble content={'가'.repeat(25)} isFromUser isTyping onTypingComplete={() => {}} />,
+      <ScrollRequestProvider value={requestScroll}>
+        <MessageBubble kind="typing" content={'가'.repeat(25)} isFromUser onTypingComplete={() => {}} />
+      </ScrollRequestProvider>,
     );
-    advance(10);
-    expect(scrollIntoView).toHaveBeenCalledTimes(1);
-    expect(scrollIntoView).toHaveBeenCalledWith({ block: 'end', behavior: 'instant' });
+    expect(requestScroll).toHaveBeenCalledTimes(1);
     advance(25 * 20 + 10);
     // first shown, before characters 1, 11 and 21, and on finishing
-    expect(scrollIntoView).toHaveBeenCalledTimes(5);
+    expect(requestScroll).toHaveBeenCalledTimes(5);
   });
 
   it('types an emoji as one character, never half of it', () => {
     const { container, advance } = renderWithClock(
-      <MessageBubble content="😀a" isFromUser isTyping onTypingComplete={() => {}} />,
+      <MessageBubble kind="typing" content="😀a" isFromUser onTypingComplete={() => {}} />,
     );
     advance(20);
     expect(shown(container)).toBe('😀|');
@@ -99,7 +93,7 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
   it('cancels its pending step when it goes away', () => {
     const onTypingComplete = vi.fn();
     const { clock, unmount, advance } = renderWithClock(
-      <MessageBubble content="안녕" isFromUser isTyping onTypingComplete={onTypingComplete} />,
+      <MessageBubble kind="typing" content="안녕" isFromUser onTypingComplete={onTypingComplete} />,
     );
     unmount();
     expect(clock.pending()).toBe(0);

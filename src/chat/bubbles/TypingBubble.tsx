@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { parseMessageSegments } from '../text/messageSegments';
-import type { AlbumImage } from '../../../backend/supabase/functions/_shared/database.types';
+import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';
@@ -45,8 +45,7 @@ export const TypingBubble = memo(function TypingBubble({
   const clock = useClock();
   const segments = useMemo(() => parseMessageSegments(content), [content]);
   const [progress, setProgress] = useState<Progress>(START);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const requestScroll = useScrollRequest(rootRef);
+  const requestScroll = useScrollRequest();
   const onCompleteRef = useRef(onTypingComplete);
   const completed = useRef(false);
 
@@ -93,7 +92,7 @@ export const TypingBubble = memo(function TypingBubble({
   }, [clock, isFastTyping, progress, requestScroll, segments]);
 
   return (
-    <div ref={rootRef} className="flex w-full flex-col gap-2" aria-busy={!progress.finished}>
+    <div className="flex w-full flex-col gap-2" aria-busy={!progress.finished}>
       {!isFromUser && triggeredAlbum && <MessageAlbumImage album={triggeredAlbum} />}
       {segments.slice(0, progress.segment + 1).map((segment, index) => {
         const isCurrent = index === progress.segment;

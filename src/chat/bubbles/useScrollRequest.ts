@@ -1,32 +1,16 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
-import { useClock } from './clock';
+import { createContext, useContext } from 'react';
 
-/** A typing bubble brings itself into view this long after asking. */
-export const SCROLL_REQUEST_DELAY_MS = 10;
+const noRequest = () => {};
+
+const ScrollRequestContext = createContext<() => void>(noRequest);
+
+/** Where typing bubbles send their requests: the conversation's one scroll owner. */
+export const ScrollRequestProvider = ScrollRequestContext.Provider;
 
 /**
- * Returns `requestScroll`: 10 ms later the element is scrolled into view with
- * its bottom edge visible, without animation. Every request is its own one-shot
- * timer; all pending ones are dropped when the component goes away.
+ * Returns `requestScroll` for a bubble that types: the conversation brings its end (the bubble)
+ * into view. Outside a conversation (a read-only viewer) it does nothing.
  */
-export function useScrollRequest(ref: RefObject<HTMLElement | null>): () => void {
-  const clock = useClock();
-  const pending = useRef(new Set<unknown>());
-
-  useEffect(() => {
-    const timers = pending.current;
-    return () => {
-      for (const handle of timers) clock.clearTimeout(handle);
-      timers.clear();
-    };
-  }, [clock]);
-
-  return useCallback(() => {
-    const timers = pending.current;
-    const handle = clock.setTimeout(() => {
-      timers.delete(handle);
-      ref.current?.scrollIntoView?.({ block: 'end', behavior: 'instant' });
-    }, SCROLL_REQUEST_DELAY_MS);
-    timers.add(handle);
-  }, [clock, ref]);
+export function useScrollRequest(): () => void {
+  return useContext(ScrollRequestContext);
 }

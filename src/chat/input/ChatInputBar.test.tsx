@@ -131,6 +131,26 @@ describe('ChatInputBar: writing and sending', () => {
     expect(field).toHaveValue('안녕');
   });
 
+  it('counts near the limit; a line over it is refused with a message and stays in the box', async () => {
+    const { field, onSendMessage } = setup();
+    // Code points, as the service counts them: an emoji is one character, not two.
+    fireEvent.change(field, { target: { value: '가'.repeat(1798) + '😀' } });
+    expect(screen.queryByText(/\/2000$/)).toBeNull();
+    fireEvent.change(field, { target: { value: '가'.repeat(1799) + '😀' } });
+    expect(screen.getByText('1800/2000')).toBeInTheDocument();
+    const long = '가'.repeat(2000) + '😀';
+    fireEvent.change(field, { target: { value: `  ${long}  ` } });
+    expect(screen.getByText('2001/2000')).toBeInTheDocument();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByText('메시지는 2000자까지 보낼 수 있습니다.')).toBeInTheDocument();
+    expect(onSendMessage).not.toHaveBeenCalled();
+    expect(field).toHaveValue(`  ${long}  `);
+    // Exactly at the limit the line goes.
+    fireEvent.change(field, { target: { value: '가'.repeat(1999) + '😀' } });
+    fireEvent.click(screen.getByRole('button', { name: '보내기' }));
+    expect(onSendMessage).toHaveBeenCalledWith('가'.repeat(1999) + '😀');
+  });
+
   it('grows with its text up to 120 px and shrinks again', async () => {
     const LINE = 18;
     vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (

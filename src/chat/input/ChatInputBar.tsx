@@ -8,6 +8,8 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { MAX_USER_MESSAGE } from '@shared/replyStream';
+import { toast } from 'sonner';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../../session/AuthContext';
 import { LoginRequiredDialog } from '../../session/LoginRequiredDialog';
@@ -27,8 +29,19 @@ const TEXT_BOX_ROW_HEIGHT_PX = 40;
 /** After the panel opens or its list changes, the chat is asked to keep its end in view. */
 export const PANEL_SCROLL_DELAY_MS = 350;
 
+/** The counter shows from this many characters on. */
+export const LENGTH_COUNTER_FROM = 1800;
+export const TOO_LONG_MESSAGE = `메시지는 ${MAX_USER_MESSAGE}자까지 보낼 수 있습니다.`;
+
 export const DEFAULT_PLACEHOLDER = '메시지를 입력하세요...';
 export const MARKUP_HINT = '*상황 묘사는 이렇게 별표 안에 작성해주세요*';
+
+const COUNTER_ID = 'chat-input-length';
+
+/** Characters of a line as the service counts them: code points of the trimmed text. */
+function lineLength(text: string): number {
+  return Array.from(text.trim()).length;
+}
 
 /** Touch screens keep the keyboard closed until the user taps the box again. */
 function hasFinePointer(): boolean {
@@ -73,6 +86,7 @@ export const ChatInputBar = memo(function ChatInputBar({
   const panelOpen = suggestions.isOpen;
   const inputLocked = disabled || panelOpen;
   const canSend = text.trim() !== '' && !inputLocked;
+  const length = lineLength(text);
 
   // Grow with the text, and put the caret where the asterisk aid left it.
   useLayoutEffect(() => {
@@ -124,6 +138,11 @@ export const ChatInputBar = memo(function ChatInputBar({
       setLoginOpen(true);
       return;
     }
+    // The service refuses longer lines: say so and keep the text, so nothing is lost.
+    if (lineLength(line) > MAX_USER_MESSAGE) {
+      toast.error(TOO_LONG_MESSAGE);
+      return;
+    }
     refocusWhenFree.current = !!barRef.current?.contains(document.activeElement);
     onSendMessage(line);
     setText('');
@@ -170,7 +189,7 @@ export const ChatInputBar = memo(function ChatInputBar({
   return (
     <div
       ref={barRef}
-      className="flex w-full flex-col px-3 pt-2 transition-[height] duration-300 ease-out"
+      className="relative flex w-full flex-col px-3 pt-2 transition-[height] duration-300 ease-out"
       style={{
         height: `calc(${height} + ${fieldGrowth + (panelOpen ? SUGGESTION_PANEL_EXTRA_HEIGHT_PX : 0)}px)`,
       }}
@@ -203,6 +222,7 @@ export const ChatInputBar = memo(function ChatInputBar({
             value={text}
             placeholder={placeholder}
             aria-label="메시지"
+            aria-describedby={length >= LENGTH_COUNTER_FROM ? COUNTER_ID : undefined}
             disabled={inputLocked}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={onKeyDown}
@@ -241,6 +261,14 @@ export const ChatInputBar = memo(function ChatInputBar({
           )}
         </button>
       </div>
+      {length >= LENGTH_COUNTER_FROM && !panelOpen ? (
+        <p
+          id={COUNTER_ID}
+          className={`absolute right-4 bottom-full mb-1 rounded-full bg-black/60 px-2 py-0.5 text-xs ${length > MAX_USER_MESSAGE ? 'font-semibold text-[#FF8A8A]' : 'text-white/80'}`}
+        >
+          {length}/{MAX_USER_MESSAGE}
+        </p>
+      ) : null}
       {panelOpen ? (
         <SuggestionPanel
           isLoading={suggestions.isLoading}

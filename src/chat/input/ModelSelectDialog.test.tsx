@@ -114,7 +114,6 @@ describe('ModelSelectDialog', () => {
     await user.click(change());
     await waitFor(() => expect(change()).toHaveTextContent('변경하기'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(console.error).toHaveBeenCalledWith('Failed to update AI model:', failure);
     expect(screen.getByTestId('profile-model')).toHaveTextContent('gemini');
     expect(analyticsLogger.logEvent).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Check, X } from 'lucide-react';
 import { useState } from 'react';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { log } from '../log';
 
 export interface AiModelOption {
   id: string;
@@ -57,7 +58,7 @@ export function ModelSelectDialog({
       analyticsLogger.logEvent('model_changed', { model: highlighted });
       onOpenChange(false);
     } catch (error) {
-      console.error('Failed to update AI model:', error);
+      log.error('Failed to update AI model:', error);
     } finally {
       setSaving(false);
     }

@@ -29,14 +29,13 @@ describe('interpretSuggestionResult', () => {
     });
   });
 
-  it('a call error is logged and has its own toast', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('a call error has its own toast', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const error = { message: 'Unauthorized', status: 401 };
     expect(interpretSuggestionResult({ data: null, error })).toEqual({
       ok: false,
       toast: SUGGESTION_ERROR_TOAST,
     });
-    expect(log).toHaveBeenCalledWith('Error fetching suggestions:', error);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { invokeFunction, type FunctionResult } from '../../session/backendClient';
 import { normalizeSuggestion, type ReplySuggestion } from './suggestionText';
+import { log } from '../log';
 
 export const SUGGESTIONS_FUNCTION = 'suggest-messages';
 
@@ -24,7 +25,7 @@ export function interpretSuggestionResult(
   result: FunctionResult<SuggestionResponse>,
 ): SuggestionOutcome {
   if (result.error) {
-    console.error('Error fetching suggestions:', result.error);
+    log.error('Error fetching suggestions:', result.error);
     return { ok: false, toast: SUGGESTION_ERROR_TOAST };
   }
   const data = result.data;
@@ -46,7 +47,7 @@ export async function requestReplySuggestions(
     });
     return interpretSuggestionResult(result);
   } catch (error) {
-    console.error('Unexpected error:', error);
+    log.error('Unexpected error:', error);
     return { ok: false, toast: SUGGESTION_EXCEPTION_TOAST };
   }
 }

@@ -1,27 +1,35 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AlbumImageDialog } from '../bubbles/AlbumImageDialog';
 import { MessageBubble } from '../bubbles/MessageBubble';
+import { ScrollRequestProvider } from '../bubbles/useScrollRequest';
 import { ChatInputBar } from '../input/ChatInputBar';
 import { ModelSelectDialog } from '../input/ModelSelectDialog';
 import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
 import { characterImageUrl } from '../../session/characterImage';
 import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
+import {
+  greetingFlags,
+  inputLocked,
+  replyFlags,
+  showsPlaceholder,
+  showsTypingIndicator,
+} from '../session/chatFlags';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
+import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { AppLayout } from '../../ui/AppLayout';
 import { ChatHeader } from './ChatHeader';
-import { MessageList } from './MessageList';
+import { ChatHeaderDialogs, type HeaderDialog } from './ChatHeaderDialogs';
+import { MessageList, type LineActions } from './MessageList';
 import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
 import { useKeyboardScroll } from './useKeyboardScroll';
-
-/** How many frames a jump to the end keeps following the end while lines get their real height. */
-const SETTLE_FRAMES = 10;
+import { useStickToBottom } from './useStickToBottom';
+import { sameFields, useChatValue } from './useChatValue';
 
 export interface ChatConversationProps {
   session: ChatSession;
-  snapshot: ChatSnapshot;
   story: StoryRecord;
   chatId: string;
   aiModel: string;
@@ -29,10 +37,21 @@ export interface ChatConversationProps {
   onBack: () => void;
 }
 
+/** What moves the view to the end when it changes. */
+const scrollTriggers = (s: ChatSnapshot) => {
+  const reply = replyFlags(s.reply);
+  return {
+    dayDataList: s.dayDataList,
+    isWaitingForReply: reply.isWaitingForReply,
+    isTyping: greetingFlags(s.greeting).isTyping,
+    isUserTyping: s.typingUserMessageId !== null,
+    isStreaming: reply.isStreaming,
+  };
+};
+
 /** The loaded chat: header, the scrolling conversation, the input bar and the dialogs. */
 export function ChatConversation({
   session,
-  snapshot,
   story,
   chatId,
   aiModel,
@@ -40,35 +59,25 @@ export function ChatConversation({
   onBack,
 }: ChatConversationProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const anchorRef = useRef<HTMLDivElement>(null);
   const [reportTarget, setReportTarget] = useState<string | null>(null);
   const [reportOpen, setReportOpen] = useState(false);
   const [album, setAlbum] = useState<AlbumImage | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
+  const [headerDialog, setHeaderDialog] = useState<HeaderDialog>(null);
 
-  const settleFrame = useRef(0);
-  const scrollToBottom = useCallback(() => {
-    const area = scrollRef.current;
-    if (!area) return;
-    area.scrollTop = area.scrollHeight;
-    // Lines far from the view are laid out only when they come near it, so the end can move
-    // once the last lines have their real height: follow it for a few frames.
-    cancelAnimationFrame(settleFrame.current);
-    let frames = 0;
-    const follow = () => {
-      if (area.scrollHeight - area.scrollTop - area.clientHeight > 1)
-        area.scrollTop = area.scrollHeight;
-      if (++frames < SETTLE_FRAMES) settleFrame.current = requestAnimationFrame(follow);
-    };
-    settleFrame.current = requestAnimationFrame(follow);
-  }, []);
-  useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
-  useKeyboardScroll(anchorRef);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const { scrollToBottom, keepEndInView } = useStickToBottom(scrollRef, contentRef);
+  useKeyboardScroll(scrollToBottom);
 
-  const { dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming } = snapshot;
+  const triggers = useChatValue(session, scrollTriggers, sameFields);
   useLayoutEffect(() => {
     scrollToBottom();
-  }, [scrollToBottom, dayDataList, isWaitingForReply, isTyping, isUserTyping, isStreaming]);
+  }, [scrollToBottom, triggers]);
+
+  const reply = useChatValue(session, (s) => s.reply);
+  const inputDisabled = useChatValue(session, inputLocked);
+  const showIndicator = useChatValue(session, showsTypingIndicator);
+  const showTooltip = useChatValue(session, (s) => s.showSuggestionTooltip);
 
   const onReportMessage = useCallback((messageId: string) => {
     setReportTarget(messageId);
@@ -76,42 +85,50 @@ export function ChatConversation({
   }, []);
   const onAlbumImageClick = useCallback((picked: AlbumImage) => setAlbum(picked), []);
   const onOpenModelSettings = useCallback(() => setModelOpen(true), []);
+  const onOpenCharacterDetail = useCallback(() => {
+    analyticsLogger.logEvent('chat_header_image_clicked');
+    setHeaderDialog('detail');
+  }, []);
+  const onOpenShare = useCallback(() => setHeaderDialog('share'), []);
+  const closeHeaderDialog = useCallback(() => setHeaderDialog(null), []);
   const sendMessage = useCallback((text: string) => void session.sendMessage(text), [session]);
-  const { streamingMessageId } = snapshot;
+  const placeholderId =
+    reply.kind === 'idle' || reply.kind === 'stored' ? null : reply.placeholderId;
   const onReplyTyped = useCallback(() => {
-    if (streamingMessageId) session.finishReply(streamingMessageId);
-  }, [session, streamingMessageId]);
+    if (placeholderId) session.finishReply(placeholderId);
+  }, [session, placeholderId]);
+  const lineActions = useMemo<LineActions>(
+    () => ({
+      onCharacterLineTyped: session.completeGreeting,
+      onUserLineTyped: session.completeUserLine,
+      onReportMessage,
+      onRetryMessage: session.handleRetryMessage,
+      onDeleteMessage: session.handleDeleteMessage,
+      onEditMessage: session.handleEditMessage,
+      onAlbumImageClick,
+      scrollToBottom,
+    }),
+    [session, onReportMessage, onAlbumImageClick, scrollToBottom],
+  );
 
   const character = story.character;
   const characterName = character?.name ?? '';
   const imagePath = character?.image_path ?? '';
-  const inputDisabled =
-    snapshot.isSending ||
-    snapshot.isWaitingForReply ||
-    snapshot.isTyping ||
-    snapshot.showStreamingBubble;
-  const showPlaceholder =
-    snapshot.showStreamingBubble &&
-    !!snapshot.streamingMessageId &&
-    snapshot.streamingContent !== '';
-  const showIndicator =
-    snapshot.isWaitingForReply && !snapshot.isTyping && snapshot.streamingContent === '';
 
   const header = (
     <ChatHeader
       characterName={characterName}
       imagePath={imagePath}
       onBack={onBack}
+      onOpenCharacterDetail={onOpenCharacterDetail}
+      onOpenShare={onOpenShare}
       onOpenModelSettings={onOpenModelSettings}
     />
   );
   const footer = (
     <>
       <div className="pointer-events-none absolute bottom-full left-4 mb-2">
-        <SuggestionTooltip
-          text="AI 추천 대사를 이용해보세요!"
-          visible={snapshot.showSuggestionTooltip}
-        />
+        <SuggestionTooltip text="AI 추천 대사를 이용해보세요!" visible={showTooltip} />
       </div>
       <ChatInputBar
         onSendMessage={sendMessage}
@@ -132,67 +149,48 @@ export function ChatConversation({
         backgroundImage={characterImageUrl(imagePath)}
         scrollRef={scrollRef}
       >
-        <div
-          role="log"
-          aria-label={`${withAnd(characterName)}의 대화`}
-          className="px-4 pt-4 pb-6"
-          data-testid="chat-messages"
-          data-relationship-stage={String(story.relationship_stage ?? '')}
-        >
-          <button
-            type="button"
-            onClick={() => setAlbum({ id: '', image_path: imagePath, unlock_condition: '' })}
-            className="mx-auto mb-4 block w-full max-w-[280px]"
+        <ScrollRequestProvider value={keepEndInView}>
+          <div
+            ref={contentRef}
+            role="log"
+            aria-label={`${withAnd(characterName)}의 대화`}
+            className="px-4 pt-4 pb-6"
+            data-testid="chat-messages"
+            data-relationship-stage={String(story.relationship_stage ?? '')}
           >
-            <img
-              src={characterImageUrl(imagePath)}
-              alt="Character image"
-              onLoad={scrollToBottom}
-              className="w-full rounded-2xl"
-            />
-          </button>
-          <div className="space-y-3">
-            <div className="flex flex-col gap-3 [contain:layout_paint_style]">
-              <MessageList
-                dayDataList={dayDataList}
-                characterName={characterName}
-                typingMessageId={snapshot.typingMessageId}
-                isTyping={snapshot.isTyping}
-                isFastTyping={snapshot.isFastTyping}
-                typingUserMessageId={snapshot.typingUserMessageId}
-                isUserTyping={snapshot.isUserTyping}
-                failedUserMessages={snapshot.failedUserMessages}
-                reportedMessageIds={snapshot.reportedMessageIds}
-                messageIdMapping={snapshot.messageIdMapping}
-                onCharacterLineTyped={session.completeGreeting}
-                onUserLineTyped={session.completeUserLine}
-                onReportMessage={onReportMessage}
-                onRetryMessage={session.handleRetryMessage}
-                onDeleteMessage={session.handleDeleteMessage}
-                onEditMessage={session.handleEditMessage}
-                onAlbumImageClick={onAlbumImageClick}
-                scrollToBottom={scrollToBottom}
+            <button
+              type="button"
+              onClick={() => setAlbum({ id: '', image_path: imagePath, unlock_condition: '' })}
+              className="mx-auto mb-4 block w-full max-w-[280px]"
+            >
+              <img
+                src={characterImageUrl(imagePath)}
+                alt="Character image"
+                onLoad={scrollToBottom}
+                className="w-full rounded-2xl"
               />
-            </div>
-            {showPlaceholder ? (
-              <div data-testid="reply-placeholder">
-                <MessageBubble
-                  key={snapshot.streamingMessageId}
-                  content={snapshot.streamingContent}
-                  streamingContent={snapshot.streamingContent}
-                  isFromUser={false}
-                  senderName={characterName}
-                  messageId={snapshot.streamingMessageId ?? undefined}
-                  isTyping={false}
-                  isStreaming={snapshot.isStreaming}
-                  onTypingComplete={onReplyTyped}
-                />
+            </button>
+            <div className="space-y-3">
+              <div className="flex flex-col gap-3 [contain:layout_paint_style]">
+                <MessageList store={session} actions={lineActions} />
               </div>
-            ) : null}
-            {showIndicator ? <ReplyTypingIndicator /> : null}
+              {showsPlaceholder(reply) ? (
+                <div data-testid="reply-placeholder">
+                  <MessageBubble
+                    key={reply.placeholderId}
+                    kind="streaming"
+                    streamingContent={reply.text}
+                    isStreaming={reply.kind === 'streaming'}
+                    isFromUser={false}
+                    onTypingComplete={onReplyTyped}
+                  />
+                </div>
+              ) : null}
+              {showIndicator ? <ReplyTypingIndicator /> : null}
+            </div>
+            <div aria-hidden="true" />
           </div>
-          <div ref={anchorRef} aria-hidden="true" />
-        </div>
+        </ScrollRequestProvider>
       </AppLayout>
       {reportTarget !== null ? (
         <ReportMessageDialog
@@ -202,6 +200,13 @@ export function ChatConversation({
           onReportSubmit={session.submitReport}
         />
       ) : null}
+      <ChatHeaderDialogs
+        open={headerDialog}
+        onClose={closeHeaderDialog}
+        session={session}
+        story={story}
+        chatId={chatId}
+      />
       <AlbumImageDialog isOpen={album !== null} onClose={() => setAlbum(null)} albumData={album} />
       <ModelSelectDialog
         open={modelOpen}

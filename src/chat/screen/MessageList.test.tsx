@@ -1,15 +1,23 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { groupByDay } from '../session/dayData';
 import type { ChatMessage } from '../session/types';
-import { MessageList, type MessageListProps } from './MessageList';
+import { initialSnapshot, type ChatSnapshot } from '../session/chatSessionTypes';
+import { MessageList, type LineActions } from './MessageList';
 
 function msg(id: string, sender: 'user' | 'character', day = 1): ChatMessage {
-  return { id, content: `${id} 줄`, sender_type: sender, created_at: '2025-01-01T00:00:00Z', day_count: day, triggered_album: null };
+  return {
+    id,
+    content: `${id} 줄`,
+    sender_type: sender,
+    created_at: '2025-01-01T00:00:00Z',
+    day_count: day,
+    triggered_album: null,
+  };
 }
 
 // Stable callbacks across renders, as the screen passes them.
-const callbacks = {
+const actions: LineActions = {
   onCharacterLineTyped: vi.fn(),
   onUserLineTyped: vi.fn(),
   onReportMessage: vi.fn(),
@@ -20,56 +28,127 @@ const callbacks = {
   scrollToBottom: vi.fn(),
 };
 
-function baseProps(messages: ChatMessage[]): MessageListProps {
+/** A store of plain snapshots, changed by the test the way the session changes its own. */
+function storeOf(snapshot: ChatSnapshot) {
+  const listeners = new Set<() => void>();
   return {
-    dayDataList: groupByDay(messages),
-    characterName: '하린',
-    typingMessageId: null,
-    isTyping: false,
-    isFastTyping: false,
-    typingUserMessageId: null,
-    isUserTyping: false,
-    failedUserMessages: new Set(),
-    reportedMessageIds: new Set(),
-    messageIdMapping: new Map(),
-    ...callbacks,
+    snapshot,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot() {
+      return this.snapshot;
+    },
+    change(patch: Partial<ChatSnapshot>) {
+      act(() => {
+        this.snapshot = { ...this.snapshot, ...patch };
+        for (const listener of listeners) listener();
+      });
+    },
   };
 }
 
-function renderList(messages: ChatMessage[], over: Partial<MessageListProps> = {}) {
-  return render(<MessageList {...baseProps(messages)} {...over} />);
+function renderList(messages: ChatMessage[], over: Partial<ChatSnapshot> = {}) {
+  const store = storeOf({ ...initialSnapshot, dayDataList: groupByDay(messages), ...over });
+  store.getSnapshot = store.getSnapshot.bind(store);
+  render(<MessageList store={store} actions={actions} />);
+  return store;
 }
 
 describe('MessageList edit and retry controls', () => {
   const userLocal = 'user-1735689600000-k3j2h1g0f';
   const replyLocal = 'streaming-1735689600500-a1b2c3d4e';
   it.each([
-    { name: 'last user line answered in the same day', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user'), msg('c2', 'character')], failed: [], edit: 1, retry: 0 },
-    { name: 'last user line not answered yet', messages: [msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user')], failed: [], edit: 0, retry: 0 },
-    { name: 'reply in the next day', messages: [msg('u1', 'user', 1), msg('c1', 'character', 2)], failed: [], edit: 0, retry: 0 },
-    { name: 'last user line failed', messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')], failed: ['u1'], edit: 0, retry: 1 },
+    {
+      name: 'last user line answered in the same day',
+      messages: [
+        msg('c0', 'character'),
+        msg('u1', 'user'),
+        msg('c1', 'character'),
+        msg('u2', 'user'),
+        msg('c2', 'character'),
+      ],
+      failed: [],
+      edit: 1,
+      retry: 0,
+    },
+    {
+      name: 'last user line not answered yet',
+      messages: [msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user')],
+      failed: [],
+      edit: 0,
+      retry: 0,
+    },
+    {
+      name: 'reply in the next day',
+      messages: [msg('u1', 'user', 1), msg('c1', 'character', 2)],
+      failed: [],
+      edit: 0,
+      retry: 0,
+    },
+    {
+      name: 'last user line failed',
+      messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')],
+      failed: ['u1'],
+      edit: 0,
+      retry: 1,
+    },
     // Lines of this visit: the line sent carries a local id until its stored id is known.
-    { name: 'sent line mapped to its stored id, stored reply', messages: [msg(userLocal, 'user'), msg('c1', 'character')], mapping: [[userLocal, 'u1']], edit: 1 },
-    { name: 'sent line without a stored id (dropped connection)', messages: [msg(userLocal, 'user'), msg('c1', 'character')], edit: 0 },
-    { name: 'stored line whose reply is a partial one kept locally', messages: [msg('u1', 'user'), msg(replyLocal, 'character')], edit: 0 },
-    { name: 'mapped line whose reply is a partial one kept locally', messages: [msg(userLocal, 'user'), msg(replyLocal, 'character')], mapping: [[userLocal, 'u1']], edit: 0 },
+    {
+      name: 'sent line mapped to its stored id, stored reply',
+      messages: [msg(userLocal, 'user'), msg('c1', 'character')],
+      mapping: [[userLocal, 'u1']],
+      edit: 1,
+    },
+    {
+      name: 'sent line without a stored id (dropped connection)',
+      messages: [msg(userLocal, 'user'), msg('c1', 'character')],
+      edit: 0,
+    },
+    {
+      name: 'stored line whose reply is a partial one kept locally',
+      messages: [msg('u1', 'user'), msg(replyLocal, 'character')],
+      edit: 0,
+    },
+    {
+      name: 'mapped line whose reply is a partial one kept locally',
+      messages: [msg(userLocal, 'user'), msg(replyLocal, 'character')],
+      mapping: [[userLocal, 'u1']],
+      edit: 0,
+    },
   ])('$name', ({ messages, failed = [], mapping = [], edit, retry = 0 }) => {
-    renderList(messages, { failedUserMessages: new Set(failed), messageIdMapping: new Map(mapping as [string, string][]) });
+    renderList(messages, {
+      failedUserMessages: new Set(failed),
+      messageIdMapping: new Map(mapping as [string, string][]),
+    });
     expect(screen.queryAllByRole('button', { name: /수정/ })).toHaveLength(edit);
     expect(screen.queryAllByTitle('다시 시도')).toHaveLength(retry);
   });
 
   it('only the edit button of the last user line is shown, on that line', () => {
-    renderList([msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user'), msg('c2', 'character')]);
+    renderList([
+      msg('u1', 'user'),
+      msg('c1', 'character'),
+      msg('u2', 'user'),
+      msg('c2', 'character'),
+    ]);
     const edit = screen.getByRole('button', { name: /수정/ });
     expect(edit.closest('[data-day]')?.textContent).toContain('u2 줄');
-    expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['u1 줄', 'c1 줄', 'u2 줄', 'c2 줄']);
+    expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual([
+      'u1 줄',
+      'c1 줄',
+      'u2 줄',
+      'c2 줄',
+    ]);
   });
 });
 
 describe('MessageList blocks follow changes to lines they hold', () => {
   // 100 lines fill the first block exactly: u98 is the editable line, c99 ends the block.
-  const first = Array.from({ length: 100 }, (_, i) => msg(i % 2 ? `c${i}` : `u${i}`, i % 2 ? 'character' : 'user'));
+  const first = Array.from({ length: 100 }, (_, i) =>
+    msg(i % 2 ? `c${i}` : `u${i}`, i % 2 ? 'character' : 'user'),
+  );
   // The line's own row: the child of its block (the block is a child of the day).
   const line = (id: string) => {
     let row = screen.getByText(`${id} 줄`).closest('[data-bubble]')!;
@@ -78,21 +157,30 @@ describe('MessageList blocks follow changes to lines they hold', () => {
   };
 
   it.each([
-    { name: 'a report of an early line shows its badge', change: { reportedMessageIds: new Set(['c1']) }, check: () => expect(line('c1')).toHaveTextContent('신고됨') },
-    { name: 'an early line that failed gets retry controls', change: { failedUserMessages: new Set(['u2']) }, check: () => expect(line('u2').querySelector('[title="다시 시도"]')).not.toBeNull() },
+    {
+      name: 'a report of an early line shows its badge',
+      change: { reportedMessageIds: new Set(['c1']) },
+      check: () => expect(line('c1')).toHaveTextContent('신고됨'),
+    },
+    {
+      name: 'an early line that failed gets retry controls',
+      change: { failedUserMessages: new Set(['u2']) },
+      check: () => expect(line('u2').querySelector('[title="다시 시도"]')).not.toBeNull(),
+    },
     {
       name: 'the edit action leaves the first block when a later user line is answered',
-      change: { dayDataList: groupByDay([...first, msg('u100', 'user'), msg('c101', 'character')]) },
+      change: {
+        dayDataList: groupByDay([...first, msg('u100', 'user'), msg('c101', 'character')]),
+      },
       check: () => {
         expect(screen.getAllByRole('button', { name: /수정/ })).toHaveLength(1);
         expect(line('u100')).toHaveTextContent('수정');
       },
     },
   ])('$name', ({ change, check }) => {
-    const view = renderList(first);
+    const store = renderList(first);
     expect(line('u98')).toHaveTextContent('수정');
-    const props = { ...baseProps(first), ...change };
-    view.rerender(<MessageList {...props} />);
+    store.change(change);
     check();
   });
 });

@@ -3,6 +3,7 @@ import { AlertTriangle, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { ReportReason } from '../session/reportReasons';
 import type { MessageReport } from '../session/types';
+import { log } from '../log';
 
 export const REPORT_DETAILS_MAX = 500;
 
@@ -16,7 +17,12 @@ export interface ReportMessageDialogProps {
 const keepOpen = (event: Event) => event.preventDefault();
 
 /** Asks why a character line is inappropriate and sends the report. */
-export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSubmit }: ReportMessageDialogProps) {
+export function ReportMessageDialog({
+  open,
+  onOpenChange,
+  messageId,
+  onReportSubmit,
+}: ReportMessageDialogProps) {
   const [reason, setReason] = useState<string | null>(null);
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -35,12 +41,16 @@ export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSub
     setSubmitting(true);
     const trimmed = details.trim();
     try {
-      await onReportSubmit({ message_id: messageId, report_reason: reason, ...(trimmed ? { report_details: trimmed } : {}) });
+      await onReportSubmit({
+        message_id: messageId,
+        report_reason: reason,
+        ...(trimmed ? { report_details: trimmed } : {}),
+      });
       setReason(null);
       setDetails('');
       onOpenChange(false);
     } catch (error) {
-      console.error('Failed to submit report:', error);
+      log.error('Failed to submit report:', error);
     } finally {
       setSubmitting(false);
     }
@@ -67,7 +77,9 @@ export function ReportMessageDialog({ open, onOpenChange, messageId, onReportSub
           <div className="mx-auto flex h-12 w-12 items-center justify-center rounded-full bg-red-100">
             <AlertTriangle size={24} className="text-red-500" aria-hidden="true" />
           </div>
-          <Dialog.Title className="mt-3 text-center text-[16px] font-bold">메시지 신고</Dialog.Title>
+          <Dialog.Title className="mt-3 text-center text-[16px] font-bold">
+            메시지 신고
+          </Dialog.Title>
           <Dialog.Description className="mt-1 text-center text-[14px] text-gray-600">
             이 메시지가 부적절한 이유를 선택해주세요
           </Dialog.Description>

@@ -1,21 +1,23 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ChatSession } from '../session/ChatSession';
-import { initialSnapshot, type ChatSessionDeps, type ChatSnapshot } from '../session/chatSessionTypes';
+import { initialSnapshot, type ChatSessionDeps } from '../session/chatSessionTypes';
+import type { ChatStore } from './useChatValue';
 
-const noStore = {
+/** What the screen reads before its session exists: the opening state, never changing. */
+export const idleStore: ChatStore = {
   subscribe: () => () => undefined,
-  getSnapshot: (): ChatSnapshot => initialSnapshot,
+  getSnapshot: () => initialSnapshot,
 };
 
 /**
  * One chat session per mounted screen, made in an effect so that StrictMode's second mount gets
- * a fresh one; the screen renders from its snapshots.
+ * a fresh one; it follows the signed-in user and the route's story id.
  */
 export function useChatSession(
   makeDeps: () => ChatSessionDeps,
   userId: string | null,
   chatId: string | null,
-): { session: ChatSession | null; snapshot: ChatSnapshot } {
+): ChatSession | null {
   const [session, setSession] = useState<ChatSession | null>(null);
   const [makeDepsOnce] = useState(() => makeDeps);
 
@@ -29,7 +31,5 @@ export function useChatSession(
     session?.setTarget(userId, chatId);
   }, [session, userId, chatId]);
 
-  const store = session ?? noStore;
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  return { session, snapshot };
+  return session;
 }

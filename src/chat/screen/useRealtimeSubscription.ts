@@ -5,12 +5,16 @@ import {
   type RealtimeHost,
   type RealtimeSubscriptionOptions,
 } from '../session/realtimeSubscription';
+import { log } from '../log';
 
 /**
  * Keeps one change-feed channel open while enabled, always calling the latest `onPayload`.
  * Reconnects when the app comes back to the front or the network returns.
  */
-export function useRealtimeSubscription(host: RealtimeHost, options: RealtimeSubscriptionOptions): void {
+export function useRealtimeSubscription(
+  host: RealtimeHost,
+  options: RealtimeSubscriptionOptions,
+): void {
   const { channelName, table, event, filter, enabled = true } = options;
   const onPayloadRef = useRef(options.onPayload);
   useEffect(() => {
@@ -30,11 +34,11 @@ export function useRealtimeSubscription(host: RealtimeHost, options: RealtimeSub
     subscription.setupSubscription();
     const removeAppState = addAppStateListener((isActive) => {
       if (!isActive) return;
-      console.info('[Realtime] 🔙 App resumed from background');
+      log.info('[Realtime] 🔙 App resumed from background');
       subscription.reconnect();
     });
     const onOnline = () => {
-      console.info('[Realtime] 🌐 Network reconnected');
+      log.info('[Realtime] 🌐 Network reconnected');
       subscription.reconnect();
     };
     window.addEventListener('online', onOnline);

@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { log } from '../log';
 
 /** Refresh the session first when its token expires within this many seconds. */
 export const TOKEN_REFRESH_MARGIN_S = 300;
@@ -25,7 +26,7 @@ export async function getFreshAccessToken(
   }
   const secondsLeft = session.expires_at - Math.floor(now() / 1000);
   if (secondsLeft < TOKEN_REFRESH_MARGIN_S) {
-    console.info('Token expiring soon, refreshing session...');
+    log.info('Token expiring soon, refreshing session...');
     const refreshed = await auth.refreshSession();
     if (refreshed.error || !refreshed.data?.session) throw new Error('Failed to refresh session');
     return refreshed.data.session.access_token;

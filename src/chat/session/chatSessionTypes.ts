@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '@shared/database';
 import type { Timers } from './realtimeSubscription';
 import type { ChatMessage, DayData, StoryRecord } from './types';
 
@@ -20,7 +21,7 @@ export interface Toaster {
 
 export interface ChatSessionDeps {
   /** The app's one backend client. */
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   invokeFunction: InvokeFunction;
   /** The backend project URL; the reply stream is posted to `{backendUrl}/functions/v1/chat-completion`. */
   backendUrl: string;
@@ -34,6 +35,39 @@ export interface ChatSessionDeps {
   messagePageSize?: number;
 }
 
+/**
+ * The character's reply to the line being sent. A send moves idle → waiting (the request is out,
+ * no text yet) → streaming (text arriving) → typingOut (the stored reply has come; the
+ * placeholder types out what is left) → stored (the reply is in the list while the stream is
+ * still being read) → idle. A phase that ends after the stream skips `stored`; a failure goes
+ * back to idle from any phase. `placeholderId` is the local id of the placeholder bubble.
+ */
+export type ReplyPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'waiting'; readonly userLineId: string; readonly placeholderId: string }
+  | {
+      readonly kind: 'streaming';
+      readonly userLineId: string;
+      readonly placeholderId: string;
+      readonly text: string;
+    }
+  | {
+      readonly kind: 'typingOut';
+      readonly userLineId: string;
+      readonly placeholderId: string;
+      readonly text: string;
+      /** The reply as stored, shown in the list once the placeholder has typed `text`. */
+      readonly stored: ChatMessage;
+      /** The stream is still being read after the completion came. */
+      readonly readingStream: boolean;
+    }
+  | { readonly kind: 'stored'; readonly userLineId: string };
+
+/** A fresh story's greeting, typed out fast once as the screen opens. */
+export type GreetingPhase =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'typing'; readonly messageId: string };
+
 /** Everything the chat screen renders, as one immutable value. */
 export interface ChatSnapshot {
   readonly loading: boolean;
@@ -41,20 +75,11 @@ export interface ChatSnapshot {
   readonly story: StoryRecord | null;
   readonly dayDataList: readonly DayData[];
   readonly currentDayCount: number;
-  /** Greeting of a fresh story being typed out. */
-  readonly typingMessageId: string | null;
-  readonly isTyping: boolean;
-  readonly isFastTyping: boolean;
+  readonly greeting: GreetingPhase;
   readonly showSuggestionTooltip: boolean;
-  readonly isSending: boolean;
-  readonly isWaitingForReply: boolean;
-  readonly isStreaming: boolean;
-  readonly streamingContent: string;
-  readonly streamingMessageId: string | null;
-  readonly showStreamingBubble: boolean;
-  readonly isUserTyping: boolean;
+  readonly reply: ReplyPhase;
+  /** The user's own just-sent line being typed out (lines with situation text only). */
   readonly typingUserMessageId: string | null;
-  readonly pendingCompletion: ChatMessage | null;
   readonly messageIdMapping: ReadonlyMap<string, string>;
   readonly failedUserMessages: ReadonlySet<string>;
   readonly reportedMessageIds: ReadonlySet<string>;
@@ -67,19 +92,10 @@ export const initialSnapshot: ChatSnapshot = {
   story: null,
   dayDataList: [],
   currentDayCount: 1,
-  typingMessageId: null,
-  isTyping: false,
-  isFastTyping: false,
+  greeting: { kind: 'none' },
   showSuggestionTooltip: false,
-  isSending: false,
-  isWaitingForReply: false,
-  isStreaming: false,
-  streamingContent: '',
-  streamingMessageId: null,
-  showStreamingBubble: false,
-  isUserTyping: false,
+  reply: { kind: 'idle' },
   typingUserMessageId: null,
-  pendingCompletion: null,
   messageIdMapping: new Map(),
   failedUserMessages: new Set(),
   reportedMessageIds: new Set(),

@@ -6,8 +6,11 @@ export function storyDay(dayCount: number | null | undefined): number {
 }
 
 /** The album list of a character's data (empty when missing or malformed). */
-export function albumOf(characterData: Record<string, unknown> | null | undefined): AlbumImage[] {
-  const album = characterData?.album;
+export function albumOf(characterData: unknown): AlbumImage[] {
+  const album =
+    typeof characterData === 'object' && characterData !== null && !Array.isArray(characterData)
+      ? (characterData as { album?: unknown }).album
+      : undefined;
   if (!Array.isArray(album)) return [];
   return album.filter(
     (entry): entry is AlbumImage => typeof entry === 'object' && entry !== null && typeof entry.id === 'string',

@@ -1,4 +1,5 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { log } from '../log';
 
 /** Wait before a failed first subscription attempt is replaced by one retry. */
 export const REALTIME_RETRY_DELAY_MS = 3000;
@@ -69,7 +70,7 @@ export class RealtimeSubscription {
 
   setupSubscription(isRetry = false): void {
     if (!this.enabled || this.held) return;
-    console.info('[Realtime] ⚡ Setting up subscription', { isRetry });
+    log.info('[Realtime] ⚡ Setting up subscription', { isRetry });
     const { channelName, table, event, filter } = this.options;
     let channel: RealtimeChannel | null = null;
     try {
@@ -84,7 +85,7 @@ export class RealtimeSubscription {
         )
         .subscribe((status) => this.onStatus(created, status, isRetry));
     } catch (error) {
-      console.error('[Realtime] ❗ Subscription error:', error);
+      log.error('[Realtime] ❗ Subscription error:', error);
       if (!isRetry) this.scheduleRetry(channel);
     }
   }
@@ -94,7 +95,7 @@ export class RealtimeSubscription {
     this.held = null;
     if (held) {
       this.remove(held);
-      console.info('[Realtime] 🔌 Subscription cleaned up');
+      log.info('[Realtime] 🔌 Subscription cleaned up');
     }
     // A channel still joining would otherwise stay subscribed after the screen has gone.
     for (const channel of [...this.live]) this.remove(channel);
@@ -102,7 +103,7 @@ export class RealtimeSubscription {
 
   reconnect(): void {
     if (!this.enabled) return;
-    console.info('[Realtime] 🔄 Reconnecting...');
+    log.info('[Realtime] 🔄 Reconnecting...');
     this.cancelRetry();
     this.cleanupSubscription();
     this.setupSubscription(false);
@@ -115,7 +116,7 @@ export class RealtimeSubscription {
   }
 
   private onStatus(channel: RealtimeChannel, status: string, isRetry: boolean): void {
-    console.info('[Realtime] 📶 Subscription status:', status);
+    log.info('[Realtime] 📶 Subscription status:', status);
     if (!this.live.has(channel)) return;
     if (status === 'SUBSCRIBED') {
       this.held = channel;
@@ -146,10 +147,10 @@ export class RealtimeSubscription {
     this.live.delete(channel);
     try {
       Promise.resolve(this.host.removeChannel(channel)).catch((error: unknown) => {
-        console.error('[Realtime] ❗ Error during cleanup:', error);
+        log.error('[Realtime] ❗ Error during cleanup:', error);
       });
     } catch (error) {
-      console.error('[Realtime] ❗ Error during cleanup:', error);
+      log.error('[Realtime] ❗ Error during cleanup:', error);
     }
   }
 }

@@ -6,8 +6,6 @@ export type ReplyEvent =
   | { type: 'completion'; reply: ChatMessage; userMessageId: string | null }
   | { type: 'error'; error: string; userMessageId: string | null };
 
-export const EMPTY_CHARACTER_RESPONSE = 'EMPTY_CHARACTER_RESPONSE';
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -30,7 +28,8 @@ function albumImage(value: unknown): AlbumImage | null {
 }
 
 /**
- * Reads one parsed event line. A completion whose `message` is not a usable row is ignored
+ * Reads one parsed event line (a `ReplyStreamEvent` of the shared contract, checked field by
+ * field since it comes over the network). A completion whose `message` is not a usable row is ignored
  * (as if it never came): the stream then ends like a dropped one and keeps the text received.
  */
 export function interpretReplyEvent(raw: unknown): ReplyEvent | null {

@@ -101,7 +101,6 @@ describe('readEventStream', () => {
     });
     expect(result).toBe('ended');
     expect(seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    expect(info.mock.calls.map((c) => c[0])).toEqual(['[Streaming] reader done', '[Streaming] finally block, releasing reader']);
     info.mockRestore();
   });
 

@@ -1,3 +1,5 @@
+import { log } from '../log';
+
 /**
  * Framing of the reply stream: UTF-8 bytes → lines → "data: {json}" events.
  *
@@ -10,7 +12,7 @@ const EVENT_PREFIX = 'data: ';
 export type ParseErrorHandler = (error: unknown, line: string) => void;
 
 const logParseError: ParseErrorHandler = (error) => {
-  console.error('Error parsing JSON streaming data:', error);
+  log.error('Error parsing JSON streaming data:', error);
 };
 
 export class EventStreamFramer {
@@ -77,12 +79,12 @@ export async function readEventStream(
         if (onEvent(event) === 'stop') return 'stopped';
       }
       if (done) {
-        console.info('[Streaming] reader done');
+        log.info('[Streaming] reader done');
         return 'ended';
       }
     }
   } finally {
-    console.info('[Streaming] finally block, releasing reader');
+    log.info('[Streaming] finally block, releasing reader');
     // Stop the transfer when we leave early; the backend finishes and stores the reply anyway.
     reader.cancel().catch(() => undefined);
     reader.releaseLock();

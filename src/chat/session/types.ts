@@ -1,9 +1,7 @@
-/** A picture of the character's album, tied to a reply by `triggered_album_id`. */
-export interface AlbumImage {
-  id: string;
-  image_path: string;
-  unlock_condition: string;
-}
+import type { AlbumImage } from '@shared/database.types';
+import type { Tables } from '@shared/database';
+
+export type { AlbumImage };
 
 /** One line of a story as the chat holds it (stored, or still under a local id). */
 export interface ChatMessage {
@@ -23,35 +21,31 @@ export interface DayData {
   messages: readonly ChatMessage[];
 }
 
+type CharacterRow = Tables<'characters'>;
+
 /** The story's character as the chat reads it (relation `character:characters(...)`). */
-export interface StoryCharacter {
-  name: string;
-  created_by?: string | null;
-  age?: number | string | null;
-  gender?: string | null;
-  character_data?: Record<string, unknown> | null;
-  image_path?: string | null;
-  profile_image_path?: string | null;
-  video_path?: string | null;
-  is_nsfw?: boolean | null;
-  nsfw_allowed?: boolean | null;
-  tags?: string[] | null;
-  role?: string | null;
-  chat_count?: number | null;
-  initial_dummy_chat_count?: number | null;
-}
+export type StoryCharacter = Pick<
+  CharacterRow,
+  | 'name'
+  | 'age'
+  | 'gender'
+  | 'character_data'
+  | 'image_path'
+  | 'profile_image_path'
+  | 'video_path'
+  | 'is_nsfw'
+  | 'nsfw_allowed'
+  | 'tags'
+  | 'role'
+  | 'chat_count'
+  | 'initial_dummy_chat_count'
+>;
 
 /** The story row with its character. */
-export interface StoryRecord {
-  id: string;
-  character_id: string;
-  relationship_stage: unknown;
-  relationship_depth: unknown;
-  created_at: string;
-  day_count?: number | null;
-  user_message_count?: number | null;
-  character: StoryCharacter | null;
-}
+export type StoryRecord = Pick<
+  Tables<'relationships'>,
+  'id' | 'character_id' | 'relationship_stage' | 'relationship_depth' | 'day_count'
+> & { character: StoryCharacter | null };
 
 /** The object sent to `report-message`. */
 export interface MessageReport {

@@ -7,6 +7,12 @@ import type { ConfigSource, FunctionConfig } from '../config.ts';
 import { badRequest, HttpError, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
+import {
+  EMPTY_CHARACTER_RESPONSE,
+  MAX_USER_MESSAGE,
+  type ChatRequest,
+  type ReplyStreamEvent,
+} from '../replyStream.ts';
 import { defineFunction } from '../serve.ts';
 import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
 import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
@@ -22,12 +28,10 @@ import {
 } from '../story-rules.ts';
 import { adminClient, dbFailure, requireUser, type AdminClient } from '../supabase.ts';
 
-export const MAX_USER_MESSAGE = 2000;
 export const HISTORY_FOR_PROVIDER = 30;
 const CHUNK_SIZE = { default: 10, min: 1, max: 1000 };
 const CHUNK_DELAY = { default: 100, min: 0, max: 5000 };
 
-export const EMPTY_CHARACTER_RESPONSE = 'EMPTY_CHARACTER_RESPONSE';
 const PROVIDER_FAILED = '캐릭터의 답변을 만들지 못했습니다. 잠시 후 다시 시도해주세요.';
 /**
  * How long a reply under way keeps its line from being answered again. A reply is written in
@@ -42,15 +46,6 @@ export const replyInProgress = () =>
     '이 메시지에 대한 답변을 아직 쓰고 있습니다. 잠시 후 채팅을 다시 열어 확인해주세요.',
     'A reply to this line is still being written',
   );
-
-export interface ChatRequest {
-  relationship_id: string;
-  user_message: string;
-  stream: boolean;
-  chunk_size: number;
-  chunk_delay: number;
-  is_retry: boolean;
-}
 
 function intIn(body: Record<string, unknown>, key: string, range: { default: number; min: number; max: number }): number {
   const value = body[key];
@@ -165,14 +160,12 @@ interface ReplyJob {
   seed: string;
 }
 
-type StreamEvent = Record<string, unknown> & { type: 'content' | 'completion' | 'error' };
-
 /**
  * Writes the reply, handing each event to `emit` (which may drop it once the client is gone)
  * and pausing `pause()` ms between pieces (0 once the client is gone). Resolves when the
  * reply is stored or has failed; never rejects.
  */
-async function writeReply(job: ReplyJob, emit: (event: StreamEvent) => void, pause: () => number): Promise<void> {
+async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void, pause: () => number): Promise<void> {
   const { story, line, progress, profile } = job.turn;
   const userMessageId = line.id;
   const failWith = async (error: string, code?: string) => {
@@ -261,7 +254,7 @@ function streamResponse(job: ReplyJob, config: FunctionConfig): Response {
   let finished: Promise<void> | undefined;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      const emit = (event: StreamEvent) => {
+      const emit = (event: ReplyStreamEvent) => {
         if (!open) return;
         try {
           controller.enqueue(sseFrame(event));
@@ -289,7 +282,7 @@ function streamResponse(job: ReplyJob, config: FunctionConfig): Response {
 }
 
 async function collectReply(job: ReplyJob): Promise<Response> {
-  const events: StreamEvent[] = [];
+  const events: (ReplyStreamEvent & { error?: string })[] = [];
   await writeReply(job, (e) => events.push(e), () => 0);
   const last = events[events.length - 1];
   if (last?.type === 'completion') return json(last);

@@ -1,23 +1,25 @@
 /**
- * create-shared-chat: a read-only link to one of the caller's stories. The token carries 256
- * random bits; a lifetime, when given, is 1–168 whole hours.
+ * create-shared-chat: a read-only link to one of the caller's stories. The link keeps a copy of
+ * the story's lines as they stand now, with the caller's profile name hidden (shared-copy.ts),
+ * so later lines, edits and deleted lines do not reach it; deleting the story or the account
+ * removes the link. A lifetime, when given, is 1–168 whole hours.
  */
 import type { ConfigSource } from '../config.ts';
+import type { SenderType } from '../database.types.ts';
 import { badRequest, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
+import { josa } from '../providers/korean.ts';
 import { defineFunction } from '../serve.ts';
-import { loadOwnStory } from '../story.ts';
-import { adminClient, dbFailure, requireUser } from '../supabase.ts';
+import { newShareToken } from '../share-token.ts';
+import { copyLines, type SourceLine } from '../shared-copy.ts';
+import { loadOwnStory, loadProfile } from '../story.ts';
+import { albumOf } from '../story-rules.ts';
+import { adminClient, dbFailure, requireUser, type AdminClient } from '../supabase.ts';
 
 export const MAX_TITLE = 100;
 export const MAX_DESCRIPTION = 200;
 export const MAX_EXPIRES_HOURS = 168;
-
-export function newShareToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+/** Lines read per request; a hosted project answers at most 1,000 rows at a time. */
+const LINES_PAGE = 1000;
 
 function expiresHours(body: Record<string, unknown>): number | null {
   const value = body.expires_hours;
@@ -31,6 +33,24 @@ function expiresHours(body: Record<string, unknown>): number | null {
   return value;
 }
 
+/** Every line of the story, oldest first, a page at a time until a short page. */
+async function storyLines(admin: AdminClient, storyId: string): Promise<SourceLine[]> {
+  const lines: SourceLine[] = [];
+  for (let from = 0; ; from += LINES_PAGE) {
+    const { data, error } = await admin
+      .from('messages')
+      .select('id,content,sender_type,triggered_album_id')
+      .eq('relationship_id', storyId)
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, from + LINES_PAGE - 1);
+    if (error) throw dbFailure('reading the story lines', error);
+    const page = (data ?? []) as { id: string; content: string; sender_type: SenderType; triggered_album_id: string | null }[];
+    lines.push(...page);
+    if (page.length < LINES_PAGE) return lines;
+  }
+}
+
 export function createCreateSharedChatHandler(source: ConfigSource) {
   return defineFunction('create-shared-chat', source, async (request, config) => {
     const user = await requireUser(request, config);
@@ -41,6 +61,7 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
     const hours = expiresHours(body);
     const admin = adminClient(config);
     const story = await loadOwnStory(admin, storyId, user.id);
+    const [profile, lines] = await Promise.all([loadProfile(admin, user.id), storyLines(admin, story.id)]);
 
     const token = newShareToken();
     const { data, error } = await admin
@@ -49,9 +70,10 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
         share_token: token,
         relationship_id: story.id,
         user_id: user.id,
-        title: title ?? `${story.character.name}와의 대화`,
+        title: title ?? `${josa(story.character.name, 'with')}의 대화`,
         description: description ?? null,
         expires_at: hours === null ? null : new Date(Date.now() + hours * 3_600_000).toISOString(),
+        lines: copyLines(lines, albumOf(story.character.character_data), profile?.name ?? ''),
       })
       .select('id,share_token,relationship_id,title,description,expires_at,view_count,created_at')
       .single();

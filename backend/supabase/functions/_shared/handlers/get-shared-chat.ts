@@ -1,16 +1,16 @@
 /**
- * get-shared-chat: `GET …/get-shared-chat/{token}`, no sign-in. Answers the shared story as it
- * stood when it was shared, and counts the view. A token that is unknown, expired or whose
+ * get-shared-chat: `GET …/get-shared-chat/{token}`, no sign-in. Answers the link's copy of the
+ * story (made when it was shared) and counts the view. A token that is unknown, expired or whose
  * story is gone is answered `{success: false, message}` with the reason in Korean — an answer
- * the viewer shows, not a failure of the call. Nothing about the owner is ever included.
+ * the viewer shows, not a failure of the call. A token not in the form we make is refused
+ * without asking the database. Nothing about the owner is ever included.
  */
 import type { ConfigSource } from '../config.ts';
+import type { SharedChatLine } from '../database.types.ts';
 import { badRequest, json } from '../http.ts';
 import { defineFunction } from '../serve.ts';
-import { albumOf } from '../story-rules.ts';
+import { isShareToken } from '../share-token.ts';
 import { adminClient, dbFailure, type AdminClient } from '../supabase.ts';
-
-const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 export const SHARE_NOT_FOUND = '공유된 채팅을 찾을 수 없습니다.';
 export const SHARE_EXPIRED = '공유 링크가 만료되었습니다.';
@@ -39,6 +39,7 @@ interface ShareRow {
   expires_at: string | null;
   view_count: number;
   created_at: string;
+  lines: SharedChatLine[];
 }
 
 /** Counts one view; a compare-and-set, so views at the same moment are all counted. */
@@ -68,12 +69,12 @@ export function createGetSharedChatHandler(source: ConfigSource) {
       const token = shareTokenOf(request.url);
       if (!token) throw badRequest('The share token is missing from the path', '공유 링크가 올바르지 않습니다.');
       const refused = (message: string) => json({ success: false, message });
-      if (!TOKEN_RE.test(token)) return refused(SHARE_NOT_FOUND);
+      if (!isShareToken(token)) return refused(SHARE_NOT_FOUND);
 
       const admin = adminClient(config);
       const { data, error } = await admin
         .from('shared_chats')
-        .select('id,relationship_id,title,description,expires_at,view_count,created_at')
+        .select('id,relationship_id,title,description,expires_at,view_count,created_at,lines')
         .eq('share_token', token)
         .maybeSingle();
       if (error) throw dbFailure('reading the share', error);
@@ -83,26 +84,16 @@ export function createGetSharedChatHandler(source: ConfigSource) {
 
       const { data: story, error: storyError } = await admin
         .from('relationships')
-        .select('status,character:characters(name,image_path,character_data)')
+        .select('status,character:characters(name,image_path)')
         .eq('id', share.relationship_id)
         .maybeSingle();
       if (storyError) throw dbFailure('reading the shared story', storyError);
       const shared = story as unknown as {
         status: string;
-        character: { name: string; image_path: string | null; character_data: unknown } | null;
+        character: { name: string; image_path: string | null } | null;
       } | null;
       if (!shared || shared.status !== 'active' || !shared.character) return refused(SHARE_NOT_FOUND);
 
-      const { data: lines, error: linesError } = await admin
-        .from('messages')
-        .select('id,content,sender_type,triggered_album_id,created_at')
-        .eq('relationship_id', share.relationship_id)
-        .lte('created_at', share.created_at)
-        .order('created_at', { ascending: true })
-        .order('id', { ascending: true });
-      if (linesError) throw dbFailure('reading the shared lines', linesError);
-
-      const album = new Map(albumOf(shared.character.character_data).map((e) => [e.id, e]));
       const viewCount = await countView(admin, share);
       return json({
         success: true,
@@ -114,12 +105,7 @@ export function createGetSharedChatHandler(source: ConfigSource) {
           created_at: share.created_at,
           expires_at: share.expires_at,
         },
-        messages: (lines ?? []).map((m) => ({
-          id: m.id,
-          content: m.content,
-          sender_type: m.sender_type,
-          triggered_album: (m.triggered_album_id && album.get(m.triggered_album_id)) || null,
-        })),
+        messages: share.lines ?? [],
         metadata: { view_count: viewCount },
       });
     },

@@ -1,0 +1,123 @@
+/**
+ * First visit of /home on the production build against the local backend, under Lighthouse's
+ * mobile preset in the system Chromium, beside a bare page of the same stack (React, router,
+ * query cache, supabase-js) that draws 12 image cards from the same storage. Both are measured
+ * alternately in one run; medians of the runs are printed beside the goals:
+ * LCP ≤ 1.2× the bare page, TBT ≤ 1.2× + 50 ms, CLS ≤ 0.02.
+ *
+ *   npx tsx bench/home-lighthouse.ts [runs]
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import { startLocalBackend } from '../backend/local/start.ts';
+import { chromiumPath } from '../e2e/support/browser.ts';
+import { startStaticServer } from '../e2e/support/staticServer.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const out = path.join(here, '.out', 'home-lighthouse');
+const RUNS = Number(process.argv[2] ?? 3);
+
+async function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const all = { ...env, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(all).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, all);
+  try {
+    return await fn();
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+interface Figures {
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function audit(url: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const audits = result.lhr.audits;
+  const value = (id: string) => {
+    const v = audits[id]?.numericValue;
+    if (typeof v !== 'number') throw new Error(`no ${id} for ${url}: ${audits[id]?.errorMessage ?? 'missing'}`);
+    return v;
+  };
+  return {
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+const backend = await startLocalBackend({ port: 0, dataDir: null });
+const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.anonKey, VITE_ANALYTICS_WEB_CONFIG: '' };
+const appDir = path.join(out, 'app');
+const bareDir = path.join(out, 'bare');
+await withEnv(env, async () => {
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: path.join(here, 'home-bare'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
+  });
+});
+const app = await startStaticServer(appDir);
+const bare = await startStaticServer(bareDir);
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+try {
+  const runs: Record<'app' | 'bare', Figures[]> = { app: [], bare: [] };
+  // One run of each in turn, so load from elsewhere on the machine falls on both alike. The
+  // first pair only warms the backend's image transformer and is not counted.
+  for (let i = 0; i <= RUNS; i++) {
+    const a = await audit(`${app.url}/home`, chrome.port);
+    const b = await audit(`${bare.url}/home`, chrome.port);
+    if (i > 0) {
+      runs.app.push(a);
+      runs.bare.push(b);
+    }
+  }
+  const summary = (list: Figures[]): Figures => ({
+    lcp: median(list.map((f) => f.lcp)),
+    tbt: median(list.map((f) => f.tbt)),
+    cls: median(list.map((f) => f.cls)),
+  });
+  const a = summary(runs.app);
+  const b = summary(runs.bare);
+  const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`/home first visit, Lighthouse mobile preset, median of ${RUNS} runs each`);
+  console.log(`               LCP        TBT       CLS`);
+  console.log(`  app      ${ms(a.lcp)}   ${ms(a.tbt)}   ${a.cls.toFixed(3)}`);
+  console.log(`  bare     ${ms(b.lcp)}   ${ms(b.tbt)}   ${b.cls.toFixed(3)}`);
+  console.log(`  LCP  ${(a.lcp / b.lcp).toFixed(2)}× the bare page (goal ≤ 1.20×: ${verdict(a.lcp <= 1.2 * b.lcp)})`);
+  console.log(
+    `  TBT  ${Math.round(a.tbt)} ms against a limit of ${Math.round(1.2 * b.tbt + 50)} ms (1.2× + 50 ms: ${verdict(
+      a.tbt <= 1.2 * b.tbt + 50,
+    )})`,
+  );
+  console.log(`  CLS  ${a.cls.toFixed(3)} (goal ≤ 0.02: ${verdict(a.cls <= 0.02)})`);
+  console.log(`  runs app  LCP ${runs.app.map((f) => Math.round(f.lcp)).join(', ')}`);
+  console.log(`  runs bare LCP ${runs.bare.map((f) => Math.round(f.lcp)).join(', ')}`);
+} finally {
+  await chrome.kill();
+  await app.close();
+  await bare.close();
+  await backend.stop();
+}

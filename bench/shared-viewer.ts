@@ -1,0 +1,213 @@
+/**
+ * A stranger opening a shared story of 2,000 lines, on the production build against the local
+ * backend, in a fresh browser with no session:
+ *
+ * - JavaScript fetched until the last line is on screen (gzip, all chunks), beside the bare
+ *   stack's page (React + TanStack Router + TanStack Query + supabase-js, bench/bundle-bare)
+ *   built in the same run. Goal: at most 1.1× the bare page.
+ * - Time from navigation until the last line is scrolled to and drawn, beside a static HTML page
+ *   of the same bubbles (the viewer's own rendered markup and stylesheet) in the same run, with
+ *   the CPU slowed 4× as on a modest phone. Goal: at most 1.5× the static page.
+ *
+ * Run: npx tsx bench/shared-viewer.ts
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startStaticServer } from '../e2e/support/staticServer.ts';
+import {
+  appStylesheet,
+  median,
+  startChatWorld,
+  writeStaticPage,
+  type ChatWorld,
+} from './chat-open-support/world.ts';
+
+const LINES = 2000;
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Once the last line is in the page: scroll to it, and mark the frame that draws it. */
+function lastLineProbe(lastText: string) {
+  return `(() => {
+    const tick = () => {
+      const items = document.querySelectorAll('[role="listitem"]');
+      const last = items[items.length - 1];
+      if (last && (last.textContent || '').includes(${JSON.stringify(lastText)})) {
+        last.scrollIntoView({ block: 'end' });
+        requestAnimationFrame(() => { window.__readyAt = performance.now(); });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function shareTheStory(world: ChatWorld): Promise<string> {
+  const response = await fetch(`${world.backend.url}/functions/v1/create-shared-chat`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: world.backend.anonKey,
+      Authorization: `Bearer ${world.session.access_token}`,
+    },
+    body: JSON.stringify({ relationship_id: world.storyId }),
+  });
+  if (!response.ok) throw new Error(`create-shared-chat answered ${response.status}`);
+  const answer = (await response.json()) as { shared_chat: { share_url: string } };
+  return new URL(answer.shared_chat.share_url).pathname;
+}
+
+async function strangerPage(world: ChatWorld): Promise<Page> {
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'ko-KR',
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+interface Opening {
+  readyAt: number;
+  scripts: string[];
+}
+
+async function open(
+  world: ChatWorld,
+  url: string,
+  lastText: string,
+  keep?: (page: Page) => Promise<void>,
+): Promise<Opening> {
+  const page = await strangerPage(world);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(lastLineProbe(lastText));
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await keep?.(page);
+  await page.context().close();
+  return { readyAt, scripts };
+}
+
+async function gzipTotal(
+  dir: string,
+  files: readonly string[],
+): Promise<{ total: number; files: { name: string; gzip: number }[] }> {
+  const sizes = await Promise.all(
+    [...new Set(files)].map(async (name) => ({
+      name,
+      gzip: gzipSync(await readFile(path.join(dir, name))).length,
+    })),
+  );
+  sizes.sort((a, b) => b.gzip - a.gzip);
+  return { total: sizes.reduce((sum, f) => sum + f.gzip, 0), files: sizes };
+}
+
+/** The bare stack's page, built and opened the same way: scripts until it is drawn. */
+async function bareFigure(world: ChatWorld) {
+  const { default: react } = await import('@vitejs/plugin-react');
+  const outDir = path.join(here, '.out', 'shared-viewer-bare');
+  await build({
+    root: path.join(here, 'bundle-bare'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startStaticServer(outDir);
+  try {
+    const page = await world.browser.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${server.url}/home`);
+    await page.waitForSelector('#ready');
+    await page.close();
+    return gzipTotal(outDir, scripts);
+  } finally {
+    await server.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const world = await startChatWorld(LINES);
+try {
+  const sharedPath = await shareTheStory(world);
+  const lastText = world.lines
+    .at(-1)!
+    .content.replace(/\*[^*]+\*\s*/g, '')
+    .trim();
+
+  const appTimes: number[] = [];
+  let scripts: string[] = [];
+  let pageHtml = '';
+  for (let run = 0; run <= RUNS; run++) {
+    const opening = await open(world, `${world.app.url}${sharedPath}`, lastText, async (page) => {
+      if (!pageHtml) pageHtml = await page.locator('#app').innerHTML();
+    });
+    if (run === 0)
+      scripts = opening.scripts; // the cold first opening is what a stranger downloads
+    else appTimes.push(opening.readyAt);
+  }
+
+  const css = await appStylesheet(world);
+  const staticUrl = await writeStaticPage(
+    world,
+    'static-shared.html',
+    `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<link rel="stylesheet" href="${css}"></head><body><div id="app">${pageHtml}</div></body></html>`,
+  );
+  const staticTimes: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const opening = await open(world, staticUrl, lastText);
+    if (run > 0) staticTimes.push(opening.readyAt);
+  }
+
+  const viewerJs = await gzipTotal(world.appDir, scripts);
+  const bareJs = await bareFigure(world);
+  const app = median(appTimes);
+  const still = median(staticTimes);
+
+  console.log(`Shared story of ${LINES} lines, opened by a stranger (production build)`);
+  console.log('  JavaScript until the last line is on screen (gzip)');
+  for (const [label, result] of [
+    ['viewer', viewerJs],
+    ['bare page', bareJs],
+  ] as const) {
+    console.log(
+      `    ${label.padEnd(10)} ${kb(result.total).padStart(10)}  (${result.files.length} files)`,
+    );
+    for (const f of result.files) console.log(`        ${kb(f.gzip).padStart(9)}  ${f.name}`);
+  }
+  console.log(`    ratio      ${(viewerJs.total / bareJs.total).toFixed(2)}×   goal: ≤ 1.10×`);
+  console.log(
+    `  Time until the last line is scrolled to and drawn (CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}, after one cold run)`,
+  );
+  console.log(
+    `    viewer       ${app.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `    static HTML  ${still.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(`    ratio        ${(app / still).toFixed(2)}×   goal: ≤ 1.50×`);
+} finally {
+  await world.stop();
+}

@@ -1,0 +1,51 @@
+import type { CertificationData, NativeCertification } from '../../platform/nativeCertification';
+import { newMerchantUid } from './verificationIds';
+import {
+  NATIVE_CANCELLED_TOAST,
+  NATIVE_FAILURE_TOAST,
+  NATIVE_SUCCESS_TOAST,
+  type VerificationToasts,
+} from './verificationToasts';
+import type { VerifyUser } from './verifyUser';
+
+export interface NativeFlowDeps {
+  certification: NativeCertification;
+  verifyUser: VerifyUser;
+  merchantCode: string;
+  company: string;
+  refreshProfile: () => void;
+  toast: VerificationToasts;
+  now?: () => number;
+}
+
+/** Whether the dialog closes after the attempt: it stays open when the user backed out. */
+export type NativeFlowEnd = 'close' | 'stay-open';
+
+/** One certification in the phone app; the backend's answer alone decides the outcome. */
+export async function runNativeVerification(deps: NativeFlowDeps): Promise<NativeFlowEnd> {
+  const data: CertificationData = { merchant_uid: newMerchantUid((deps.now ?? Date.now)()), company: deps.company };
+  console.log('[PortOne] Starting certification:', data.merchant_uid);
+  let impUid: unknown;
+  try {
+    const outcome = await deps.certification.certify(deps.merchantCode, data);
+    if (outcome.kind === 'cancelled') {
+      console.log('[PortOne] Certification cancelled by the user');
+      deps.toast.info(NATIVE_CANCELLED_TOAST);
+      return 'stay-open';
+    }
+    impUid = outcome.params.imp_uid;
+  } catch (error) {
+    console.error('[PortOne] Certification failed:', error);
+    deps.toast.error(NATIVE_FAILURE_TOAST);
+    return 'close';
+  }
+  const { error } = await deps.verifyUser(typeof impUid === 'string' ? impUid : '');
+  if (error) {
+    console.error('[PortOne] verify-user failed:', error);
+    deps.toast.error(NATIVE_FAILURE_TOAST);
+  } else {
+    deps.refreshProfile();
+    deps.toast.success(NATIVE_SUCCESS_TOAST);
+  }
+  return 'close';
+}

@@ -1,0 +1,7 @@
+/** Failures without any answer from the server, as browsers word them. */
+const TRANSPORT_FAILURE = /failed to fetch|networkerror|load failed|network request failed/i;
+
+/** What the grid's error screen says: the server's message, or Korean words for no connection. */
+export function feedErrorText(error: string): string {
+  return TRANSPORT_FAILURE.test(error) ? '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.' : error;
+}

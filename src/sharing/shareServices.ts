@@ -1,0 +1,35 @@
+import { toast } from 'sonner';
+import { analyticsLogger } from '../analytics/analyticsLogger';
+import { invokeFunction, type FunctionResult } from '../session/backendClient';
+import { writeClipboardText } from '../platform/clipboard';
+import { canShare, share, type ShareContent } from '../platform/shareSheet';
+import type { CopyServices } from './copyLink';
+
+export interface CreateShareBody {
+  relationship_id: string;
+  title?: string;
+  description?: string;
+  expires_hours?: number;
+}
+
+export interface CreateShareAnswer {
+  shared_chat?: { share_url?: string } | null;
+}
+
+/** What the share dialog reaches outside itself: the backend, the platform, toasts, analytics. */
+export interface ShareServices extends CopyServices {
+  createLink(body: CreateShareBody): Promise<FunctionResult<CreateShareAnswer>>;
+  canShare(): Promise<boolean>;
+  share(content: ShareContent): Promise<void>;
+  logEvent(name: string, params: Record<string, string>): void;
+}
+
+export const defaultShareServices: ShareServices = {
+  createLink: (body) =>
+    invokeFunction<CreateShareAnswer>('create-shared-chat', { body: { ...body } }),
+  canShare,
+  share,
+  writeText: writeClipboardText,
+  toast,
+  logEvent: (name, params) => analyticsLogger.logEvent(name, params),
+};
