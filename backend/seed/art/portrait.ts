@@ -45,7 +45,12 @@ function movementAt(moment: number | undefined): Movement {
   };
 }
 
-/** One illustrated picture of a character: backdrop, figure, light and grade. */
+/**
+ * One illustrated picture of a character: backdrop, figure, light and grade. Shapes throughout
+ * `art/` fade with `fill-opacity` / `stroke-opacity`, never `opacity`: an element's `opacity`
+ * makes the renderer paint it into a layer of its own, which doubled the time to draw the
+ * catalogue.
+ */
 export function characterSvg(look: Look, shot: Shot): string {
   // The face is the character's own in every picture; the rest varies with the shot.
   const build = buildOf(random(`${shot.id}:face`));
