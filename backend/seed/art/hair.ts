@@ -25,6 +25,11 @@ function capOutline(hw: number, spread: number, bottom: number): string {
   return `M${CX - hw - spread} ${bottom} C${CX - hw - spread - 30} 400 ${CX - 170} 272 ${CX} 268 C${CX + 170} 272 ${CX + hw + spread + 30} 400 ${CX + hw + spread} ${bottom}`;
 }
 
+/** The outline of the crown, for the rim of light along it. */
+export function crownOutline(head: Head): string {
+  return capOutline(head.halfWidth, 30, 650);
+}
+
 /** Hair behind the head and the body. */
 export function hairBack(look: Look, head: Head, next: () => number): string {
   const hw = head.halfWidth;
