@@ -59,6 +59,18 @@ export function extrasFront(look: Look, head: Head): string {
       case 'earrings':
         out.push(mirror(`<circle cx="${CX - hw - 4}" cy="700" r="6" fill="#e8c66a"/><path d="M${CX - hw - 4} 706 l-7 20 l7 12 l7 -12Z" fill="${look.accent}"/>`));
         break;
+      case 'mole':
+        out.push(`<circle cx="${CX + 64}" cy="${EYE_Y + 62}" r="4" fill="#5a3a30" fill-opacity="0.85"/>`);
+        break;
+      case 'freckles':
+        out.push(
+          mirror(
+            [[-118, 702], [-100, 714], [-128, 722], [-108, 732], [-86, 724]]
+              .map(([dx, y]) => `<circle cx="${CX + dx!}" cy="${y}" r="3" fill="#a8684a" fill-opacity="0.55"/>`)
+              .join(''),
+          ),
+        );
+        break;
       case 'scar':
         out.push(`<path d="M${CX + 84} 566 L${CX + 118} 700" stroke="${shade('#f1cdb4', -0.35)}" stroke-width="4" fill-opacity="0.8" stroke-opacity="0.8"/>`);
         break;
