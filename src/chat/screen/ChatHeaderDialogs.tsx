@@ -1,6 +1,6 @@
 import { useNavigate } from '@tanstack/react-router';
 import { lazy, Suspense, useMemo, useState } from 'react';
-import type { CharacterData } from '../../../backend/supabase/functions/_shared/database.types';
+import type { CharacterData } from '@shared/database.types';
 import type { ChatSession } from '../session/ChatSession';
 import type { StoryRecord } from '../session/types';
 import { useChatValue } from './useChatValue';
