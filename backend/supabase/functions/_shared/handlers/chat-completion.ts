@@ -15,7 +15,7 @@ import {
 } from '../replyStream.ts';
 import { defineFunction } from '../serve.ts';
 import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
-import { storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
+import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
 import {
   albumOf,
   albumToUnlock,
@@ -187,7 +187,7 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
   try {
     for await (const piece of job.provider.streamReply({
       character: story.character,
-      userName: profile?.name ?? '',
+      userName: callerName(profile),
       history: job.turn.history,
       userMessage: job.request.user_message,
       model: profile?.ai_model ?? null,
