@@ -11,9 +11,9 @@ import { fileURLToPath } from 'node:url';
 // Layers, lowest first: platform/, ui/, config.ts → analytics/, session/ → the features
 // catalogue/, chat/, sharing/ → app/ (and main.tsx, the start). A file imports only from its
 // own layer or lower ones. A feature keeps its internals: another feature may use only the
-// files that define what it shares (the chat opens the catalogue's CharacterDetailDialog;
-// sharing draws the chat's MessageBubble and its album viewer). Nothing but main.tsx imports
-// app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
+// files that define what it shares (the chat opens the catalogue's CharacterDetailDialog and
+// the share dialog; sharing draws the chat's MessageBubble and its album viewer). Nothing but
+// main.tsx imports app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const srcDir = path.join(root, 'src');
 const sharedDir = path.join(root, 'backend', 'supabase', 'functions', '_shared');
@@ -27,14 +27,20 @@ const LAYERS = [
 const FEATURE = /^(catalogue|chat|sharing)\//;
 /** What a feature offers the others: the files that define what it shares. */
 const SHARED_BY_FEATURES = {
-  chat: ['catalogue/detail/CharacterDetailDialog.tsx'],
+  chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
   sharing: ['chat/bubbles/MessageBubble.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
 };
 
 const rankOf = (rel) => LAYERS.find((layer) => layer.match(rel))?.rank;
 
 function resolveFile(base) {
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+    path.join(base, 'index.tsx'),
+  ]) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
   return null;
@@ -42,14 +48,16 @@ function resolveFile(base) {
 
 /** The file an import names, or null for a package. */
 function resolveImport(fromFile, source) {
-  if (source.startsWith('@shared/')) return resolveFile(path.join(sharedDir, source.slice('@shared/'.length)));
+  if (source.startsWith('@shared/'))
+    return resolveFile(path.join(sharedDir, source.slice('@shared/'.length)));
   if (source.startsWith('.')) return resolveFile(path.resolve(path.dirname(fromFile), source));
   return null;
 }
 
 /** Why `from` may not import `to` (both relative to src/), or null. */
 function zoneViolation(from, to) {
-  if (to.startsWith('app/') && !from.startsWith('app/') && from !== 'main.tsx') return 'Nothing imports src/app/ (it composes the routes).';
+  if (to.startsWith('app/') && !from.startsWith('app/') && from !== 'main.tsx')
+    return 'Nothing imports src/app/ (it composes the routes).';
   const fromRank = rankOf(from);
   const toRank = rankOf(to);
   if (fromRank !== undefined && toRank !== undefined && toRank > fromRank) {
@@ -57,13 +65,19 @@ function zoneViolation(from, to) {
   }
   const fromFeature = FEATURE.exec(from)?.[1];
   const toFeature = FEATURE.exec(to)?.[1];
-  if (fromFeature && toFeature && fromFeature !== toFeature && !(SHARED_BY_FEATURES[fromFeature] ?? []).includes(to)) {
+  if (
+    fromFeature &&
+    toFeature &&
+    fromFeature !== toFeature &&
+    !(SHARED_BY_FEATURES[fromFeature] ?? []).includes(to)
+  ) {
     return `src/${fromFeature} may use src/${toFeature} only through the files that define what it shares.`;
   }
   return null;
 }
 
-const IMPORT_PATTERN = /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT_PATTERN =
+  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 const importsCache = new Map();
 
 /** The src/ files a file imports (type-only imports included: they tie the files together too). */
@@ -107,8 +121,15 @@ const houseRules = {
           if (typeof source !== 'string') return;
           // Tests may start the local backend itself; the app reaches only the shared code.
           const isTest = /\.test\.tsx?$/.test(file);
-          if (!isTest && source.startsWith('.') && path.resolve(path.dirname(file), source).startsWith(path.join(root, 'backend'))) {
-            context.report({ node, message: 'Reach the backend\'s shared code through the @shared alias, not a path.' });
+          if (
+            !isTest &&
+            source.startsWith('.') &&
+            path.resolve(path.dirname(file), source).startsWith(path.join(root, 'backend'))
+          ) {
+            context.report({
+              node,
+              message: "Reach the backend's shared code through the @shared alias, not a path.",
+            });
             return;
           }
           const target = resolveImport(file, source);
@@ -117,7 +138,12 @@ const houseRules = {
           const problem = zoneViolation(from, to);
           if (problem) context.report({ node, message: problem });
         };
-        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
       },
     },
     'no-import-cycle': {
@@ -130,11 +156,21 @@ const houseRules = {
           const source = node.source?.value;
           if (typeof source !== 'string') return;
           const target = resolveImport(file, source);
-          if (target && target !== file && target.startsWith(srcDir + path.sep) && leadsBack(target, file)) {
+          if (
+            target &&
+            target !== file &&
+            target.startsWith(srcDir + path.sep) &&
+            leadsBack(target, file)
+          ) {
             context.report({ node, message: `Import cycle: ${source} leads back to this file.` });
           }
         };
-        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
       },
     },
   },
@@ -144,7 +180,12 @@ const importLimits = {
   'no-restricted-imports': [
     'error',
     {
-      patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*'], message: 'Only src/platform/ talks to Capacitor.' }],
+      patterns: [
+        {
+          group: ['@capacitor/*', '@capacitor-firebase/*'],
+          message: 'Only src/platform/ talks to Capacitor.',
+        },
+      ],
       paths: [
         {
           name: '@supabase/supabase-js',
@@ -222,7 +263,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform/ talks to Capacitor.' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Only src/platform/ talks to Capacitor.' },
+          ],
+        },
       ],
     },
   },

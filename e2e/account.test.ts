@@ -3,7 +3,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eEnv } from './support/env.ts';
 import { useJourney, waitForPath } from './support/journey.ts';
-import { adminClient, createGuestSession, createSignedInUser, nodeClient } from './support/users.ts';
+import {
+  adminClient,
+  createGuestSession,
+  createSignedInUser,
+  nodeClient,
+} from './support/users.ts';
 
 // The account journeys in a real browser against the local backend: provider sign-in through
 // the local provider page, onboarding, the settings screen, nickname edit, sign-out and account
@@ -12,10 +17,15 @@ import { adminClient, createGuestSession, createSignedInUser, nodeClient } from 
 const journey = useJourney('account');
 
 const newEmail = () => `account-${randomUUID().slice(0, 8)}@example.com`;
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 /** From /signin: a provider button, then the local provider page with `email`. */
-async function signInThroughProvider(page: Page, email: string, provider = 'Google 계정으로 계속하기') {
+async function signInThroughProvider(
+  page: Page,
+  email: string,
+  provider = 'Google 계정으로 계속하기',
+) {
   await page.getByRole('button', { name: provider }).click();
   await page.waitForURL((url) => url.pathname === '/auth/v1/authorize');
   await page.locator('#email').fill(email);
@@ -27,19 +37,29 @@ async function profileOf(email: string) {
   const { data } = await admin.auth.admin.listUsers({ perPage: 1000 });
   const user = data.users.find((u) => u.email === email);
   if (!user) return { user: null, profile: null };
-  const { data: profile } = await admin.from('profiles').select('*').eq('user_id', user.id).maybeSingle();
+  const { data: profile } = await admin
+    .from('profiles')
+    .select('*')
+    .eq('user_id', user.id)
+    .maybeSingle();
   return { user, profile };
 }
 
 const settingsRowLabels = (page: Page) =>
-  page.getByRole('region', { name: '설정 목록' }).getByRole('listitem').getByRole('button').allInnerTexts();
+  page
+    .getByRole('region', { name: '설정 목록' })
+    .getByRole('listitem')
+    .getByRole('button')
+    .allInnerTexts();
 
 describe('a new visitor', () => {
   it('signs in with the provider page, chooses a name and lands on home; the guest session is ended first', async () => {
     const guest = await createGuestSession();
     const page = await journey.newPage({ session: guest });
     await page.goto('/signin');
-    await expect.poll(() => page.getByRole('button', { name: /계정으로 계속하기$/ }).count()).toBe(2);
+    await expect
+      .poll(() => page.getByRole('button', { name: /계정으로 계속하기$/ }).count())
+      .toBe(2);
     const email = newEmail();
     await signInThroughProvider(page, email);
 
@@ -57,10 +77,17 @@ describe('a new visitor', () => {
 
     const { user, profile } = await profileOf(email);
     expect(user?.id).not.toBe(guest.user.id);
-    expect(profile).toMatchObject({ name: ' 서하', country_code: 'kr', platform: 'web', language: 'ko' });
+    expect(profile).toMatchObject({
+      name: ' 서하',
+      country_code: 'kr',
+      platform: 'web',
+      language: 'ko',
+    });
     expect(await toast(page, '오류').count()).toBe(0);
     // The guest's session was ended at the backend before the provider page opened.
-    const refresh = await nodeClient(e2eEnv().anonKey).auth.refreshSession({ refresh_token: guest.refresh_token });
+    const refresh = await nodeClient(e2eEnv().anonKey).auth.refreshSession({
+      refresh_token: guest.refresh_token,
+    });
     expect(refresh.error).not.toBeNull();
     // Back does not lead into onboarding again.
     await page.goBack();
@@ -81,6 +108,44 @@ describe('a new visitor', () => {
   });
 });
 
+describe('onboarding', () => {
+  it('a refused insert shows both toasts and keeps the name; a user who has a row goes home with nothing stored', async () => {
+    const newcomer = await createSignedInUser();
+    const page = await journey.newPage({ session: newcomer });
+    await page.route(/\/rest\/v1\/profiles(\?|$)/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"message":"down"}',
+          })
+        : route.continue(),
+    );
+    await page.goto('/onboarding');
+    const field = page.getByRole('textbox', { name: '이름' });
+    await field.fill('서하');
+    await page.getByRole('button', { name: '다음' }).click();
+    await toast(page, '프로필 생성에 실패했습니다. 다시 시도해주세요.').waitFor();
+    await toast(page, '온보딩 완료 중 오류가 발생했습니다.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    expect(await field.inputValue()).toBe('서하');
+    expect(await page.getByRole('button', { name: '다음' }).isEnabled()).toBe(true);
+
+    const member = await createSignedInUser({ profileName: '지우' });
+    const again = await journey.newPage({ session: member });
+    await again.goto('/onboarding');
+    await again.getByRole('textbox', { name: '이름' }).fill('다른 이름');
+    await again.getByRole('button', { name: '다음' }).click();
+    await waitForPath(again, '/home');
+    const { data } = await adminClient()
+      .from('profiles')
+      .select('name')
+      .eq('user_id', member.id)
+      .single();
+    expect(data).toEqual({ name: '지우' });
+  });
+});
+
 describe('a signed-in user', () => {
   it('sees six settings rows, edits the nickname and signs out to four', async () => {
     const member = await createSignedInUser({ profileName: '지우' });
@@ -88,7 +153,14 @@ describe('a signed-in user', () => {
     await page.goto('/settings');
     await page.getByText('캐릭터가 불러줄 이름').waitFor();
     await page.getByText('지우', { exact: true }).waitFor();
-    expect(await settingsRowLabels(page)).toEqual(['의견 보내기', '이용약관', '개인정보 처리방침', '로그아웃', '탈퇴하기', '앱 버전']);
+    expect(await settingsRowLabels(page)).toEqual([
+      '의견 보내기',
+      '이용약관',
+      '개인정보 처리방침',
+      '로그아웃',
+      '탈퇴하기',
+      '앱 버전',
+    ]);
 
     await page.getByRole('button', { name: '수정' }).click();
     await waitForPath(page, '/nickname/edit');
@@ -104,7 +176,12 @@ describe('a signed-in user', () => {
     await waitForPath(page, '/home');
     await page.goto('/settings');
     await page.getByText('로그인하고 시작하기').waitFor();
-    expect(await settingsRowLabels(page)).toEqual(['의견 보내기', '이용약관', '개인정보 처리방침', '앱 버전']);
+    expect(await settingsRowLabels(page)).toEqual([
+      '의견 보내기',
+      '이용약관',
+      '개인정보 처리방침',
+      '앱 버전',
+    ]);
   });
 
   it('the safety switch: a guest is asked to sign in, an unverified user to verify, a verified adult moves it', async () => {
@@ -121,10 +198,16 @@ describe('a signed-in user', () => {
     await page.goto('/settings');
     const toggle = page.getByRole('switch', { name: '세이프티 필터' });
     await toggle.click();
-    await page.getByRole('dialog', { name: '성인인증을 하시겠어요?' }).getByRole('button', { name: '취소' }).click();
+    await page
+      .getByRole('dialog', { name: '성인인증을 하시겠어요?' })
+      .getByRole('button', { name: '취소' })
+      .click();
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
 
-    const adult = await createSignedInUser({ profileName: '수아', profile: { adult_verified: true } });
+    const adult = await createSignedInUser({
+      profileName: '수아',
+      profile: { adult_verified: true },
+    });
     const adultPage = await journey.newPage({ session: adult });
     await adultPage.goto('/settings');
     const adultToggle = adultPage.getByRole('switch', { name: '세이프티 필터' });
@@ -133,7 +216,11 @@ describe('a signed-in user', () => {
     await adultToggle.click();
     await expect.poll(() => adultToggle.getAttribute('aria-checked')).toBe('true');
     await adultPage.reload();
-    await expect.poll(() => adultPage.getByRole('switch', { name: '세이프티 필터' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() =>
+        adultPage.getByRole('switch', { name: '세이프티 필터' }).getAttribute('aria-checked'),
+      )
+      .toBe('true');
   });
 });
 
@@ -152,7 +239,8 @@ describe('account deletion', () => {
 
     let deleteCalls = 0;
     page.on('request', (request) => {
-      if (request.url().includes('/functions/v1/delete-account') && request.method() === 'POST') deleteCalls += 1;
+      if (request.url().includes('/functions/v1/delete-account') && request.method() === 'POST')
+        deleteCalls += 1;
     });
     await page.goto('/settings');
     await page.getByRole('button', { name: '탈퇴하기' }).click();
@@ -165,7 +253,10 @@ describe('account deletion', () => {
 
     const after = await profileOf(email);
     expect(after.user).toBeNull();
-    const { data: rows } = await adminClient().from('profiles').select('user_id').eq('user_id', user!.id);
+    const { data: rows } = await adminClient()
+      .from('profiles')
+      .select('user_id')
+      .eq('user_id', user!.id);
     expect(rows).toEqual([]);
 
     await page.goto('/signin');

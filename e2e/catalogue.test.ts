@@ -157,3 +157,28 @@ describe('home without a backend', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
+
+describe('home from the keyboard', () => {
+  it('Tab reaches the grid, Enter opens a tile, Escape closes it and the focus is back on the tile', async () => {
+    const page = await journey.newPage();
+    await openHome(page);
+    const focusedGridTile = () =>
+      page.evaluate(
+        () => (document.activeElement?.closest('main > div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
+      );
+    let id: string | null = null;
+    for (let i = 0; i < 60 && !id; i++) {
+      await page.keyboard.press('Tab');
+      id = await focusedGridTile();
+    }
+    expect(id).not.toBeNull();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    // The focus stays inside the dialog while it is open.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await focusedGridTile()).toBe(id);
+  });
+});

@@ -19,7 +19,15 @@ let characters: Characters;
 async function insertCharacter(name: string, extra: Record<string, unknown> = {}): Promise<string> {
   const { data, error } = await adminClient()
     .from('characters')
-    .insert({ name, gender: 'female', age: 24, role: '카페 사장', image_path: 'characters/journey/main.png', character_data: { first_message: '안녕' }, ...extra })
+    .insert({
+      name,
+      gender: 'female',
+      age: 24,
+      role: '카페 사장',
+      image_path: 'characters/journey/main.png',
+      character_data: { first_message: '안녕' },
+      ...extra,
+    })
     .select('id')
     .single();
   if (error) throw new Error(`character insert failed: ${error.message}`);
@@ -27,9 +35,15 @@ async function insertCharacter(name: string, extra: Record<string, unknown> = {}
 }
 
 /** A story of `user` with `lines` (oldest first), last active `minutesAgo`. */
-async function insertStory(user: TestUser, characterId: string, minutesAgo: number, lines: string[] = []): Promise<string> {
+async function insertStory(
+  user: TestUser,
+  characterId: string,
+  minutesAgo: number,
+  lines: string[] = [],
+): Promise<string> {
   const admin = adminClient();
-  const at = (offsetMs: number) => new Date(Date.now() - minutesAgo * 60_000 + offsetMs).toISOString();
+  const at = (offsetMs: number) =>
+    new Date(Date.now() - minutesAgo * 60_000 + offsetMs).toISOString();
   const { data, error } = await admin
     .from('relationships')
     .insert({ user_id: user.id, character_id: characterId, created_at: at(-3_600_000) })
@@ -39,7 +53,12 @@ async function insertStory(user: TestUser, characterId: string, minutesAgo: numb
   const id = (data as { id: string }).id;
   if (lines.length > 0) {
     const { error: messagesError } = await admin.from('messages').insert(
-      lines.map((content, i) => ({ relationship_id: id, content, sender_type: i % 2 ? 'user' : 'character', created_at: at(-60_000 + i * 1000) })),
+      lines.map((content, i) => ({
+        relationship_id: id,
+        content,
+        sender_type: i % 2 ? 'user' : 'character',
+        created_at: at(-60_000 + i * 1000),
+      })),
     );
     if (messagesError) throw new Error(`messages insert failed: ${messagesError.message}`);
   }
@@ -62,13 +81,26 @@ async function openList(user: TestUser, device: 'desktop' | 'phone' = 'desktop')
 }
 
 const rowTexts = (page: Page) =>
-  page.getByRole('list', { name: '스토리' }).getByRole('listitem').evaluateAll((items) =>
-    items.map((item) => (item.querySelector('[data-story-front]') as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-  );
+  page
+    .getByRole('list', { name: '스토리' })
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) =>
+        (item.querySelector('[data-story-front]') as HTMLElement).innerText
+          .replace(/\s+/g, ' ')
+          .trim(),
+      ),
+    );
 const front = (page: Page, index: number) => page.locator('[data-story-front]').nth(index);
 const frontOffset = (page: Page, index: number) =>
-  front(page, index).evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().left - el.closest('li')!.getBoundingClientRect().left));
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+  front(page, index).evaluate((el) =>
+    Math.round(
+      el.parentElement!.getBoundingClientRect().left -
+        el.closest('li')!.getBoundingClientRect().left,
+    ),
+  );
+const toast = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 async function mouseSwipe(page: Page, index: number, dx: number) {
   const box = (await front(page, index).boundingBox())!;
@@ -87,7 +119,10 @@ async function touchSwipe(page: Page, index: number, dx: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 12, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / 12, y }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -96,7 +131,10 @@ async function touchSwipe(page: Page, index: number, dx: number) {
 beforeAll(async () => {
   characters = {
     seoha: await insertCharacter('서하'),
-    harin: await insertCharacter('하린', { role: null, character_data: { first_message: '안녕', role: '바리스타' } }),
+    harin: await insertCharacter('하린', {
+      role: null,
+      character_data: { first_message: '안녕', role: '바리스타' },
+    }),
     yujin: await insertCharacter('유진', { is_nsfw: true }),
   };
 });
@@ -106,7 +144,11 @@ describe('the list', () => {
     const user = await createSignedInUser({ profileName: '지우' });
     await insertStory(user, characters.harin, 30);
     await insertStory(user, characters.yujin, 20, ['비밀이에요.', '*속삭인다* 가까이 와요.']);
-    await insertStory(user, characters.seoha, 10, ['어서 와요.', '안녕하세요!', '*웃으며 잔을 내민다*\n오늘의 커피예요.']);
+    await insertStory(user, characters.seoha, 10, [
+      '어서 와요.',
+      '안녕하세요!',
+      '*웃으며 잔을 내민다*\n오늘의 커피예요.',
+    ]);
     const closed = await insertStory(user, characters.seoha, 5, ['끝난 이야기']);
     await adminClient().from('relationships').update({ status: 'deleted' }).eq('id', closed);
 
@@ -117,7 +159,9 @@ describe('the list', () => {
       '하린 바리스타 대화를 시작해보세요!',
     ]);
     expect(await page.getByRole('img', { name: '유진의 프로필' }).count()).toBe(0);
-    expect(await page.getByRole('img', { name: '서하의 프로필' }).getAttribute('src')).toMatch(/width=200&height=200&resize=cover/);
+    expect(await page.getByRole('img', { name: '서하의 프로필' }).getAttribute('src')).toMatch(
+      /width=200&height=200&resize=cover/,
+    );
 
     await adminClient().from('profiles').update({ adult_verified: true }).eq('user_id', user.id);
     await page.reload();
@@ -154,10 +198,29 @@ describe('the list', () => {
     await insertStory(user, characters.harin, 1, ['새 이야기']);
     const started = Date.now();
     await page.getByRole('button', { name: '스토리' }).click();
-    await page.locator('[role="status"][data-visible="true"]', { hasText: '새로고침 중...' }).waitFor();
-    await page.locator('[role="status"][data-visible="false"]', { hasText: '새로고침 중...' }).waitFor({ state: 'attached' });
+    await page
+      .locator('[role="status"][data-visible="true"]', { hasText: '새로고침 중...' })
+      .waitFor();
+    await page
+      .locator('[role="status"][data-visible="false"]', { hasText: '새로고침 중...' })
+      .waitFor({ state: 'attached' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
-    await expect.poll(() => rowTexts(page)).toEqual(['하린 바리스타 새 이야기', '서하 카페 사장 첫 줄']);
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual(['하린 바리스타 새 이야기', '서하 카페 사장 첫 줄']);
+  });
+
+  it('re-tapping the tab when scrolled down only scrolls smoothly to the top', async () => {
+    const user = await createSignedInUser({ profileName: '지우' });
+    for (let i = 0; i < 14; i++)
+      await insertStory(user, i % 2 ? characters.seoha : characters.harin, 30 - i, [`줄 ${i}`]);
+    const page = await openList(user);
+    const scrollTop = () => page.locator('main').evaluate((main) => main.scrollTop);
+    await page.locator('main').evaluate((main) => main.scrollTo({ top: 400 }));
+    await expect.poll(scrollTop).toBe(400);
+    await page.getByRole('button', { name: '스토리' }).click();
+    await expect.poll(scrollTop).toBe(0);
+    expect(await page.locator('[role="status"][data-visible="true"]').count()).toBe(0);
   });
 });
 
@@ -186,8 +249,13 @@ describe('the swipe-to-delete row', () => {
     await toast(page, '서하와의 대화가 삭제되었습니다.').waitFor();
     expect(calls).toBe(1);
     expect(await rowTexts(page)).toEqual(['하린 바리스타 남을 이야기']);
-    const { data } = await adminClient().from('relationships').select('id, status').in('id', [keep, gone]);
-    const statuses = Object.fromEntries((data ?? []).map((row: { id: string; status: string }) => [row.id, row.status]));
+    const { data } = await adminClient()
+      .from('relationships')
+      .select('id, status')
+      .in('id', [keep, gone]);
+    const statuses = Object.fromEntries(
+      (data ?? []).map((row: { id: string; status: string }) => [row.id, row.status]),
+    );
     expect(statuses[keep]).toBe('active');
     expect(statuses[gone] ?? 'gone').not.toBe('active');
   });
@@ -221,7 +289,10 @@ describe('the swipe-to-delete row', () => {
     await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => frontOffset(page, 0)).toBe(-80);
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: '대화 삭제' }).getByText('하린과의 대화를 삭제하시겠습니까?').waitFor();
+    await page
+      .getByRole('dialog', { name: '대화 삭제' })
+      .getByText('하린과의 대화를 삭제하시겠습니까?')
+      .waitFor();
     await page.getByRole('button', { name: '취소' }).click();
     expect(await rowTexts(page)).toEqual(['하린 바리스타 키보드']);
   });

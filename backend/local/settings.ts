@@ -83,6 +83,12 @@ export interface Settings {
    * (REALTIME_MAX_JOINS_PER_SECOND, 100; 0 switches it off).
    */
   realtimeLimits: { channelsPerClient: number; joinsPerSecond: number };
+  /**
+   * Seconds a chat reply under way keeps its line from being answered again, after which a
+   * resend may take over a line whose writer died (REPLY_LEASE_SECONDS; the functions' default
+   * of 60 when unset).
+   */
+  replyLeaseSeconds: number | undefined;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -180,6 +186,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       channelsPerClient: parseCount('REALTIME_MAX_CHANNELS_PER_CLIENT', env.REALTIME_MAX_CHANNELS_PER_CLIENT, 100),
       joinsPerSecond: parseCount('REALTIME_MAX_JOINS_PER_SECOND', env.REALTIME_MAX_JOINS_PER_SECOND, 100),
     },
+    replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? parseCount('REPLY_LEASE_SECONDS', env.REPLY_LEASE_SECONDS, 60) : undefined,
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../local/http/types.ts';
 import { bucketDir } from '../local/storage/bucket.ts';
 import { CATALOGUE } from './catalogue.ts';
+import { ensureClips } from './clips.ts';
 import { ensurePictures } from './pictures.ts';
 import { characterRow } from './rows.ts';
 
@@ -12,8 +13,13 @@ export interface SeedOptions {
 export interface SeedResult {
   /** Characters written; 0 when the table already held rows. */
   characters: number;
-  /** Pictures drawn; 0 when the bucket was already up to date. */
+  /** Pictures drawn and clips copied; 0 when the bucket was already up to date. */
   pictures: number;
+}
+
+async function fillBucket(folder: string): Promise<number> {
+  const [drawn, copied] = await Promise.all([ensurePictures(folder, CATALOGUE), ensureClips(folder)]);
+  return drawn + copied;
 }
 
 async function insertCatalogue(ctx: ServiceContext): Promise<number> {
@@ -48,7 +54,7 @@ async function insertCatalogue(ctx: ServiceContext): Promise<number> {
 export async function seedIfEmpty(ctx: ServiceContext, options: SeedOptions = {}): Promise<SeedResult> {
   const [characters, pictures] = await Promise.all([
     insertCatalogue(ctx),
-    options.pictures === false ? Promise.resolve(0) : ensurePictures(bucketDir(ctx.settings), CATALOGUE),
+    options.pictures === false ? Promise.resolve(0) : fillBucket(bucketDir(ctx.settings)),
   ]);
   return { characters, pictures };
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Look, Mood, Scene } from './art/look.ts';
 import { characterSvg, type Shot } from './art/portrait.ts';
@@ -9,17 +10,16 @@ import type { CatalogueEntry } from './catalogue.ts';
 import { LOOKS } from './looks.ts';
 import { albumPath, avatarPath, DEFAULT_PICTURE_PATH, portraitPath } from './rows.ts';
 
-/** Bump when the drawings change, so existing buckets are drawn again. */
-const GENERATOR_VERSION = 4;
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MANIFEST = '.seed-pictures.json';
 const PARALLEL = Math.max(2, Math.min(12, os.availableParallelism() - 1));
 
 export const PORTRAIT = { width: 1024, height: 1536 } as const;
-export const ALBUM = { width: 640, height: 960 } as const;
+export const ALBUM = { width: 480, height: 720 } as const;
 export const AVATAR = { width: 256, height: 256 } as const;
 
 /** The face, close up, for the small round avatar. */
-const AVATAR_VIEW: [number, number, number, number] = [232, 250, 560, 560];
+const AVATAR_VIEW: [number, number, number, number] = [172, 200, 680, 680];
 
 /** How the album pictures are framed: closer, off duty, wider, and a close-up. */
 const ALBUM_SHOTS: Array<{ view: [number, number, number, number]; mood?: Mood; casual?: boolean }> = [
@@ -113,16 +113,30 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * Draws the catalogue's pictures into the bucket folder. Pictures already drawn by this
- * version of the generator are kept, so a restart costs a few file checks. Returns how many
+ * What the pictures depend on: the code that draws them and the catalogue. Any change to
+ * either draws the bucket again, so no version number has to be remembered.
+ */
+async function drawingFingerprint(catalogue: CatalogueEntry[]): Promise<string> {
+  const art = path.join(HERE, 'art');
+  const sources = [
+    fileURLToPath(import.meta.url),
+    path.join(HERE, 'looks.ts'),
+    ...(await fs.readdir(art)).sort().map((name) => path.join(art, name)),
+  ];
+  const hash = createHash('sha256');
+  for (const source of sources) hash.update(await fs.readFile(source));
+  hash.update(JSON.stringify(catalogue.map((e) => [e.slug, e.hue, e.album.length])));
+  return hash.digest('hex');
+}
+
+/**
+ * Draws the catalogue's pictures into the bucket folder. Pictures already drawn by the same
+ * code for the same catalogue are kept, so a restart costs a few file checks. Returns how many
  * were drawn.
  */
 export async function ensurePictures(folder: string, catalogue: CatalogueEntry[]): Promise<number> {
   const pictures = picturesOf(catalogue);
-  const fingerprint = createHash('sha256')
-    .update(String(GENERATOR_VERSION))
-    .update(JSON.stringify(catalogue.map((e) => [e.slug, e.hue, e.album.length, LOOKS[e.slug]])))
-    .digest('hex');
+  const fingerprint = await drawingFingerprint(catalogue);
   const manifestFile = path.join(folder, MANIFEST);
   const manifest = await fs.readFile(manifestFile, 'utf8').catch(() => '');
   const current = manifest.trim() === fingerprint;

@@ -1,5 +1,6 @@
 import type { AlbumImage, CharacterData } from '../supabase/functions/_shared/database.types.ts';
 import type { CatalogueEntry } from './catalogue.ts';
+import { clipPath, hasClip } from './clips.ts';
 
 /** Picture paths inside bucket `character_images` (no leading slash). */
 export function portraitPath(slug: string): string {
@@ -45,7 +46,7 @@ export interface CharacterSeedRow {
   character_data: CharacterData;
   image_path: string;
   profile_image_path: string;
-  video_path: null;
+  video_path: string | null;
   is_nsfw: boolean;
   nsfw_allowed: boolean;
   tags: string[];
@@ -74,7 +75,7 @@ export function characterRow(entry: CatalogueEntry, index: number, now: number):
     },
     image_path: portraitPath(entry.slug),
     profile_image_path: avatarPath(entry.slug),
-    video_path: null,
+    video_path: hasClip(entry.slug) ? clipPath(entry.slug) : null,
     is_nsfw: nsfw,
     nsfw_allowed: nsfw,
     tags: entry.tags,

@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Character } from '../supabase/functions/_shared/database.types.ts';
@@ -7,7 +10,7 @@ import { loadSettings } from '../local/settings.ts';
 import { makeClient, sharedBackend } from '../test/support.ts';
 import { CATALOGUE } from './catalogue.ts';
 import { seedIfEmpty } from './index.ts';
-import { picturesOf } from './pictures.ts';
+import { ensurePictures, picturesOf } from './pictures.ts';
 
 const backend = sharedBackend();
 const client = makeClient(backend);
@@ -83,7 +86,7 @@ describe('the demo catalogue', () => {
       { path: first!.image_path!, size: [1024, 1536] },
       { path: second!.image_path!, size: [1024, 1536] },
       { path: first!.profile_image_path!, size: [256, 256] },
-      { path: first!.character_data.album![0]!.image_path, size: [640, 960] },
+      { path: first!.character_data.album![0]!.image_path, size: [480, 720] },
     ];
     const pictures = await Promise.all(sizes.map(({ path }) => read(path)));
     for (const [index, picture] of pictures.entries()) {
@@ -94,10 +97,89 @@ describe('the demo catalogue', () => {
   });
 });
 
+/** The top-level facts of a WebM file: its duration and the type and codec of each track. */
+function webmTracks(file: Buffer): { durationMs: number; tracks: Array<{ type: number; codec: string }> } {
+  const vint = (at: number, keepMarker: boolean) => {
+    const first = file[at]!;
+    const length = Math.clz32(first) - 23;
+    let value = keepMarker ? first : first & (0xff >> length);
+    for (let i = 1; i < length; i++) value = value * 256 + file[at + i]!;
+    return { value, length };
+  };
+  const result = { durationMs: 0, scale: 1_000_000, tracks: [] as Array<{ type: number; codec: string }> };
+  const MASTERS = new Set([0x18538067, 0x1549a966, 0x1654ae6b, 0xae]);
+  const walk = (start: number, end: number, track?: { type: number; codec: string }) => {
+    let at = start;
+    while (at < end) {
+      const id = vint(at, true);
+      const size = vint(at + id.length, false);
+      const body = at + id.length + size.length;
+      const unknown = size.value === 2 ** (7 * size.length) - 1;
+      const stop = unknown ? end : Math.min(end, body + size.value);
+      if (id.value === 0xae) {
+        const entry = { type: 0, codec: '' };
+        walk(body, stop, entry);
+        result.tracks.push(entry);
+      } else if (MASTERS.has(id.value)) walk(body, stop, track);
+      else if (id.value === 0x83 && track) track.type = file.readUIntBE(body, size.value);
+      else if (id.value === 0x86 && track) track.codec = file.toString('latin1', body, stop);
+      else if (id.value === 0x2ad7b1) result.scale = file.readUIntBE(body, size.value);
+      else if (id.value === 0x4489) result.durationMs = (size.value === 4 ? file.readFloatBE(body) : file.readDoubleBE(body)) * (result.scale / 1_000_000);
+      if (id.value === 0x1f43b675) return; // the first cluster: the header is over
+      at = stop;
+    }
+  };
+  walk(0, file.length);
+  return { durationMs: result.durationMs, tracks: result.tracks };
+}
+
+describe('the preview clips', () => {
+  it('are short, small, silent VP9 loops that the storage serves in byte ranges', async () => {
+    const withClip = (await catalogue()).filter((row) => row.video_path);
+    expect(withClip.length).toBeGreaterThanOrEqual(6);
+    const storage = client.storage.from('character_images');
+    for (const row of withClip) {
+      const url = storage.getPublicUrl(row.video_path!).data.publicUrl;
+      const head = await fetch(url, { method: 'HEAD' });
+      expect([head.status, head.headers.get('content-type'), head.headers.get('accept-ranges')], row.name).toEqual([200, 'video/webm', 'bytes']);
+      const size = Number(head.headers.get('content-length'));
+      expect(size, row.name).toBeLessThan(400 * 1024);
+
+      // A video element first asks for the start of the file, then for the rest.
+      const start = await fetch(url, { headers: { range: 'bytes=0-' } });
+      expect(start.status, row.name).toBe(206);
+      const file = Buffer.from(await start.arrayBuffer());
+      expect(file.length).toBe(size);
+      const { durationMs, tracks } = webmTracks(file);
+      expect(tracks, row.name).toEqual([{ type: 1, codec: 'V_VP9' }]);
+      expect(durationMs, row.name).toBeGreaterThanOrEqual(2000);
+      expect(durationMs, row.name).toBeLessThanOrEqual(8000);
+    }
+  });
+});
+
 describe('the drawings', () => {
   it('put no text on any picture (a portrait shows no name plate)', () => {
     const withText = picturesOf(CATALOGUE).filter((picture) => /<text|<tspan|font-family/i.test(picture.svg()));
     expect(withText.map((picture) => picture.path)).toEqual([]);
+  });
+});
+
+describe('ensurePictures', () => {
+  it('draws what is missing and keeps what the same code already drew', async () => {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'seed-pictures-'));
+    try {
+      const one = [CATALOGUE[0]!];
+      const all = 1 + 2 + one[0]!.album.length;
+      expect(await ensurePictures(folder, one)).toBe(all);
+      expect(await ensurePictures(folder, one)).toBe(0);
+      await fs.rm(path.join(folder, `characters/${one[0]!.slug}/album-1.png`));
+      expect(await ensurePictures(folder, one)).toBe(1);
+      // Another catalogue is another fingerprint: everything is drawn again.
+      expect(await ensurePictures(folder, [{ ...one[0]!, hue: one[0]!.hue + 1 }])).toBe(all);
+    } finally {
+      await fs.rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

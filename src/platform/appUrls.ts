@@ -13,7 +13,10 @@ const phoneSources: AppUrlSources = { getLaunchUrl, addAppUrlOpenListener };
  * otherwise be lost) and each URL opened later. A URL that arrives both ways (iOS keeps the
  * launch URL's event until a listener takes it) is passed on once. No-op in browsers.
  */
-export function listenForAppUrls(listener: (url: string) => void, sources: AppUrlSources = phoneSources): Unsubscribe {
+export function listenForAppUrls(
+  listener: (url: string) => void,
+  sources: AppUrlSources = phoneSources,
+): Unsubscribe {
   const delivered = new Set<string>();
   let active = true;
   const deliver = (url: string | null) => {
@@ -22,7 +25,9 @@ export function listenForAppUrls(listener: (url: string) => void, sources: AppUr
     listener(url);
   };
   const unsubscribe = sources.addAppUrlOpenListener(deliver);
-  sources.getLaunchUrl().then(deliver, (error: unknown) => console.error('Error reading launch URL:', error));
+  sources
+    .getLaunchUrl()
+    .then(deliver, (error: unknown) => console.error('Error reading launch URL:', error));
   return () => {
     active = false;
     unsubscribe();

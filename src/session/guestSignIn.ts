@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
-import { platformName } from '../platform/platform';
 import type { BackendClient } from './backendClient';
 import { drawGuestName } from './guestName';
+import { newProfileRow } from './newProfileRow';
 
 /**
  * Makes an anonymous account and its profile row. Fails with "Anonymous sign-in failed",
@@ -19,14 +19,7 @@ export async function signInAnonymouslyWithProfile(client: BackendClient): Promi
     if (!user?.id) throw new Error('Failed to create user');
 
     const name = drawGuestName();
-    const { error: insertError } = await client.from('profiles').insert({
-      user_id: user.id,
-      name,
-      birth_month_day: '01-01',
-      timezone: 'Asia/Seoul',
-      language: 'ko',
-      platform: platformName(),
-    });
+    const { error: insertError } = await client.from('profiles').insert(newProfileRow(user.id, name));
     if (insertError) {
       console.error('Error creating profile:', insertError);
       throw new Error('Profile creation failed');

@@ -93,7 +93,9 @@ export function ConfirmDialog({
               }`}
             >
               {confirmButtonText}
-              {isConfirming ? <RotateCw size={14} className="animate-spin" aria-hidden="true" /> : null}
+              {isConfirming ? (
+                <RotateCw size={14} className="animate-spin" aria-hidden="true" />
+              ) : null}
             </button>
           </div>
         </Dialog.Content>

@@ -35,6 +35,7 @@ export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHo
     portoneApiBase: usePortone ? undefined : verification.apiBase(),
     webSocket: WebSocket,
     fetch: fetchServices,
+    replyLeaseSeconds: ctx.settings.replyLeaseSeconds,
     ...options.config,
   });
 

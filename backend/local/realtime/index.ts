@@ -248,26 +248,37 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
     }]);
 
   /**
-   * Sends a change to the bindings that want it. Cheap checks come first (event and table,
-   * then each filter against the row as stored); only the subscribers left are asked whether
-   * their access rules let them read the row, once per distinct identity rather than once per
-   * subscriber. The filters are checked again on the row as each identity sees it, so a filter
-   * on a column hidden from someone tells them nothing.
+   * Works out who hears of a change, and resolves to the sending of it. Cheap checks come
+   * first: event and table, then the filters on what the notice itself says of the row (its id
+   * and owner), so most subscribers are passed over without a read. When the subscribers left
+   * have more than one identity, the row as stored decides the remaining filters; then the row
+   * is read once per identity (claims without the per-token ones) as that identity, and the
+   * filters are checked again on what it sees, so a filter on a column hidden from someone tells
+   * them nothing.
    */
-  async function deliver(notice: ChangeNotice) {
+  async function prepare(notice: ChangeNotice): Promise<() => void> {
     const now = Math.floor(Date.now() / 1000);
-    const commitTimestamp = new Date().toISOString();
     const oldRecord: Record<string, unknown> = notice.old_id ? { id: notice.old_id } : {};
+    const known: Record<string, unknown> = {
+      ...(notice.id ? { id: notice.id } : {}),
+      ...(notice.user_id ? { user_id: notice.user_id } : {}),
+    };
     const candidates: Candidate[] = [];
     for (const client of clients) {
       for (const channel of client.channels.values()) {
         const claims = channel.claims;
         if (!claims || (typeof claims.exp === 'number' && claims.exp <= now)) continue;
-        const bindings = channel.bindings.filter((b) => bindingWants(b, notice.schema, notice.table, notice.type));
+        const bindings = channel.bindings.filter(
+          (b) =>
+            bindingWants(b, notice.schema, notice.table, notice.type) &&
+            (notice.type === 'DELETE' || matchesFilter(b.clauses.filter((c) => c.column in known), known)),
+        );
         if (bindings.length > 0) candidates.push({ client, channel, claims, bindings });
       }
     }
-    if (candidates.length === 0) return;
+    const nothing = () => undefined;
+    if (candidates.length === 0) return nothing;
+    const commitTimestamp = new Date().toISOString();
 
     if (notice.type === 'DELETE') {
       // The row is gone: only its owner (or the service role) hears of it, by id. Its other
@@ -275,52 +286,85 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
       // such a binding hears of the deletion.
       const owner = notice.user_id ?? null;
       const subject = { ...oldRecord, ...(owner ? { user_id: owner } : {}) };
-      for (const candidate of candidates) {
-        if (candidate.claims.role !== 'service_role' && (!owner || owner !== candidate.claims.sub)) continue;
-        const ids = candidate.bindings
-          .filter((b) => matchesFilter(b.clauses.filter((c) => c.column in subject), subject))
-          .map((b) => b.id);
-        if (ids.length > 0) push(candidate, ids, notice, {}, oldRecord, commitTimestamp);
-      }
-      return;
+      return () => {
+        for (const candidate of candidates) {
+          if (candidate.claims.role !== 'service_role' && (!owner || owner !== candidate.claims.sub)) continue;
+          const ids = candidate.bindings
+            .filter((b) => matchesFilter(b.clauses.filter((c) => c.column in subject), subject))
+            .map((b) => b.id);
+          if (ids.length > 0) push(candidate, ids, notice, {}, oldRecord, commitTimestamp);
+        }
+      };
     }
 
-    const stored = await readStored(notice).catch((err: unknown) => {
-      console.error('[realtime] reading a changed row failed:', err);
-      return null;
-    });
-    if (!stored) return;
-    const groups = new Map<string, Candidate[]>();
-    for (const candidate of candidates) {
-      const bindings = candidate.bindings.filter((b) => matchesFilter(b.clauses, stored));
-      if (bindings.length === 0) continue;
-      const key = visibilityKey(candidate.claims);
-      const group = groups.get(key) ?? [];
-      group.push({ ...candidate, bindings });
-      groups.set(key, group);
+    const byIdentity = (list: Candidate[]) => {
+      const groups = new Map<string, Candidate[]>();
+      for (const candidate of list) {
+        const key = visibilityKey(candidate.claims);
+        groups.set(key, [...(groups.get(key) ?? []), candidate]);
+      }
+      return groups;
+    };
+    let groups = byIdentity(candidates);
+    if (groups.size > 1) {
+      const stored = await readStored(notice).catch((err: unknown) => {
+        console.error('[realtime] reading a changed row failed:', err);
+        return null;
+      });
+      if (!stored) return nothing;
+      groups = byIdentity(
+        candidates
+          .map((c) => ({ ...c, bindings: c.bindings.filter((b) => matchesFilter(b.clauses, stored)) }))
+          .filter((c) => c.bindings.length > 0),
+      );
     }
-    await Promise.all(
-      [...groups.values()].map(async (group) => {
-        const row = await readAs(group[0]!.claims, notice).catch((err: unknown) => {
+    const seen = await Promise.all(
+      [...groups.values()].map(async (group) => ({
+        group,
+        row: await readAs(group[0]!.claims, notice).catch((err: unknown) => {
           console.error('[realtime] re-reading a changed row failed:', err);
           return null;
-        });
-        if (!row) return;
+        }),
+      })),
+    );
+    return () => {
+      for (const { group, row } of seen) {
+        if (!row) continue;
         for (const candidate of group) {
           const ids = candidate.bindings.filter((b) => matchesFilter(b.clauses, row)).map((b) => b.id);
           if (ids.length > 0) push(candidate, ids, notice, row, oldRecord, commitTimestamp);
         }
-      }),
-    );
+      }
+    };
+  }
+
+  /** Changes being worked out at once; their events still go out in the order they happened. */
+  const PREPARING_AT_ONCE = 4;
+  let preparing = 0;
+  const waitingToPrepare: Array<() => void> = [];
+  async function preparedInTurn(notice: ChangeNotice): Promise<() => void> {
+    if (preparing >= PREPARING_AT_ONCE) await new Promise<void>((resolve) => waitingToPrepare.push(resolve));
+    else preparing++;
+    try {
+      return await prepare(notice);
+    } finally {
+      const next = waitingToPrepare.shift();
+      if (next) next();
+      else preparing--;
+    }
   }
 
   let changes = Promise.resolve();
   const listening = ctx.db.listen(CHANGES_CHANNEL, (payload) => {
     const notice = parseNotice(payload);
     if (!notice) return;
-    changes = changes.then(() => deliver(notice)).catch((err) => {
-      console.error('[realtime] delivering a change failed:', err);
-    });
+    const prepared = preparedInTurn(notice);
+    changes = changes
+      .then(() => prepared)
+      .then((sendIt) => sendIt())
+      .catch((err) => {
+        console.error('[realtime] delivering a change failed:', err);
+      });
   });
   listening.catch((err) => console.error('[realtime] LISTEN failed:', err));
 

@@ -10,7 +10,13 @@ export interface DeleteStoryDialogProps {
   onConfirm: () => void;
 }
 
-export function DeleteStoryDialog({ open, onOpenChange, characterName, deleting, onConfirm }: DeleteStoryDialogProps) {
+export function DeleteStoryDialog({
+  open,
+  onOpenChange,
+  characterName,
+  deleting,
+  onConfirm,
+}: DeleteStoryDialogProps) {
   return (
     <LazyConfirmDialog
       open={open}

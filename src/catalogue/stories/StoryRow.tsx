@@ -1,5 +1,4 @@
 import { ImageOff } from 'lucide-react';
-import { motion } from 'motion/react';
 import { useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import { OPEN_OFFSET_PX } from './swipeRules';
@@ -16,18 +15,22 @@ export interface StoryRowProps {
 }
 
 /**
- * One story, 59 px high. Its front layer slides left (drag with a pointer or a finger) to show
+ * One story, 59 px high. Its front layer slides left (drag with a mouse, pen or finger) to show
  * the delete button behind it. Keyboard users reach "삭제" with Tab (the row slides open while it
  * has the focus) or with the context-menu key on the row.
  */
 export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
-  const { x, open, setOpen, dragHandlers, onTap } = useSwipeRow(() => onOpen(item));
+  const { frontRef, open, setOpen, pointerHandlers, onTap } = useSwipeRow(() => onOpen(item));
   const rowRef = useRef<HTMLDivElement>(null);
   const deleteRef = useRef<HTMLButtonElement>(null);
   const title = item.hideNsfw ? HIDDEN_TITLE : item.name;
 
   const onFrontKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ContextMenu' || event.key === 'Delete' || (event.shiftKey && event.key === 'F10')) {
+    if (
+      event.key === 'ContextMenu' ||
+      event.key === 'Delete' ||
+      (event.shiftKey && event.key === 'F10')
+    ) {
       event.preventDefault();
       setOpen(true);
       deleteRef.current?.focus();
@@ -43,7 +46,11 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
         if (open && !rowRef.current?.contains(event.relatedTarget as Node | null)) setOpen(false);
       }}
     >
-      <div className="absolute inset-y-0 right-0 flex items-stretch" style={{ width: OPEN_OFFSET_PX }}>
+      {/* Inset by a pixel, so at rest the front layer's anti-aliased edges hide it wholly. */}
+      <div
+        className="absolute inset-y-px right-px flex items-stretch"
+        style={{ width: OPEN_OFFSET_PX - 1 }}
+      >
         <button
           ref={deleteRef}
           type="button"
@@ -64,14 +71,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
           삭제
         </button>
       </div>
-      <motion.div
-        drag="x"
-        dragConstraints={{ left: -OPEN_OFFSET_PX, right: 0 }}
-        dragElastic={0.1}
-        dragMomentum={false}
-        {...dragHandlers}
-        style={{ x }}
-        className="absolute inset-0 bg-black"
+      <div
+        ref={frontRef}
+        {...pointerHandlers}
+        className="absolute inset-0 touch-pan-y bg-black select-none"
       >
         <button
           type="button"
@@ -101,7 +104,7 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
             </span>
           </span>
         </button>
-      </motion.div>
+      </div>
     </div>
   );
 }
@@ -109,7 +112,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
 function RowPicture({ item }: { item: StoryListItem }) {
   if (item.hideNsfw) {
     return (
-      <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-[#DEDEDE]" aria-hidden="true">
+      <span
+        className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-[#DEDEDE]"
+        aria-hidden="true"
+      >
         <ImageOff size={22} className="text-[#9a9a9a]" />
       </span>
     );

@@ -6,7 +6,10 @@ import { characterImageUrl } from '../../session/characterImage';
 export const NO_MESSAGE_TEXT = '대화를 시작해보세요!';
 const ROW_IMAGE = { width: 200, height: 200, resize: 'cover' } as const;
 
-type StoryCharacter = Pick<Character, 'id' | 'name' | 'age' | 'role' | 'created_by' | 'image_path' | 'is_nsfw'> & {
+type StoryCharacter = Pick<
+  Character,
+  'id' | 'name' | 'age' | 'role' | 'created_by' | 'image_path' | 'is_nsfw'
+> & {
   character_data: CharacterData | null;
 };
 

@@ -9,6 +9,16 @@ export const CLOSE_TRAVEL_PX = 20;
 export const TAP_TRAVEL_PX = 10;
 /** After a release, taps are not taken for this long. */
 export const DRAG_SETTLE_MS = 200;
+/** Past its limits the front layer follows the finger by this share of the excess. */
+export const ELASTIC = 0.1;
+
+/** Where the front layer sits for a finger `travel` px from where it sat at `base`. */
+export function draggedOffset(base: number, travel: number): number {
+  const raw = base + travel;
+  if (raw < -OPEN_OFFSET_PX) return -OPEN_OFFSET_PX + (raw + OPEN_OFFSET_PX) * ELASTIC;
+  if (raw > 0) return raw * ELASTIC;
+  return raw;
+}
 
 /** Whether the row is open after a drag released with `travel`. */
 export function openAfterRelease(wasOpen: boolean, travel: number): boolean {
@@ -24,7 +34,11 @@ export interface TapContext {
 }
 
 /** A tap on the front layer: open the story, close the open row, or nothing. */
-export function tapOutcome({ open, dragging, travel }: TapContext): 'openStory' | 'close' | 'ignore' {
+export function tapOutcome({
+  open,
+  dragging,
+  travel,
+}: TapContext): 'openStory' | 'close' | 'ignore' {
   if (open) return 'close';
   if (dragging || Math.abs(travel) > TAP_TRAVEL_PX) return 'ignore';
   return 'openStory';

@@ -14,7 +14,10 @@ export function useStoryDeletion(onDeleted: (id: string) => void) {
   const deletingRef = useRef(false);
 
   const request = useCallback((item: StoryListItem) => {
-    analyticsLogger.logEvent('chats_delete_requested', { chat_id: item.id, character_name: item.name });
+    analyticsLogger.logEvent('chats_delete_requested', {
+      chat_id: item.id,
+      character_name: item.name,
+    });
     setTarget(item);
     setDialogOpen(true);
   }, []);
@@ -23,8 +26,13 @@ export function useStoryDeletion(onDeleted: (id: string) => void) {
     if (!target || deletingRef.current) return;
     deletingRef.current = true;
     setDeleting(true);
-    analyticsLogger.logEvent('chats_delete_confirmed', { chat_id: target.id, character_name: target.name });
-    const { error } = await invokeFunction('delete-relationship', { body: { relationship_id: target.id } });
+    analyticsLogger.logEvent('chats_delete_confirmed', {
+      chat_id: target.id,
+      character_name: target.name,
+    });
+    const { error } = await invokeFunction('delete-relationship', {
+      body: { relationship_id: target.id },
+    });
     if (error) {
       console.error('Error deleting chat:', error);
       toast.error('대화 삭제에 실패했습니다. 다시 시도해주세요.');

@@ -17,8 +17,10 @@ import {
 } from '../session/chatFlags';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
+import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { AppLayout } from '../../ui/AppLayout';
 import { ChatHeader } from './ChatHeader';
+import { ChatHeaderDialogs, type HeaderDialog } from './ChatHeaderDialogs';
 import { MessageList, type LineActions } from './MessageList';
 import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
@@ -61,6 +63,7 @@ export function ChatConversation({
   const [reportOpen, setReportOpen] = useState(false);
   const [album, setAlbum] = useState<AlbumImage | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
+  const [headerDialog, setHeaderDialog] = useState<HeaderDialog>(null);
 
   const contentRef = useRef<HTMLDivElement>(null);
   const { scrollToBottom, keepEndInView } = useStickToBottom(scrollRef, contentRef);
@@ -82,6 +85,12 @@ export function ChatConversation({
   }, []);
   const onAlbumImageClick = useCallback((picked: AlbumImage) => setAlbum(picked), []);
   const onOpenModelSettings = useCallback(() => setModelOpen(true), []);
+  const onOpenCharacterDetail = useCallback(() => {
+    analyticsLogger.logEvent('chat_header_image_clicked');
+    setHeaderDialog('detail');
+  }, []);
+  const onOpenShare = useCallback(() => setHeaderDialog('share'), []);
+  const closeHeaderDialog = useCallback(() => setHeaderDialog(null), []);
   const sendMessage = useCallback((text: string) => void session.sendMessage(text), [session]);
   const placeholderId =
     reply.kind === 'idle' || reply.kind === 'stored' ? null : reply.placeholderId;
@@ -111,6 +120,8 @@ export function ChatConversation({
       characterName={characterName}
       imagePath={imagePath}
       onBack={onBack}
+      onOpenCharacterDetail={onOpenCharacterDetail}
+      onOpenShare={onOpenShare}
       onOpenModelSettings={onOpenModelSettings}
     />
   );
@@ -189,6 +200,13 @@ export function ChatConversation({
           onReportSubmit={session.submitReport}
         />
       ) : null}
+      <ChatHeaderDialogs
+        open={headerDialog}
+        onClose={closeHeaderDialog}
+        session={session}
+        story={story}
+        chatId={chatId}
+      />
       <AlbumImageDialog isOpen={album !== null} onClose={() => setAlbum(null)} albumData={album} />
       <ModelSelectDialog
         open={modelOpen}

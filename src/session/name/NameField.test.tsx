@@ -9,7 +9,14 @@ function Harness({ initial = '' }: { initial?: string }) {
   const [name, setName] = useState(initial);
   return (
     <>
-      <NameField value={name} onChange={setName} placeholder="민지" maxLength={NAME_MAX_LENGTH} showCounter label="이름" />
+      <NameField
+        value={name}
+        onChange={setName}
+        placeholder="민지"
+        maxLength={NAME_MAX_LENGTH}
+        showCounter
+        label="이름"
+      />
       <output data-testid="stored">{JSON.stringify(name)}</output>
       <output data-testid="valid">{String(isValidName(name))}</output>
     </>
@@ -87,7 +94,10 @@ describe('NameField', () => {
     const user = userEvent.setup();
     render(<Harness initial="서하" />);
     await user.click(field());
-    await user.pointer({ keys: '[MouseLeft>]', target: screen.getByRole('button', { name: '지우기' }) });
+    await user.pointer({
+      keys: '[MouseLeft>]',
+      target: screen.getByRole('button', { name: '지우기' }),
+    });
     expect(field()).toHaveValue('');
     expect(field()).toHaveFocus();
     expect(screen.queryByRole('button', { name: '지우기' })).not.toBeInTheDocument();

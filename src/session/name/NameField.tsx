@@ -21,7 +21,14 @@ export interface NameFieldProps {
  * composition ends with text that does not fit, the last text that fitted (its syllables whole)
  * comes back.
  */
-export function NameField({ value, onChange, placeholder, maxLength, showCounter = false, label }: NameFieldProps) {
+export function NameField({
+  value,
+  onChange,
+  placeholder,
+  maxLength,
+  showCounter = false,
+  label,
+}: NameFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const composing = useRef(false);
   const counterId = useId();

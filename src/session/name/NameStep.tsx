@@ -26,7 +26,13 @@ export function NameStep({ userName, setUserName, children }: NameStepProps) {
         어떤 이름으로 부를까요?
       </h1>
       <div className="mt-8 flex items-start gap-3 rounded-2xl bg-white/5 p-4">
-        <img src={profileUrl} alt="Profile" width={44} height={44} className="h-11 w-11 rounded-full" />
+        <img
+          src={profileUrl}
+          alt="Profile"
+          width={44}
+          height={44}
+          className="h-11 w-11 rounded-full"
+        />
         <p className="rounded-2xl rounded-tl-sm bg-white px-4 py-2.5 text-[15px] break-all whitespace-pre-wrap text-black">
           {`${shownName}씨, 커피마실래요?`}
         </p>

@@ -2,7 +2,23 @@ import { getLanguageCode } from '../../platform/device';
 import { isNativePlatform } from '../../platform/platform';
 
 /** The countries a profile may record; every other case is "kr". */
-export const KNOWN_COUNTRIES = ['kr', 'us', 'jp', 'fr', 'br', 'au', 'tw', 'mx', 'sg', 'gb', 'hk', 'pl', 'ru', 'za', 'in'] as const;
+export const KNOWN_COUNTRIES = [
+  'kr',
+  'us',
+  'jp',
+  'fr',
+  'br',
+  'au',
+  'tw',
+  'mx',
+  'sg',
+  'gb',
+  'hk',
+  'pl',
+  'ru',
+  'za',
+  'in',
+] as const;
 const DEFAULT_COUNTRY = 'kr';
 
 /** The country of a language tag ("ko-KR", "en_US", "zh-Hant-TW"): its two-letter ending. */
@@ -17,7 +33,10 @@ export async function detectCountryCode(): Promise<string> {
   try {
     const native = isNativePlatform();
     const language = await getLanguageCode();
-    console.log(native ? 'Detected language code (native):' : 'Detected language code (web):', language);
+    console.log(
+      native ? 'Detected language code (native):' : 'Detected language code (web):',
+      language,
+    );
     return countryOfLanguage(language);
   } catch (error) {
     console.error('Error detecting country code:', error);

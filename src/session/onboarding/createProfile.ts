@@ -1,14 +1,18 @@
 import type { User } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { platformName } from '../../platform/platform';
 import type { BackendClient } from '../backendClient';
+import { newProfileRow } from '../newProfileRow';
 import { detectCountryCode } from './countryCode';
 
 /**
  * The user's profile row with the chosen name, unless one exists already (then nothing is
  * written). A failure shows its own toast and is passed on.
  */
-export async function createProfileIfMissing(client: BackendClient, user: Pick<User, 'id'>, name: string): Promise<void> {
+export async function createProfileIfMissing(
+  client: BackendClient,
+  user: Pick<User, 'id'>,
+  name: string,
+): Promise<void> {
   try {
     console.log('Starting profile creation for user:', user.id);
     const existing = await client.from('profiles').select('*').eq('user_id', user.id).maybeSingle();
@@ -22,15 +26,7 @@ export async function createProfileIfMissing(client: BackendClient, user: Pick<U
     console.log('Detected country code:', countryCode);
     const { data, error } = await client
       .from('profiles')
-      .insert({
-        user_id: user.id,
-        name,
-        birth_month_day: '01-01',
-        timezone: 'Asia/Seoul',
-        language: 'ko',
-        platform: platformName(),
-        country_code: countryCode,
-      })
+      .insert({ ...newProfileRow(user.id, name), country_code: countryCode })
       .select()
       .single();
     if (error) throw error;

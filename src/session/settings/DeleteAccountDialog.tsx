@@ -8,7 +8,12 @@ export interface DeleteAccountDialogProps {
 }
 
 /** Asks once more before the account and everything in it are deleted for good. */
-export function DeleteAccountDialog({ open, onOpenChange, deleting, onConfirm }: DeleteAccountDialogProps) {
+export function DeleteAccountDialog({
+  open,
+  onOpenChange,
+  deleting,
+  onConfirm,
+}: DeleteAccountDialogProps) {
   return (
     <LazyConfirmDialog
       open={open}

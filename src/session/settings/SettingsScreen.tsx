@@ -51,7 +51,9 @@ export function SettingsScreen({ safetyFilterRow }: SettingsScreenProps) {
                 <li>
                   <SettingsRow row={row} version={version} onSelect={() => run(row)} />
                 </li>
-                {index < rows.length - 1 ? <li aria-hidden="true" className="mx-4 h-px bg-white/10" /> : null}
+                {index < rows.length - 1 ? (
+                  <li aria-hidden="true" className="mx-4 h-px bg-white/10" />
+                ) : null}
               </Fragment>
             ))}
           </ul>
@@ -67,7 +69,15 @@ export function SettingsScreen({ safetyFilterRow }: SettingsScreenProps) {
   );
 }
 
-function SettingsRow({ row, version, onSelect }: { row: SettingsRowEntry; version: string; onSelect: () => void }) {
+function SettingsRow({
+  row,
+  version,
+  onSelect,
+}: {
+  row: SettingsRowEntry;
+  version: string;
+  onSelect: () => void;
+}) {
   const isVersion = row.action.kind === 'version';
   return (
     <button

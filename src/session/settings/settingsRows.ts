@@ -23,11 +23,24 @@ export interface SettingsPages {
  */
 export function settingsRows(signedIn: boolean, pages: SettingsPages = config): SettingsRowEntry[] {
   const rows: SettingsRowEntry[] = [
-    { label: '의견 보내기', action: { kind: 'link', url: pages.feedbackFormUrl, event: 'settings_feedback_clicked' } },
-    { label: '이용약관', action: { kind: 'link', url: pages.termsUrl, event: 'settings_terms_clicked' } },
-    { label: '개인정보 처리방침', action: { kind: 'link', url: pages.privacyUrl, event: 'settings_privacy_clicked' } },
+    {
+      label: '의견 보내기',
+      action: { kind: 'link', url: pages.feedbackFormUrl, event: 'settings_feedback_clicked' },
+    },
+    {
+      label: '이용약관',
+      action: { kind: 'link', url: pages.termsUrl, event: 'settings_terms_clicked' },
+    },
+    {
+      label: '개인정보 처리방침',
+      action: { kind: 'link', url: pages.privacyUrl, event: 'settings_privacy_clicked' },
+    },
   ];
-  if (signedIn) rows.push({ label: '로그아웃', action: { kind: 'signOut' } }, { label: '탈퇴하기', action: { kind: 'deleteAccount' } });
+  if (signedIn)
+    rows.push(
+      { label: '로그아웃', action: { kind: 'signOut' } },
+      { label: '탈퇴하기', action: { kind: 'deleteAccount' } },
+    );
   rows.push({ label: '앱 버전', action: { kind: 'version' } });
   return rows;
 }

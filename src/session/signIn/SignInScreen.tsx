@@ -54,9 +54,18 @@ function SignInContent() {
 
   return (
     <AppLayout header={<PageHeader backgroundColor={BACKGROUND} />}>
-      <div className="flex min-h-full flex-col items-center px-6 pb-10" style={{ backgroundColor: BACKGROUND }}>
+      <div
+        className="flex min-h-full flex-col items-center px-6 pb-10"
+        style={{ backgroundColor: BACKGROUND }}
+      >
         <div className="flex flex-1 items-center justify-center py-8">
-          <img src={logoUrl} alt="Lumora Logo" width={128} height={158} className="h-[158px] w-[128px]" />
+          <img
+            src={logoUrl}
+            alt="Lumora Logo"
+            width={128}
+            height={158}
+            className="h-[158px] w-[128px]"
+          />
         </div>
         <h2 className="mb-6 text-center text-[20px] font-bold">드라마 속 대화에 빠져보세요</h2>
         <div className="flex w-full max-w-[360px] flex-col gap-3">
@@ -78,14 +87,19 @@ function SignInContent() {
             Safari에서 팝업이 차단된 경우 설정 → 사파리 → 팝업 차단을 해제해주세요
           </p>
         ) : null}
-        <button type="button" onClick={browseAsGuest} className="mt-5 p-2 text-[14px] text-white/70 underline underline-offset-4">
+        <button
+          type="button"
+          onClick={browseAsGuest}
+          className="mt-5 p-2 text-[14px] text-white/70 underline underline-offset-4"
+        >
           가입없이 시작하기
         </button>
         <p className="mt-6 text-center text-[12px] leading-5 text-white/50">
-          계속 진행하시면 루모라 <PageLink url={config.termsUrl} event="terms_clicked" text="서비스 약관" /> 및
+          계속 진행하시면 루모라{' '}
+          <PageLink url={config.termsUrl} event="terms_clicked" text="서비스 약관" /> 및
           <br />
-          <PageLink url={config.privacyUrl} event="privacy_clicked" text="개인정보 보호정책" />에 동의한 것으로
-          간주됩니다.
+          <PageLink url={config.privacyUrl} event="privacy_clicked" text="개인정보 보호정책" />에
+          동의한 것으로 간주됩니다.
         </p>
       </div>
     </AppLayout>

@@ -1,16 +1,17 @@
 // What the browser flow's return to /signin says. A refused sign-in comes back as
 // "?error=…&error_code=…&error_description=…"; only the backend's own code says why.
 
-export const RECENTLY_DELETED_TEXT = '탈퇴 후 7일 동안 재가입할 수 없습니다. 나중에 다시 시도해주세요.';
+export const RECENTLY_DELETED_TEXT =
+  '탈퇴 후 7일 동안 재가입할 수 없습니다. 나중에 다시 시도해주세요.';
 export const SIGN_IN_FAILED_TEXT = '로그인에 실패했습니다. 다시 시도해주세요.';
 
 /** The code the auth service gives a sign-in of an account deleted less than seven days ago. */
 export const RECENTLY_DELETED_CODE = 'user_recently_deleted';
 
 export interface SignInReturnSearch {
-  error?: string;
-  error_code?: string;
-  error_description?: string;
+  error?: string | undefined;
+  error_code?: string | undefined;
+  error_description?: string | undefined;
 }
 
 /**

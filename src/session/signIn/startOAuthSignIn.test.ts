@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOAuthSignIn, type OAuthAnswer, type OAuthStartDeps } from './startOAuthSignIn';
 
-const PROVIDER_URL = 'http://127.0.0.1:54321/auth/v1/authorize?provider=kakao&redirect_to=app.test%3A%2F%2Flogin-callback';
-const OLD_CALLBACK = 'app.test.client://login-callback#access_token=old-access-secret&refresh_token=old-refresh-secret';
+const PROVIDER_URL =
+  'http://127.0.0.1:54321/auth/v1/authorize?provider=kakao&redirect_to=app.test%3A%2F%2Flogin-callback';
+const OLD_CALLBACK =
+  'app.test.client://login-callback#access_token=old-access-secret&refresh_token=old-refresh-secret';
 
 function setup(answer: OAuthAnswer, overrides: Partial<OAuthStartDeps> = {}) {
   const calls: unknown[] = [];
@@ -36,11 +38,16 @@ describe('startOAuthSignIn', () => {
     expect(calls).toEqual([
       [
         'signInWithOAuth',
-        { provider: 'kakao', options: { redirectTo: 'app.test.client://login-callback', skipBrowserRedirect: true } },
+        {
+          provider: 'kakao',
+          options: { redirectTo: 'app.test.client://login-callback', skipBrowserRedirect: true },
+        },
       ],
       ['openInAppBrowser', PROVIDER_URL],
     ]);
-    expect(lines[0]).toBe('Launch URL: app.test.client://login-callback#access_token=[redacted]&refresh_token=[redacted]');
+    expect(lines[0]).toBe(
+      'Launch URL: app.test.client://login-callback#access_token=[redacted]&refresh_token=[redacted]',
+    );
     expect(lines.join('\n')).not.toMatch(/old-(access|refresh)-secret/);
   });
 
@@ -64,7 +71,10 @@ describe('startOAuthSignIn', () => {
     const { deps, calls } = setup({ data: { url: PROVIDER_URL }, error: null }, { native: false });
     await startOAuthSignIn('google', deps);
     expect(calls).toEqual([
-      ['signInWithOAuth', { provider: 'google', options: { redirectTo: 'https://app.example/signin' } }],
+      [
+        'signInWithOAuth',
+        { provider: 'google', options: { redirectTo: 'https://app.example/signin' } },
+      ],
     ]);
   });
 });

@@ -26,7 +26,10 @@ export interface OAuthStartDeps {
  * sign-in returns as the deep link "{scheme}://login-callback#tokens"; in a browser the auth
  * service sends the whole page to the provider, which returns to /signin.
  */
-export async function startOAuthSignIn(provider: OAuthProvider, deps: OAuthStartDeps): Promise<OAuthAnswer> {
+export async function startOAuthSignIn(
+  provider: OAuthProvider,
+  deps: OAuthStartDeps,
+): Promise<OAuthAnswer> {
   if (!deps.native) {
     return deps.signInWithOAuth({ provider, options: { redirectTo: `${deps.origin}/signin` } });
   }

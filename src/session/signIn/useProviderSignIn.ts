@@ -16,7 +16,10 @@ import { startOAuthSignIn, type OAuthProvider } from './startOAuthSignIn';
  * awaited first, the iOS tracking question comes next, then the provider sign-in starts.
  * Returns whether an attempt is being started and the action.
  */
-export function useProviderSignIn(): { busy: boolean; signIn: (provider: OAuthProvider, event: string) => void } {
+export function useProviderSignIn(): {
+  busy: boolean;
+  signIn: (provider: OAuthProvider, event: string) => void;
+} {
   const { signOut } = useAuth();
   const [busy, setBusy] = useState(false);
   // A second tap before the first one has re-rendered the buttons as disabled starts nothing.

@@ -18,7 +18,10 @@ export function useSignInReturn(search: SignInReturnSearch): void {
   useEffect(() => {
     if (message === null) return;
     void navigate({ to: '/signin', search: {}, replace: true });
-    const timer = setTimeout(() => toast.error(message, { duration: TOAST_DURATION_MS }), TOAST_DELAY_MS);
+    const timer = setTimeout(
+      () => toast.error(message, { duration: TOAST_DURATION_MS }),
+      TOAST_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [message, navigate]);
 }
