@@ -457,12 +457,6 @@ export type Database = {
         };
         Returns: Json;
       };
-      open_shared_chat: {
-        Args: {
-          p_token: string;
-        };
-        Returns: Json;
-      };
     };
     Enums: {
       [_ in never]: never;
