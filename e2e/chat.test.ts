@@ -222,16 +222,25 @@ describe('a long story', () => {
     const drawn = () => page.getByTestId('chat-messages').evaluate((log) => log.getElementsByTagName('*').length);
     expect(await drawn()).toBeLessThan(1500);
 
-    // The user scrolls up with the wheel until the story's first line, the greeting, shows.
+    // The user scrolls up with the wheel to the top of the conversation: the first line, the
+    // greeting, is there, inside the view.
     const first = page.getByText('어서 와요, 지우님.');
+    const scrollTop = () => page.getByTestId('chat-messages').evaluate((log) => log.closest('main')!.scrollTop);
+    const inView = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((line) => {
+        const area = line.closest('main')!.getBoundingClientRect();
+        const box = line.getBoundingClientRect();
+        return box.height > 0 && box.top >= area.top && box.bottom <= area.bottom;
+      });
     await page.getByText('오늘은 여기까지').hover();
-    for (let step = 0; step < 500 && !(await first.isVisible()); step++) await page.mouse.wheel(0, -4000);
-    await expect.poll(() => first.isVisible()).toBe(true);
-    await expect.poll(() => page.getByTestId('chat-messages').evaluate((log) => log.closest('main')!.scrollTop)).toBe(0);
-    expect(await page.getByText('지난 이야기 1', { exact: true }).isVisible()).toBe(true);
+    for (let step = 0; step < 500 && (await scrollTop()) > 0; step++) await page.mouse.wheel(0, -4000);
+    await expect.poll(scrollTop).toBe(0);
+    await expect.poll(() => inView('어서 와요, 지우님.')).toBe(true);
+    expect(await inView('지난 이야기 1')).toBe(true);
     expect(await drawn()).toBeLessThan(1500);
     // Away from the end, the view stays where the user left it.
     await page.waitForTimeout(500);
-    expect(await first.isVisible()).toBe(true);
+    expect(await inView('어서 와요, 지우님.')).toBe(true);
+    expect(await first.count()).toBe(1);
   });
 });
