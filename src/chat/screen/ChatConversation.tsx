@@ -1,10 +1,15 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AlbumImageDialog } from '../bubbles/AlbumImageDialog';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import { ScrollRequestProvider } from '../bubbles/useScrollRequest';
 import { ChatInputBar } from '../input/ChatInputBar';
-import { ModelSelectDialog } from '../input/ModelSelectDialog';
-import { ReplyTypingIndicator } from '../input/ReplyTypingIndicator';
 import { characterImageUrl } from '../../session/characterImage';
 import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
@@ -21,8 +26,14 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { AppLayout } from '../../ui/AppLayout';
 import { ChatHeader } from './ChatHeader';
 import { ChatHeaderDialogs, type HeaderDialog } from './ChatHeaderDialogs';
+import {
+  AlbumImageDialog,
+  ModelSelectDialog,
+  prefetchChatParts,
+  ReplyTypingIndicator,
+  ReportMessageDialog,
+} from './lazyChatParts';
 import { MessageList, type LineActions } from './MessageList';
-import { ReportMessageDialog } from './ReportMessageDialog';
 import { SuggestionTooltip } from './SuggestionTooltip';
 import { useKeyboardScroll } from './useKeyboardScroll';
 import { useStickToBottom } from './useStickToBottom';
@@ -64,6 +75,16 @@ export function ChatConversation({
   const [album, setAlbum] = useState<AlbumImage | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
   const [headerDialog, setHeaderDialog] = useState<HeaderDialog>(null);
+  // Mounted from their first opening on (the model dialog keeps the model last highlighted).
+  const [albumUsed, setAlbumUsed] = useState(false);
+  const [modelUsed, setModelUsed] = useState(false);
+  if (album !== null && !albumUsed) setAlbumUsed(true);
+  if (modelOpen && !modelUsed) setModelUsed(true);
+
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1));
+    idle(prefetchChatParts);
+  }, []);
 
   const contentRef = useRef<HTMLDivElement>(null);
   const { scrollToBottom, keepEndInView, placeAt } = useStickToBottom(scrollRef, contentRef);
@@ -191,19 +212,44 @@ export function ChatConversation({
                   />
                 </div>
               ) : null}
-              {showIndicator ? <ReplyTypingIndicator /> : null}
+              {showIndicator ? (
+                <Suspense fallback={null}>
+                  <ReplyTypingIndicator />
+                </Suspense>
+              ) : null}
             </div>
             <div aria-hidden="true" />
           </div>
         </ScrollRequestProvider>
       </AppLayout>
       {reportTarget !== null ? (
-        <ReportMessageDialog
-          open={reportOpen}
-          onOpenChange={setReportOpen}
-          messageId={reportTarget}
-          onReportSubmit={session.submitReport}
-        />
+        <Suspense fallback={null}>
+          <ReportMessageDialog
+            open={reportOpen}
+            onOpenChange={setReportOpen}
+            messageId={reportTarget}
+            onReportSubmit={session.submitReport}
+          />
+        </Suspense>
+      ) : null}
+      {albumUsed ? (
+        <Suspense fallback={null}>
+          <AlbumImageDialog
+            isOpen={album !== null}
+            onClose={() => setAlbum(null)}
+            albumData={album}
+          />
+        </Suspense>
+      ) : null}
+      {modelUsed ? (
+        <Suspense fallback={null}>
+          <ModelSelectDialog
+            open={modelOpen}
+            onOpenChange={setModelOpen}
+            currentModel={aiModel}
+            onConfirm={setAiModel}
+          />
+        </Suspense>
       ) : null}
       <ChatHeaderDialogs
         open={headerDialog}
@@ -211,13 +257,6 @@ export function ChatConversation({
         session={session}
         story={story}
         chatId={chatId}
-      />
-      <AlbumImageDialog isOpen={album !== null} onClose={() => setAlbum(null)} albumData={album} />
-      <ModelSelectDialog
-        open={modelOpen}
-        onOpenChange={setModelOpen}
-        currentModel={aiModel}
-        onConfirm={setAiModel}
       />
     </>
   );
