@@ -57,7 +57,21 @@ async function openOnce(page: Page, url: string, lastText: string): Promise<Figu
   await cdp.send('Performance.enable');
   await page.addInitScript(readyProbe(lastText));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 120_000 });
+  await page
+    .waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => {
+        const main = document.querySelector('main');
+        const days = document.querySelectorAll('[data-testid="chat-messages"] [data-day]');
+        const last = days[days.length - 1]?.lastElementChild?.lastElementChild;
+        return {
+          fromEnd: main ? main.scrollHeight - main.scrollTop - main.clientHeight : null,
+          lastLine: last?.textContent ?? null,
+          inputDisabled: document.querySelector('textarea')?.disabled ?? null,
+        };
+      });
+      throw new Error(`the story never showed its last line: ${JSON.stringify(seen)}`, { cause: error });
+    });
   const time = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   // Let late pages and measurements land before counting what the page keeps.
   await page.waitForTimeout(1500);
