@@ -13,29 +13,17 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadSettings } from '../backend/local/settings.ts';
-import { startPostgresCluster } from '../backend/test/postgresCluster.ts';
+import { freePort, startPostgresCluster } from '../backend/test/postgresCluster.ts';
 import { RAISED_AUTH_RATE_LIMITS } from '../backend/test/rateLimits.ts';
 
 const WRITERS = Number(process.argv[2] ?? 20);
 const BURST_MS = 1500;
 const LEASE_S = 2;
 const OUT = path.resolve('bench/.out/crash-recovery');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Running {
   url: string;

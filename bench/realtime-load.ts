@@ -8,7 +8,9 @@
  * - a burst of BURST turns at once on as many stories: delivery time of each story update to
  *   its owner, from the commit of the turn's start (when its stream's headers arrive) to the
  *   event (goal p99 ≤ 1 s), and the events lost, doubled and delivered to someone else (goal 0
- *   each).
+ *   each);
+ * - the home feed read by FEED_CLIENTS visitors at once while the subscribers stay connected
+ *   (goal 0 errors).
  *
  *   npx tsx bench/realtime-load.ts [subscribers] [burst]
  */
@@ -22,6 +24,7 @@ import { RAISED_AUTH_RATE_LIMITS } from '../backend/test/rateLimits.ts';
 const SUBSCRIBERS = Number(process.argv[2] ?? 500);
 const BURST = Number(process.argv[3] ?? 200);
 const FEW = 10;
+const FEED_CLIENTS = 200;
 const SEQUENTIAL_TURNS = 15;
 const EVENT_WAIT_MS = 60_000;
 
@@ -180,6 +183,19 @@ async function measure(label: string, backend: LocalBackend, goalRatio: number):
   console.log(`  delivery after the turn's start committed: p50 ${percentile(delivery, 50).toFixed(0)} ms, p99 ${percentile(delivery, 99).toFixed(0)} ms (goal ≤ 1000 ms) ${percentile(delivery, 99) <= 1000 ? 'ok' : 'MISSED'}`);
   console.log(`  from the request sent (the turn's own wait in the burst included): p50 ${percentile(fromSend, 50).toFixed(0)} ms, p99 ${percentile(fromSend, 99).toFixed(0)} ms`);
   console.log(`  lost ${lost}, doubled ${doubled}, foreign ${foreign} (goal 0 each) ${lost + doubled + foreign === 0 ? 'ok' : 'MISSED'}`);
+
+  const visitor = createClient(backend.url, backend.anonKey, {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const feedStarted = performance.now();
+  const feeds = await Promise.all(
+    Array.from({ length: FEED_CLIENTS }, () =>
+      visitor.from('characters').select('*', { count: 'exact' }).eq('is_nsfw', false).order('created_at', { ascending: false }).range(0, 11),
+    ),
+  );
+  const feedErrors = feeds.filter((f) => f.error).length;
+  console.log(`  feed by ${FEED_CLIENTS} visitors at once: ${(performance.now() - feedStarted).toFixed(0)} ms, ${feedErrors} errors (goal 0) ${feedErrors === 0 ? 'ok' : 'MISSED'}`);
   for (const s of subscribers) await s.client.removeAllChannels();
 }
 

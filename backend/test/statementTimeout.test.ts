@@ -60,3 +60,16 @@ it.each([
   expect(next.error).toBeNull();
   await closeClients(client);
 });
+
+it('stops a pattern filter that would take minutes, at a visitor\'s time-out', async () => {
+  await backend!.db.query(
+    `insert into public.characters (name, gender, role) values ($1, 'female', 'x')`,
+    ['ab'.repeat(300)],
+  );
+  const pattern = encodeURIComponent('(.*)(.*)(.*)(.*)(.*)\\5\\4\\3\\2\\1$');
+  const response = await fetch(`${backend!.url}/rest/v1/characters?select=id&name=match.${pattern}`, {
+    headers: { apikey: backend!.anonKey, Authorization: `Bearer ${backend!.anonKey}` },
+  });
+  expect(response.status).toBe(500);
+  expect(await response.json()).toMatchObject({ code: '57014' });
+});

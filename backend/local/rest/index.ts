@@ -171,7 +171,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     single: boolean,
     head: boolean,
   ): Promise<Answer> {
-    const build = newContext(catalog, query.levels);
+    const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const withCount = prefer.count !== null;
     const plan = readSql(build, relation, query.select, withCount);
     const row = (await tx.query<Row>(plan.sql, plan.params)).rows[0] as Row;
@@ -193,7 +193,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     prefer: Prefer,
     single: boolean,
   ): Promise<Answer> {
-    const build = newContext(catalog, query.levels);
+    const build = newContext(catalog, query.levels, db.kind === 'postgres');
     let statement: string;
     let status: number;
     if (request.method === 'POST') {
@@ -285,7 +285,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     if (request.method !== 'POST' && fn.volatile) {
       throw restError(405, 'PGRST101', 'A function that changes data can only be called with POST');
     }
-    const build = newContext(catalog, query.levels);
+    const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const plan = rpcSql(build, fn, JSON.stringify(args), given, query.select);
     const result = await tx.query<Row>(plan.sql, build.params.values);
     if (fn.returnsVoid) return json(204, null);

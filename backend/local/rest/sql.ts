@@ -38,11 +38,32 @@ export interface BuildContext {
   params: Params;
   levels: Map<string, LevelOptions>;
   nextAlias: () => string;
+  /**
+   * Whether the database can stop a statement at its time-out. The embedded one cannot, and
+   * a pattern with back-references can keep its only connection busy for minutes.
+   */
+  stopsLongStatements: boolean;
 }
 
-export function newContext(catalog: Catalog, levels: Map<string, LevelOptions>): BuildContext {
+export function newContext(catalog: Catalog, levels: Map<string, LevelOptions>, stopsLongStatements = true): BuildContext {
   let n = 0;
-  return { catalog, params: new Params(), levels, nextAlias: () => `_t${++n}` };
+  return { catalog, params: new Params(), levels, nextAlias: () => `_t${++n}`, stopsLongStatements };
+}
+
+/** A back-reference (\1 … \9) in a POSIX pattern: what makes matching take exponential time. */
+const BACK_REFERENCE_RE = /\\[1-9]/;
+
+function checkPattern(pattern: string, ctx: BuildContext): string {
+  if (!ctx.stopsLongStatements && BACK_REFERENCE_RE.test(pattern)) {
+    throw restError(
+      400,
+      '2201B',
+      'invalid regular expression: back-references are not served here',
+      'The embedded database cannot stop a long match, and a back-reference can take minutes.',
+      'Run the local backend on PostgreSQL (DATABASE_URL), where each statement has a time-out.',
+    );
+  }
+  return pattern;
 }
 
 function unknownColumn(table: string, column: string) {
@@ -112,10 +133,10 @@ function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: Buil
       sql = `${expr}::text ${filter.op} ${p.add(filter.value.replace(/\*/g, '%'))}`;
       break;
     case 'match':
-      sql = `${expr}::text ~ ${p.add(filter.value)}`;
+      sql = `${expr}::text ~ ${p.add(checkPattern(filter.value, ctx))}`;
       break;
     case 'imatch':
-      sql = `${expr}::text ~* ${p.add(filter.value)}`;
+      sql = `${expr}::text ~* ${p.add(checkPattern(filter.value, ctx))}`;
       break;
     case 'is': {
       const word = filter.value.toLowerCase();

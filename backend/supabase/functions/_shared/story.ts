@@ -34,6 +34,14 @@ export interface CallerProfile {
   adult_verified: boolean;
 }
 
+/**
+ * The name the characters call the caller by. Names are kept to 12 characters, but rows from
+ * before that rule may hold any length, and the name is written into the model's instructions.
+ */
+export function callerName(profile: CallerProfile | null): string {
+  return Array.from(profile?.name ?? '').slice(0, 12).join('');
+}
+
 export async function loadProfile(admin: AdminClient, userId: string): Promise<CallerProfile | null> {
   const { data, error } = await admin
     .from('profiles')

@@ -4,7 +4,7 @@ import { HttpError, json, readJsonObject, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import type { ReplyProvider } from '../providers/types.ts';
 import { defineFunction } from '../serve.ts';
-import { loadOwnStory, loadProfile, recentLines } from '../story.ts';
+import { callerName, loadOwnStory, loadProfile, recentLines } from '../story.ts';
 import { adminClient, requireUser } from '../supabase.ts';
 
 export function createSuggestMessagesHandler(
@@ -22,7 +22,7 @@ export function createSuggestMessagesHandler(
     try {
       suggestions = await provider.suggest({
         character: story.character,
-        userName: profile?.name ?? '',
+        userName: callerName(profile),
         history,
         model: profile?.ai_model ?? null,
         seed: `${config.storySeed ?? ''}${story.id}:${story.user_message_count}`,
