@@ -30,13 +30,13 @@ const character = fillCharacterDefaults({
   character_data: { short_description: '카페 사장' },
 });
 
-let play: ReturnType<typeof vi.fn>;
-let pause: ReturnType<typeof vi.fn>;
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let pause: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', DrivenObserver);
-  play = vi.fn(() => Promise.resolve());
-  pause = vi.fn();
+  play = vi.fn<() => Promise<void>>(() => Promise.resolve());
+  pause = vi.fn<() => void>();
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
   vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false);
