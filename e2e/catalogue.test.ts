@@ -13,7 +13,7 @@ async function scrollWholeGrid(page: Page): Promise<string[]> {
   const main = page.locator('main');
   const grid = () =>
     page
-      .locator('main > div.min-h-dvh [data-character-id]')
+      .locator('main div.min-h-dvh [data-character-id]')
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.characterId as string));
   for (let step = 0; step < 400; step++) {
     for (const id of await grid()) seen.add(id);
@@ -58,7 +58,7 @@ describe('home as a visitor', () => {
     await expect.poll(async () => (await scrollWholeGrid(page)).sort()).toEqual(males.map((c) => c.id).sort());
     await page.getByRole('button', { name: '전체' }).click();
 
-    const tile = page.locator('main > div.min-h-dvh [data-character-id]').first();
+    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
     await tile.waitFor();
     const characterId = (await tile.getAttribute('data-character-id')) as string;
     const character = everyone.find((c) => c.id === characterId)!;
@@ -101,7 +101,7 @@ describe('home for a signed-in user', () => {
     const user = await createSignedInUser({ profileName: '다온' });
     const page = await journey.newPage({ session: user });
     await openHome(page);
-    const tile = page.locator('main > div.min-h-dvh [data-character-id]').first();
+    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
     const characterId = (await tile.getAttribute('data-character-id')) as string;
     await tile.click();
     await page.getByRole('dialog').waitFor();
@@ -166,7 +166,7 @@ describe('home from the keyboard', () => {
     await openHome(page);
     const focusedGridTile = () =>
       page.evaluate(
-        () => (document.activeElement?.closest('main > div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
+        () => (document.activeElement?.closest('main div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
       );
     let id: string | null = null;
     for (let i = 0; i < 60 && !id; i++) {
