@@ -97,6 +97,42 @@ describe('home as a visitor', () => {
 });
 
 describe('home for a signed-in user', () => {
+  it('a story ended elsewhere after the dialog opened is not resumed', async () => {
+    const user = await createSignedInUser({ profileName: '지호' });
+    const page = await journey.newPage({ session: user });
+    await openHome(page);
+    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
+    const characterId = (await tile.getAttribute('data-character-id')) as string;
+    await tile.click();
+    await page.getByRole('button', { name: '스토리 시작하기' }).click();
+    await waitForPath(page, /^\/chats\/[0-9a-f-]{36}$/, 20_000);
+
+    await page.goto('/home');
+    await page.locator(`[data-character-id="${characterId}"]`).first().click();
+    const resume = page.getByRole('button', { name: '스토리 이어하기' });
+    await expect.poll(() => resume.isEnabled()).toBe(true);
+    await adminClient().from('relationships').update({ status: 'deleted' }).eq('user_id', user.id);
+    await resume.click();
+    await page.getByText('이어갈 대화가 없습니다.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  it('a start answered without a story id shows the start error and stays on the dialog', async () => {
+    const user = await createSignedInUser({ profileName: '서윤' });
+    const page = await journey.newPage({ session: user });
+    // The server always names the story it made; this answer is the test's own.
+    await page.route('**/functions/v1/start-relationship', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    );
+    await openHome(page);
+    await page.locator('main div.min-h-dvh [data-character-id]').first().click();
+    await page.getByRole('button', { name: '스토리 시작하기' }).click();
+    await page.getByText('새 대화 시작에 실패했습니다. 다시 시도해주세요.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => page.getByRole('button', { name: '스토리 시작하기' }).isEnabled()).toBe(true);
+  });
+
   it('a double tap on "스토리 시작하기" makes one story', async () => {
     const user = await createSignedInUser({ profileName: '다온' });
     const page = await journey.newPage({ session: user });
