@@ -22,12 +22,9 @@ const CHARACTERS = 3000;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const HEAP_GOAL = 2;
-/** One swipe: from low on the screen upwards, in small moves 16 ms apart, then the fling. */
-const SWIPE_FROM_Y = 820;
-const SWIPE_PX = 700;
-const SWIPE_STEP_PX = 35;
-const SWIPE_STEP_MS = 16;
-const SWIPE_PAUSE_MS = 120;
+/** Scrolling speed: this far every so often, about 4,000 px/s (a quick flick, over and over). */
+const WHEEL_PX = 400;
+const WHEEL_EVERY_MS = 100;
 const END_TEXT = '모든 캐릭터를 불러왔습니다';
 
 const backend = await startLocalBackend({ port: 0, dataDir: null });
@@ -103,19 +100,10 @@ try {
   const started = Date.now();
   let steps = 0;
   for (;;) {
-    // A thumb's swipe through the browser's own touch input: the compositor scrolls and flings,
-    // as on a phone; the page's main thread sees what a user's scroll gives it.
-    const moves = Math.round(SWIPE_PX / SWIPE_STEP_PX);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: SWIPE_FROM_Y }] });
-    for (let i = 1; i <= moves; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 200, y: SWIPE_FROM_Y - i * SWIPE_STEP_PX }],
-      });
-      await new Promise((resolve) => setTimeout(resolve, SWIPE_STEP_MS));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(SWIPE_PAUSE_MS);
+    // The browser's own wheel input: the compositor scrolls (smoothly, as a fling moves the
+    // content) and the page's main thread sees the scroll events a user's scroll gives it.
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 200, y: 500, deltaX: 0, deltaY: WHEEL_PX });
+    await page.waitForTimeout(WHEEL_EVERY_MS);
     steps += 1;
     const done = await page.evaluate(
       (text) => [...document.querySelectorAll('main p')].some((p) => p.textContent === text),
@@ -136,7 +124,7 @@ try {
 
   const ratio = endHeap / firstHeap;
   console.log(`Home grid scroll: ${total} characters, phone 412 px with touch, ${CPU_SLOWDOWN}× CPU slowdown`);
-  console.log(`  scrolled to "${END_TEXT}" in ${steps} swipes, ${seconds.toFixed(1)} s`);
+  console.log(`  scrolled to "${END_TEXT}" in ${steps} scroll steps of ${WHEEL_PX} px every ${WHEEL_EVERY_MS} ms, ${seconds.toFixed(1)} s`);
   console.log(
     `  long tasks while scrolling: ${tasks.length}, over ${LONG_TASK_MS} ms: ${over.length}, longest ${Math.round(
       tasks[0]?.duration ?? 0,

@@ -17,7 +17,9 @@ async function scrollWholeGrid(page: Page): Promise<string[]> {
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.characterId as string));
   for (let step = 0; step < 400; step++) {
     for (const id of await grid()) seen.add(id);
-    if (await page.getByText(END_TEXT).isVisible()) break;
+    // The end text may be drawn a screen below the view before the last rows have been seen.
+    const atBottom = await main.evaluate((m) => m.scrollTop + m.clientHeight >= m.scrollHeight - 2);
+    if (atBottom && (await page.getByText(END_TEXT).isVisible())) break;
     await main.evaluate((m) => m.scrollBy({ top: m.clientHeight * 0.8 }));
     await page.waitForTimeout(120);
   }

@@ -117,9 +117,12 @@ describe('a line resent while its reply is written', () => {
     failing.open();
     expect(await outcome(await send(failing.provider, storyId, '다시 해볼까?'))).toBe('error');
 
-    const answers = await Promise.all(
-      Array.from({ length: 5 }, () => send(immediate, storyId, '다시 해볼까?', { is_retry: true }).then(outcome)),
-    );
+    // The winner's reply waits until every resend has been answered, so all of them meet it
+    // under way (a resend after it is stored is a new line, as any send after a reply is).
+    const slow = gatedProvider();
+    const responses = await Promise.all(Array.from({ length: 5 }, () => send(slow.provider, storyId, '다시 해볼까?', { is_retry: true })));
+    slow.open();
+    const answers = await Promise.all(responses.map(outcome));
     expect(answers.filter((a) => a === 'completion')).toHaveLength(1);
     expect(answers.filter((a) => a === '409')).toHaveLength(4);
     expect((await lines(storyId)).map((l) => l.sender_type)).toEqual(['user', 'character']);

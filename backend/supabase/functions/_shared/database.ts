@@ -447,7 +447,13 @@ export type Database = {
           p_turn_id: string;
           p_content: string;
           p_day_count: number;
-          p_album_id: string;
+          p_album_ids: string[];
+        };
+        Returns: Json;
+      };
+      open_shared_chat: {
+        Args: {
+          p_token: string;
         };
         Returns: Json;
       };

@@ -209,7 +209,7 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
   if (text.trim() === '') return failWith(EMPTY_CHARACTER_RESPONSE);
   if (pending) await send(pending);
 
-  const album = albumToUnlock(job.album, progress, job.request.user_message, job.turn.unlocked);
+  const offered = albumsToOffer(job.album, progress, job.request.user_message, job.turn.unlocked);
 
   const { data, error } = await job.admin.rpc('finish_chat_turn', {
     p_relationship_id: story.id,
@@ -217,7 +217,7 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
     p_turn_id: job.turn.turnId,
     p_content: text,
     p_day_count: progress.day_count,
-    p_album_id: album?.id ?? null,
+    p_album_ids: offered.map((entry) => entry.id),
   });
   const reply = data as (StoredMessage & Record<string, unknown>) | null;
   if (error || !reply) {
@@ -229,14 +229,29 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
     emit({ type: 'error', error: PROVIDER_FAILED, code: error ? 'STORE_FAILED' : 'REPLY_SUPERSEDED', user_message_id: userMessageId });
     return;
   }
-  // The database keeps a picture to one reply per story: it may have refused this one.
-  const unlocked = album && reply.triggered_album_id === album.id ? album : null;
+  // The database took the first of them the story had not unlocked meanwhile, if any.
+  const unlocked = offered.find((entry) => entry.id === reply.triggered_album_id) ?? null;
   emit({
     type: 'completion',
     message: { ...reply, triggered_album: unlocked },
     triggered_album: unlocked,
     user_message_id: userMessageId,
   });
+}
+
+/**
+ * Every picture the reply to this line qualifies for, first qualifying first. The database
+ * takes the first one still locked when the reply is stored, so a parallel reply of the same
+ * story that took one meanwhile leaves this reply the next.
+ */
+function albumsToOffer(album: AlbumEntry[], progress: StoryProgress, line: string, unlocked: ReadonlySet<string>): AlbumEntry[] {
+  const skip = new Set(unlocked);
+  const offered: AlbumEntry[] = [];
+  for (let entry = albumToUnlock(album, progress, line, skip); entry; entry = albumToUnlock(album, progress, line, skip)) {
+    offered.push(entry);
+    skip.add(entry.id);
+  }
+  return offered;
 }
 
 /** Gives the line free for a resend after this turn's reply failed. Never rejects. */

@@ -10,6 +10,7 @@ import type { SharedChatLine } from '../database.types.ts';
 import { badRequest, json } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { isShareToken } from '../share-token.ts';
+import type { GetSharedChatAnswer, SharedChatRecord } from '../sharedChatAnswer.ts';
 import { adminClient, dbFailure } from '../supabase.ts';
 
 export const SHARE_NOT_FOUND = '공유된 채팅을 찾을 수 없습니다.';
@@ -31,21 +32,10 @@ export function shareTokenOf(url: string): string | null {
   return token ?? null;
 }
 
+/** What open_shared_chat returns. */
 type OpenedShare =
   | { status: 'not_found' | 'expired' }
-  | {
-      status: 'ok';
-      shared_chat: {
-        title: string;
-        description: string | null;
-        character_name: string;
-        character_image_path: string | null;
-        created_at: string;
-        expires_at: string | null;
-      };
-      messages: SharedChatLine[];
-      view_count: number;
-    };
+  | { status: 'ok'; shared_chat: SharedChatRecord; messages: SharedChatLine[]; view_count: number };
 
 export function createGetSharedChatHandler(source: ConfigSource) {
   return defineFunction(
@@ -54,7 +44,8 @@ export function createGetSharedChatHandler(source: ConfigSource) {
     async (request, config) => {
       const token = shareTokenOf(request.url);
       if (!token) throw badRequest('The share token is missing from the path', '공유 링크가 올바르지 않습니다.');
-      const refused = (message: string) => json({ success: false, message });
+      const answer = (body: GetSharedChatAnswer) => json(body);
+      const refused = (message: string) => answer({ success: false, message });
       if (!isShareToken(token)) return refused(SHARE_NOT_FOUND);
 
       // One round trip: the link, its story's state and the counted view (open_shared_chat).
@@ -63,7 +54,7 @@ export function createGetSharedChatHandler(source: ConfigSource) {
       const opened = data as OpenedShare;
       if (opened.status === 'expired') return refused(SHARE_EXPIRED);
       if (opened.status !== 'ok') return refused(SHARE_NOT_FOUND);
-      return json({
+      return answer({
         success: true,
         shared_chat: opened.shared_chat,
         messages: opened.messages ?? [],
