@@ -36,6 +36,7 @@ async function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Pr
 }
 
 interface Figures {
+  fcp: number;
   lcp: number;
   tbt: number;
   cls: number;
@@ -51,6 +52,7 @@ async function audit(url: string, port: number): Promise<Figures> {
     return v;
   };
   return {
+    fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
@@ -94,6 +96,7 @@ try {
     }
   }
   const summary = (list: Figures[]): Figures => ({
+    fcp: median(list.map((f) => f.fcp)),
     lcp: median(list.map((f) => f.lcp)),
     tbt: median(list.map((f) => f.tbt)),
     cls: median(list.map((f) => f.cls)),
@@ -103,9 +106,9 @@ try {
   const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(`/home first visit, Lighthouse mobile preset, median of ${RUNS} runs each`);
-  console.log(`               LCP        TBT       CLS`);
-  console.log(`  app      ${ms(a.lcp)}   ${ms(a.tbt)}   ${a.cls.toFixed(3)}`);
-  console.log(`  bare     ${ms(b.lcp)}   ${ms(b.tbt)}   ${b.cls.toFixed(3)}`);
+  console.log(`               FCP        LCP        TBT       CLS`);
+  console.log(`  app      ${ms(a.fcp)}   ${ms(a.lcp)}   ${ms(a.tbt)}   ${a.cls.toFixed(3)}`);
+  console.log(`  bare     ${ms(b.fcp)}   ${ms(b.lcp)}   ${ms(b.tbt)}   ${b.cls.toFixed(3)}`);
   console.log(`  LCP  ${(a.lcp / b.lcp).toFixed(2)}× the bare page (goal ≤ 1.20×: ${verdict(a.lcp <= 1.2 * b.lcp)})`);
   console.log(
     `  TBT  ${Math.round(a.tbt)} ms against a limit of ${Math.round(1.2 * b.tbt + 50)} ms (1.2× + 50 ms: ${verdict(

@@ -6,8 +6,9 @@
  *   stack's page (React + TanStack Router + TanStack Query + supabase-js, bench/bundle-bare)
  *   built in the same run. Goal: at most 1.1× the bare page.
  * - Time from navigation until the last line is scrolled to and drawn, beside a static HTML page
- *   of the same bubbles (the viewer's own rendered markup and stylesheet) in the same run, with
- *   the CPU slowed 4× as on a modest phone. Goal: at most 1.5× the static page.
+ *   of the same bubbles (the viewer's own rendered markup and stylesheet) in the same run, at
+ *   this machine's speed and with the CPU slowed 4× as on a modest phone. Goal: at most 1.5× the
+ *   static page.
  *
  * Run: npx tsx bench/shared-viewer.ts
  */
@@ -28,7 +29,7 @@ import {
 
 const LINES = 2000;
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+const SLOW_PHONE = 4;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Once the last line is in the page: scroll to it, and mark the frame that draws it. */
@@ -63,7 +64,7 @@ async function shareTheStory(world: ChatWorld): Promise<string> {
   return new URL(answer.shared_chat.share_url).pathname;
 }
 
-async function strangerPage(world: ChatWorld): Promise<Page> {
+async function strangerPage(world: ChatWorld, slowdown: number): Promise<Page> {
   const context = await world.browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'ko-KR',
@@ -72,7 +73,7 @@ async function strangerPage(world: ChatWorld): Promise<Page> {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   return page;
 }
 
@@ -85,9 +86,10 @@ async function open(
   world: ChatWorld,
   url: string,
   lastText: string,
+  slowdown: number,
   keep?: (page: Page) => Promise<void>,
 ): Promise<Opening> {
-  const page = await strangerPage(world);
+  const page = await strangerPage(world, slowdown);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -148,26 +150,38 @@ async function bareFigure(world: ChatWorld) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** Median times of the viewer and of the static page at one CPU speed, each after a cold run. */
+async function timeBoth(
+  world: ChatWorld,
+  viewerUrl: string,
+  staticUrl: string,
+  lastText: string,
+  slowdown: number,
+) {
+  const series = async (url: string) => {
+    const times: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const { readyAt } = await open(world, url, lastText, slowdown);
+      if (run > 0) times.push(readyAt);
+    }
+    return times;
+  };
+  return { viewer: await series(viewerUrl), still: await series(staticUrl) };
+}
+
 const world = await startChatWorld(LINES);
 try {
-  const sharedPath = await shareTheStory(world);
+  const viewerUrl = `${world.app.url}${await shareTheStory(world)}`;
   const lastText = world.lines
     .at(-1)!
     .content.replace(/\*[^*]+\*\s*/g, '')
     .trim();
 
-  const appTimes: number[] = [];
-  let scripts: string[] = [];
+  // The cold first opening: what a stranger downloads, and the markup the static page copies.
   let pageHtml = '';
-  for (let run = 0; run <= RUNS; run++) {
-    const opening = await open(world, `${world.app.url}${sharedPath}`, lastText, async (page) => {
-      if (!pageHtml) pageHtml = await page.locator('#app').innerHTML();
-    });
-    if (run === 0)
-      scripts = opening.scripts; // the cold first opening is what a stranger downloads
-    else appTimes.push(opening.readyAt);
-  }
-
+  const { scripts } = await open(world, viewerUrl, lastText, 1, async (page) => {
+    pageHtml = await page.locator('#app').innerHTML();
+  });
   const css = await appStylesheet(world);
   const staticUrl = await writeStaticPage(
     world,
@@ -175,16 +189,8 @@ try {
     `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
       `<link rel="stylesheet" href="${css}"></head><body><div id="app">${pageHtml}</div></body></html>`,
   );
-  const staticTimes: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const opening = await open(world, staticUrl, lastText);
-    if (run > 0) staticTimes.push(opening.readyAt);
-  }
-
   const viewerJs = await gzipTotal(world.appDir, scripts);
   const bareJs = await bareFigure(world);
-  const app = median(appTimes);
-  const still = median(staticTimes);
 
   console.log(`Shared story of ${LINES} lines, opened by a stranger (production build)`);
   console.log('  JavaScript until the last line is on screen (gzip)');
@@ -198,16 +204,20 @@ try {
     for (const f of result.files) console.log(`        ${kb(f.gzip).padStart(9)}  ${f.name}`);
   }
   console.log(`    ratio      ${(viewerJs.total / bareJs.total).toFixed(2)}×   goal: ≤ 1.10×`);
-  console.log(
-    `  Time until the last line is scrolled to and drawn (CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}, after one cold run)`,
-  );
-  console.log(
-    `    viewer       ${app.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `    static HTML  ${still.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(`    ratio        ${(app / still).toFixed(2)}×   goal: ≤ 1.50×`);
+
+  const runs = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+  for (const [label, slowdown] of [
+    ['this machine', 1],
+    [`CPU ${SLOW_PHONE}× slower`, SLOW_PHONE],
+  ] as const) {
+    const { viewer, still } = await timeBoth(world, viewerUrl, staticUrl, lastText, slowdown);
+    console.log(
+      `  Time until the last line is scrolled to and drawn, ${label} (median of ${RUNS})`,
+    );
+    console.log(`    viewer       ${median(viewer).toFixed(0)} ms  (runs: ${runs(viewer)})`);
+    console.log(`    static HTML  ${median(still).toFixed(0)} ms  (runs: ${runs(still)})`);
+    console.log(`    ratio        ${(median(viewer) / median(still)).toFixed(2)}×   goal: ≤ 1.50×`);
+  }
 } finally {
   await world.stop();
 }

@@ -17,7 +17,9 @@ async function scrollWholeGrid(page: Page): Promise<string[]> {
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.characterId as string));
   for (let step = 0; step < 400; step++) {
     for (const id of await grid()) seen.add(id);
-    if (await page.getByText(END_TEXT).isVisible()) break;
+    // The end text may be drawn a screen below the view before the last rows have been seen.
+    const atBottom = await main.evaluate((m) => m.scrollTop + m.clientHeight >= m.scrollHeight - 2);
+    if (atBottom && (await page.getByText(END_TEXT).isVisible())) break;
     await main.evaluate((m) => m.scrollBy({ top: m.clientHeight * 0.8 }));
     await page.waitForTimeout(120);
   }
@@ -155,5 +157,30 @@ describe('home without a backend', () => {
     await page.getByRole('button', { name: '다시 시도' }).click();
     await page.locator('[data-character-id]').first().waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
+describe('home from the keyboard', () => {
+  it('Tab reaches the grid, Enter opens a tile, Escape closes it and the focus is back on the tile', async () => {
+    const page = await journey.newPage();
+    await openHome(page);
+    const focusedGridTile = () =>
+      page.evaluate(
+        () => (document.activeElement?.closest('main > div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
+      );
+    let id: string | null = null;
+    for (let i = 0; i < 60 && !id; i++) {
+      await page.keyboard.press('Tab');
+      id = await focusedGridTile();
+    }
+    expect(id).not.toBeNull();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    // The focus stays inside the dialog while it is open.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await focusedGridTile()).toBe(id);
   });
 });

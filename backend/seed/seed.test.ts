@@ -48,6 +48,8 @@ describe('the demo catalogue', () => {
       }
       expect(data.first_message, row.name).toContain('{username}');
       expect(data.short_description, row.name).toMatch(/[가-힣]/);
+      // Tiles show the short description as written, never with the user's name filled in.
+      expect(data.short_description, row.name).not.toContain('{username}');
       expect(row.chat_count, row.name).toBeGreaterThan(0);
       expect(row.initial_dummy_chat_count, row.name).toBeGreaterThan(0);
       expect(row.age, row.name).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import { nodeClient, signUpUser } from './clients.ts';
 
 /** Where a running local backend is and its two project keys. */
 export interface BackendHandle {
@@ -26,10 +26,7 @@ export function sharedBackend(): BackendHandle {
  * WebSocket, and tests keep sessions in memory only.
  */
 export function makeClient(backend: BackendHandle, key = backend.anonKey): SupabaseClient {
-  return createClient(backend.url, key, {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  return nodeClient(backend.url, key);
 }
 
 export function serviceClient(backend: BackendHandle): SupabaseClient {
@@ -48,21 +45,8 @@ export const TEST_PASSWORD = 'test-password-123';
 /** A confirmed e-mail user made through the admin API, signed in with its password. */
 export async function createUser(backend: BackendHandle, label = 'user'): Promise<TestUser> {
   const email = `${label}-${randomUUID().slice(0, 8)}@example.test`;
-  const admin = serviceClient(backend);
-  const created = await admin.auth.admin.createUser({
-    email,
-    password: TEST_PASSWORD,
-    email_confirm: true,
-  });
-  if (created.error || !created.data.user) {
-    throw new Error(`admin createUser failed: ${created.error?.message ?? 'no user'}`);
-  }
-  const client = makeClient(backend);
-  const signedIn = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
-  if (signedIn.error || !signedIn.data.session) {
-    throw new Error(`password sign-in failed: ${signedIn.error?.message ?? 'no session'}`);
-  }
-  return { id: created.data.user.id, email, accessToken: signedIn.data.session.access_token, client };
+  const user = await signUpUser(backend, { email, password: TEST_PASSWORD });
+  return { id: user.id, email, accessToken: user.session.access_token, client: user.client };
 }
 
 /** Deletes users (their rows go with them: every user-owned table cascades). */

@@ -1,12 +1,11 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../backend/local/start.ts';
+import { nodeClient, signUpUser } from '../../backend/test/clients.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { startStaticServer, type StaticServer } from '../../e2e/support/staticServer.ts';
 
@@ -24,13 +23,6 @@ export interface ChatWorld {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
 
 /** The n-th line of the long story: dialogue, narration, or both, alternating speakers. */
 export function storyLine(i: number): { content: string; sender_type: 'user' | 'character' } {
@@ -54,16 +46,11 @@ export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
   process.env.VITE_BACKEND_URL = saved.url;
   process.env.VITE_BACKEND_ANON_KEY = saved.key;
 
-  const admin = client(backend.url, backend.serviceRoleKey);
-  const email = `bench-${Date.now()}@example.test`;
-  const password = 'bench-password-1';
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const signedIn = await client(backend.url, backend.anonKey).auth.signInWithPassword({ email, password });
-  if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
-  const session = signedIn.data.session;
-  const userId = session.user.id;
-  await admin.from('profiles').insert({ user_id: userId, name: '벤치' });
+  const admin = nodeClient(backend.url, backend.serviceRoleKey);
+  const { session, id: userId } = await signUpUser(
+    { url: backend.url, anonKey: backend.anonKey, admin },
+    { email: `bench-${Date.now()}@example.test`, profile: { name: '벤치' } },
+  );
   const character = await admin
     .from('characters')
     .insert({ name: '하린', gender: 'female', age: 24, character_data: { first_message: '안녕' }, image_path: 'bench/main.png' })

@@ -1,17 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nodeClient as clientFor, signUpUser as signUp } from '../../backend/test/clients.ts';
 import { ChatSession } from '../../src/chat/session/ChatSession';
 import type { InvokeFunction } from '../../src/chat/session/chatSessionTypes';
 import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
 
 /** A supabase-js client as Node needs it (no global WebSocket, no stored session). */
-export function nodeClient(url: string, key: string, fetchImpl?: typeof fetch): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
-  });
-}
+export const nodeClient = clientFor;
 
 /** Edge-function calls the way the app makes them: errors as values, the server's text read. */
 export function invokeWith(client: SupabaseClient): InvokeFunction {
@@ -35,21 +29,10 @@ export interface SignedInUser {
   userId: string;
 }
 
-let counter = 0;
-
 /** A signed-in (non-guest) user with a profile. */
 export async function signUpUser(url: string, anonKey: string, admin: SupabaseClient, name = '테스터'): Promise<SignedInUser> {
-  const email = `chat-${Date.now()}-${counter++}@example.test`;
-  const password = 'chat-test-password-1';
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const client = nodeClient(url, anonKey);
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error('no user');
-  const userId = signIn.data.user.id;
-  const profile = await client.from('profiles').insert({ user_id: userId, name });
-  if (profile.error) throw profile.error;
-  return { client, userId };
+  const user = await signUp({ url, anonKey, admin }, { profile: { name } });
+  return { client: user.client, userId: user.id };
 }
 
 export async function makeCharacter(admin: SupabaseClient, album: unknown[] = []): Promise<string> {

@@ -1,15 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext } from 'playwright-core';
-import WebSocket from 'ws';
+import { nodeClient as clientFor, signUpUser } from '../../backend/test/clients.ts';
 import { e2eEnv } from './env.ts';
 
 /** A supabase-js client in Node (Node 20 has no WebSocket of its own). */
 export function nodeClient(key: string, url = e2eEnv().backendUrl): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  return clientFor(url, key);
 }
 
 /** Service-role client: reads and writes past row-level security, and the auth admin API. */
@@ -31,26 +28,11 @@ export async function createSignedInUser(
   options: { email?: string; profileName?: string; profile?: Record<string, unknown> } = {},
 ): Promise<TestUser> {
   const email = options.email ?? `user-${randomUUID().slice(0, 8)}@example.com`;
-  const password = `pw-${randomUUID()}`;
-  const admin = adminClient();
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(`createUser failed: ${created.error.message}`);
-  const client = nodeClient(e2eEnv().anonKey);
-  const signedIn = await client.auth.signInWithPassword({ email, password });
-  if (signedIn.error || !signedIn.data.session) {
-    throw new Error(`password sign-in failed: ${signedIn.error?.message ?? 'no session'}`);
-  }
-  const id = signedIn.data.session.user.id;
-  if (options.profileName !== undefined) {
-    const { error } = await admin.from('profiles').insert({
-      user_id: id,
-      name: options.profileName,
-      country_code: 'kr',
-      ...options.profile,
-    });
-    if (error) throw new Error(`profile insert failed: ${error.message}`);
-  }
-  return { id, email, session: signedIn.data.session };
+  const { backendUrl: url, anonKey, serviceRoleKey } = e2eEnv();
+  const profile =
+    options.profileName !== undefined ? { name: options.profileName, country_code: 'kr', ...options.profile } : undefined;
+  const user = await signUpUser({ url, anonKey, serviceRoleKey }, { email, profile });
+  return { id: user.id, email, session: user.session };
 }
 
 /** An anonymous guest session (no profile row). */

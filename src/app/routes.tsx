@@ -1,4 +1,5 @@
 import { createRootRoute, createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { prefetchSharedChat } from '../sharing/sharedChatPrefetch';
 import { IndexRedirect } from './IndexRedirect';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen } from './screens/NotFoundScreen';
@@ -38,6 +39,10 @@ const chatRoute = createRoute({
 const sharedChatRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/shared/$shareToken',
+  // Each opening counts a view, so a link merely hovered is not asked for.
+  loader: ({ params, preload }) => {
+    if (!preload) prefetchSharedChat(params.shareToken);
+  },
   component: lazyRouteComponent(() => import('../sharing/SharedChatScreen'), 'SharedChatScreen'),
 });
 

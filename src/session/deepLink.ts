@@ -27,8 +27,26 @@ export function fragmentParams(url: string): Map<string, string> {
   return params;
 }
 
+/**
+ * The parameters of a callback from the fragment and the query together (the auth service
+ * repeats a refusal in both); where both hold a name, the query's value is taken.
+ */
+export function callbackParams(url: string): Map<string, string> {
+  const params = fragmentParams(url);
+  const hash = url.indexOf('#');
+  const beforeHash = hash < 0 ? url : url.slice(0, hash);
+  const question = beforeHash.indexOf('?');
+  if (question >= 0) {
+    for (const [name, value] of fragmentParams(`#${beforeHash.slice(question + 1)}`))
+      params.set(name, value);
+  }
+  return params;
+}
+
 /** The session tokens of a login callback, or null unless both are present. */
-export function sessionTokensOf(url: string): { access_token: string; refresh_token: string } | null {
+export function sessionTokensOf(
+  url: string,
+): { access_token: string; refresh_token: string } | null {
   const params = fragmentParams(url);
   const access = params.get('access_token');
   const refresh = params.get('refresh_token');

@@ -11,7 +11,9 @@ function setup(overrides: Partial<AppUrlOpenDeps> = {}) {
   const record =
     (level: string) =>
     (...args: unknown[]) =>
-      lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+      lines.push(
+        `${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`,
+      );
   vi.spyOn(console, 'log').mockImplementation(record('log'));
   vi.spyOn(console, 'error').mockImplementation(record('error'));
   const deps: AppUrlOpenDeps = {
@@ -23,6 +25,9 @@ function setup(overrides: Partial<AppUrlOpenDeps> = {}) {
     setSession: async (tokens) => {
       calls.push(`setSession ${tokens.access_token} ${tokens.refresh_token}`);
       return { data: { user: { id: 'user-1' } }, error: null };
+    },
+    showRefusal: (message) => {
+      calls.push(`refusal ${message}`);
     },
     ...overrides,
   };
@@ -49,7 +54,11 @@ describe('handleAppUrlOpen', () => {
     ['another URL', 'https://example.com/page', []],
     ['another scheme', 'other.app://login-callback#access_token=a&refresh_token=b', []],
     ['the callback without a fragment', 'app.test.client://login-callback', ['close']],
-    ['the callback lacking the refresh token', 'app.test.client://login-callback#access_token=a', ['close']],
+    [
+      'the callback lacking the refresh token',
+      'app.test.client://login-callback#access_token=a',
+      ['close'],
+    ],
   ])('%s only goes as far as it should', async (_label, url, expected) => {
     const { handle, calls, lines } = setup();
     await handle(url);
@@ -81,5 +90,22 @@ describe('handleAppUrlOpen', () => {
     await handle(CALLBACK);
     expect(lines.some((l) => l.startsWith('error ❌ 세션 설정 실패:'))).toBe(true);
     expect(lines.some((l) => l.includes('로그인 성공'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'an account deleted days ago',
+      'app.test.client://login-callback?error=access_denied&error_code=user_recently_deleted&error_description=x#error=access_denied&error_code=user_recently_deleted&error_description=x',
+      '탈퇴 후 7일 동안 재가입할 수 없습니다. 나중에 다시 시도해주세요.',
+    ],
+    [
+      'a cancelled sign-in, in the fragment only',
+      'app.test.client://login-callback#error=access_denied&error_code=provider_error&error_description=%EC%B7%A8%EC%86%8C',
+      '로그인에 실패했습니다. 다시 시도해주세요.',
+    ],
+  ])('tells the user about a refused sign-in: %s', async (_label, url, message) => {
+    const { handle, calls } = setup();
+    await handle(url);
+    expect(calls).toEqual(['close', `refusal ${message}`]);
   });
 });

@@ -1,7 +1,9 @@
+import { toast } from 'sonner';
 import { config } from '../config';
 import { closeInAppBrowser } from '../platform/inAppBrowser';
 import { backendClient } from './backendClient';
-import { loginCallbackPrefix, redactUrl, sessionTokensOf } from './deepLink';
+import { callbackParams, loginCallbackPrefix, redactUrl, sessionTokensOf } from './deepLink';
+import { signInReturnMessage } from './signIn/signInReturn';
 
 export interface AppUrlOpenDeps {
   appUrlScheme: string;
@@ -10,6 +12,20 @@ export interface AppUrlOpenDeps {
     access_token: string;
     refresh_token: string;
   }) => Promise<{ data: { user: { id: string } | null }; error: unknown }>;
+  /** Tells the user why the auth service refused the sign-in. */
+  showRefusal: (message: string) => void;
+}
+
+/** The toast text of a refused callback (as the browser flow shows it), or null. */
+function refusalOf(url: string): { message: string; reason: string } | null {
+  const params = callbackParams(url);
+  const message = signInReturnMessage({
+    error: params.get('error'),
+    error_code: params.get('error_code'),
+    error_description: params.get('error_description'),
+  });
+  if (message === null) return null;
+  return { message, reason: params.get('error_code') ?? params.get('error') ?? '' };
 }
 
 /**
@@ -28,7 +44,15 @@ export function createAppUrlOpenHandler(deps: AppUrlOpenDeps): (url: string) => 
       console.error('Error closing in-app browser:', error);
     }
     const tokens = sessionTokensOf(url);
-    if (!tokens) return;
+    if (!tokens) {
+      // A refused sign-in returns here too; the phone user learns why, as in a browser.
+      const refusal = refusalOf(url);
+      if (refusal) {
+        console.warn('Sign-in refused:', refusal.reason);
+        deps.showRefusal(refusal.message);
+      }
+      return;
+    }
     try {
       const { data, error } = await deps.setSession(tokens);
       if (error) console.error('❌ 세션 설정 실패:', error);
@@ -43,4 +67,5 @@ export const handleAppUrlOpen = createAppUrlOpenHandler({
   appUrlScheme: config.appUrlScheme,
   closeInAppBrowser,
   setSession: (tokens) => backendClient.auth.setSession(tokens),
+  showRefusal: (message) => toast.error(message, { duration: 5000 }),
 });

@@ -3,7 +3,7 @@ import { MessageBubble } from '../chat/bubbles/MessageBubble';
 import type { SharedAlbumImage, SharedMessage } from './sharedChat';
 
 /** Lines per block that the browser may skip laying out while the block is off screen. */
-const BLOCK_SIZE = 100;
+const BLOCK_SIZE = 20;
 /** A block's height guess before it has been laid out (about 60 px a line). */
 const BLOCK_HEIGHT_GUESS_PX = BLOCK_SIZE * 60;
 /** Who says a user line, for screen readers: the owner stays unnamed. */

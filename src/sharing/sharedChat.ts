@@ -1,37 +1,19 @@
+import type { AlbumImage, SharedChatLine } from '@shared/database.types';
+import type { SharedChatRecord } from '@shared/sharedChatAnswer';
 import type { FunctionResult, InvokeOptions } from '../session/backendClient';
 
-/** A picture of the character's album, shown after the line that unlocked it. */
-export interface SharedAlbumImage {
-  id: string;
-  image_path: string;
-  unlock_condition: string;
-}
+export type SharedAlbumImage = AlbumImage;
+export type SharedChat = SharedChatRecord;
+export type SharedMessage = SharedChatLine;
 
-/** The read-only record of a shared story. */
-export interface SharedChat {
-  title: string;
-  description: string | null;
-  /** Not shown; read aloud as the speaker of the character's lines. */
-  character_name: string;
-  character_image_path: string | null;
-  created_at: string;
-  expires_at: string | null;
-}
-
-export interface SharedMessage {
-  id: string;
-  content: string;
-  sender_type: 'user' | 'character';
-  triggered_album: SharedAlbumImage | null;
-}
-
-interface SharedChatAnswer {
-  success?: boolean;
-  message?: string;
-  shared_chat?: SharedChat | null;
-  messages?: SharedMessage[] | null;
-  metadata?: { view_count?: number } | null;
-}
+/** The answer as it may arrive: every part read with care. */
+type SharedChatAnswer = Partial<{
+  success: boolean;
+  message: string;
+  shared_chat: SharedChatRecord | null;
+  messages: SharedChatLine[] | null;
+  metadata: { view_count?: number } | null;
+}>;
 
 export type SharedChatLoad =
   | {

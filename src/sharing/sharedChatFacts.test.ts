@@ -20,6 +20,17 @@ describe('expiresSoon', () => {
 });
 
 describe('formatShareDate', () => {
+  const koKr = new Intl.DateTimeFormat('ko-KR', { year: 'numeric', month: 'long', day: 'numeric' });
+
+  it.each([
+    '2025-01-05T12:00:00Z',
+    '2026-12-31T23:59:00Z',
+    '2024-02-29T00:30:00Z',
+    '1999-10-10T08:00:00Z',
+  ])('writes %s as the ko-KR long date of the device', (iso) => {
+    expect(formatShareDate(iso)).toBe(koKr.format(new Date(iso)));
+  });
+
   it('writes the year and day as numbers and the month in its long Korean form', () => {
     expect(formatShareDate('2025-01-05T12:00:00Z')).toBe('2025년 1월 5일');
   });

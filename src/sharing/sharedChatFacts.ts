@@ -9,14 +9,13 @@ export function expiresSoon(expiresAt: string | null | undefined, nowMs: number)
   return hoursLeft > 0 && hoursLeft <= EXPIRES_SOON_HOURS;
 }
 
-const dateFormat = new Intl.DateTimeFormat('ko-KR', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-
-/** A date as «2025년 1월 5일», in the device's time zone. */
+/**
+ * A date as «2025년 1월 5일», in the device's time zone: the ko-KR date with the year and the day
+ * as numbers and the month in its long form, written out here because making Intl's ko-KR
+ * formatter costs a cold page tens of milliseconds before the story can be drawn.
+ */
 export function formatShareDate(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : dateFormat.format(date);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getFullYear()}년 ${date.getMonth() + 1}월 ${date.getDate()}일`;
 }

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { characterImageUrl } from '../session/characterImage';
 import { loadSharedChat, type InvokeFunction } from './sharedChat';
+import { takePrefetchedSharedChat } from './sharedChatPrefetch';
 
 /**
  * The shared story of one token. Every opening of the screen asks anew (each counts as a view),
@@ -11,7 +12,7 @@ export function sharedChatQueryOptions(token: string, invoke: InvokeFunction) {
   return queryOptions({
     queryKey: ['shared-chat', token] as const,
     queryFn: async () => {
-      const result = await loadSharedChat(token, invoke);
+      const result = await (takePrefetchedSharedChat(token) ?? loadSharedChat(token, invoke));
       if (result.kind === 'loaded' && result.chat) {
         console.log('Full shared chat data:', result.chat);
         console.log('Character image path:', result.chat.character_image_path);

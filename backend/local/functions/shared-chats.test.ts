@@ -152,6 +152,14 @@ describe('shared chats', () => {
     expect(JSON.stringify(stored)).not.toContain('민수');
   });
 
+  it('counts every one of many openings at the same moment', async () => {
+    const { token } = await share(await startStory(owner));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => open(token)));
+    expect(answers.map((a) => a.metadata!.view_count).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 12 }, (_, i) => i + 1),
+    );
+  });
+
   it('keeps the copy as it was when shared: later lines, edits and deleted lines do not reach it', async () => {
     const storyId = await startStory(owner);
     await addLines(storyId, [{ content: '안녕', sender_type: 'user' }]);

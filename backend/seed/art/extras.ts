@@ -13,7 +13,7 @@ export function extrasBehindHair(look: Look): string {
     out.push(mirror(`<path d="M${CX - 190} 420 L${CX - 170} 236 L${CX - 64} 330Z" fill="${hair}"/><path d="M${CX - 168} 392 L${CX - 160} 280 L${CX - 98} 338Z" fill="#f4b3c0"/>`));
   }
   if (look.extras.includes('fox-ears')) {
-    out.push(mirror(`<path d="M${CX - 200} 430 C${CX - 230} 330 ${CX - 220} 240 ${CX - 186} 170 C${CX - 130} 230 ${CX - 80} 300 ${CX - 60} 340Z" fill="${hair}"/><path d="M${CX - 186} 170 C${CX - 176} 200 ${CX - 164} 222 ${CX - 150} 238 L${CX - 200} 226Z" fill="#fff6ee"/><path d="M${CX - 178} 380 C${CX - 190} 320 ${CX - 186} 260 ${CX - 176} 230 C${CX - 140} 280 ${CX - 110} 320 ${CX - 96} 350Z" fill="#f2c0b0" opacity="0.8"/>`));
+    out.push(mirror(`<path d="M${CX - 200} 430 C${CX - 230} 330 ${CX - 220} 240 ${CX - 186} 170 C${CX - 130} 230 ${CX - 80} 300 ${CX - 60} 340Z" fill="${hair}"/><path d="M${CX - 186} 170 C${CX - 176} 200 ${CX - 164} 222 ${CX - 150} 238 L${CX - 200} 226Z" fill="#fff6ee"/><path d="M${CX - 178} 380 C${CX - 190} 320 ${CX - 186} 260 ${CX - 176} 230 C${CX - 140} 280 ${CX - 110} 320 ${CX - 96} 350Z" fill="#f2c0b0" fill-opacity="0.8" stroke-opacity="0.8"/>`));
   }
   return out.join('');
 }
@@ -43,7 +43,7 @@ export function extrasFront(look: Look, head: Head): string {
         );
         break;
       case 'halo':
-        out.push(`<ellipse cx="${CX}" cy="238" rx="150" ry="34" fill="none" stroke="#ffe9a8" stroke-width="30" opacity="0.25"/><ellipse cx="${CX}" cy="238" rx="150" ry="34" fill="none" stroke="#ffe08a" stroke-width="10"/>`);
+        out.push(`<ellipse cx="${CX}" cy="238" rx="150" ry="34" fill="none" stroke="#ffe9a8" stroke-width="30" fill-opacity="0.25" stroke-opacity="0.25"/><ellipse cx="${CX}" cy="238" rx="150" ry="34" fill="none" stroke="#ffe08a" stroke-width="10"/>`);
         break;
       case 'gwan':
         out.push(`<ellipse cx="${CX - 50}" cy="278" rx="42" ry="46" fill="#1b1a1f"/><ellipse cx="${CX + 50}" cy="278" rx="42" ry="46" fill="#1b1a1f"/><path d="M${CX - 156} 410 C${CX - 160} 250 ${CX + 160} 250 ${CX + 156} 410 Q${CX} 384 ${CX - 156} 410Z" fill="#24232a"/><path d="M${CX - 146} 398 Q${CX} 372 ${CX + 146} 398" stroke="#c9a94e" stroke-width="6" fill="none"/>`);
@@ -59,11 +59,23 @@ export function extrasFront(look: Look, head: Head): string {
       case 'earrings':
         out.push(mirror(`<circle cx="${CX - hw - 4}" cy="700" r="6" fill="#e8c66a"/><path d="M${CX - hw - 4} 706 l-7 20 l7 12 l7 -12Z" fill="${look.accent}"/>`));
         break;
+      case 'mole':
+        out.push(`<circle cx="${CX + 64}" cy="${EYE_Y + 62}" r="4" fill="#5a3a30" fill-opacity="0.85"/>`);
+        break;
+      case 'freckles':
+        out.push(
+          mirror(
+            [[-118, 702], [-100, 714], [-128, 722], [-108, 732], [-86, 724]]
+              .map(([dx, y]) => `<circle cx="${CX + dx!}" cy="${y}" r="3" fill="#a8684a" fill-opacity="0.55"/>`)
+              .join(''),
+          ),
+        );
+        break;
       case 'scar':
-        out.push(`<path d="M${CX + 84} 566 L${CX + 118} 700" stroke="${shade('#f1cdb4', -0.35)}" stroke-width="4" opacity="0.8"/>`);
+        out.push(`<path d="M${CX + 84} 566 L${CX + 118} 700" stroke="${shade('#f1cdb4', -0.35)}" stroke-width="4" fill-opacity="0.8" stroke-opacity="0.8"/>`);
         break;
       case 'cyber':
-        out.push(`<path d="M${CX - hw + 10} 700 L${CX - 110} 700 L${CX - 96} 684 L${CX - 60} 684" stroke="#4ff0ff" stroke-width="4" fill="none"/><circle cx="${CX - 60}" cy="684" r="5" fill="#4ff0ff"/><path d="M${CX - hw + 10} 700 L${CX - 110} 700" stroke="#4ff0ff" stroke-width="14" opacity="0.25"/>`);
+        out.push(`<path d="M${CX - hw + 10} 700 L${CX - 110} 700 L${CX - 96} 684 L${CX - 60} 684" stroke="#4ff0ff" stroke-width="4" fill="none"/><circle cx="${CX - 60}" cy="684" r="5" fill="#4ff0ff"/><path d="M${CX - hw + 10} 700 L${CX - 110} 700" stroke="#4ff0ff" stroke-width="14" fill-opacity="0.25" stroke-opacity="0.25"/>`);
         break;
       case 'necklace':
         out.push(`<g transform="translate(0 ${BODY_LIFT})"><path d="M${CX - 70} 960 Q${CX} 1060 ${CX + 70} 960" stroke="#e8c66a" stroke-width="3" fill="none"/><path d="M${CX} 1010 l-9 14 l9 16 l9 -16Z" fill="${look.accent}"/></g>`);

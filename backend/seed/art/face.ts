@@ -49,7 +49,7 @@ export function neck(look: Look, head: Head): string {
   const skin = skinOf(look);
   const w = look.gender === 'female' ? 44 : 54;
   return `<path d="M${CX - w} 720 C${CX - w} 820 ${CX - w - 4} 900 ${CX - w - 14} 980 L${CX + w + 14} 980 C${CX + w + 4} 900 ${CX + w} 820 ${CX + w} 720Z" fill="${shade(skin, -0.06)}" stroke="${shade(skin, -0.5)}" stroke-width="3"/>
-  <path d="M${CX - w - 2} ${head.chin - 70} Q${CX} ${head.chin + 80} ${CX + w + 2} ${head.chin - 70} L${CX + w + 4} ${head.chin + 36} Q${CX} ${head.chin + 70} ${CX - w - 4} ${head.chin + 36}Z" fill="${shade(skin, -0.3)}" opacity="0.45"/>`;
+  <path d="M${CX - w - 2} ${head.chin - 70} Q${CX} ${head.chin + 80} ${CX + w + 2} ${head.chin - 70} L${CX + w + 4} ${head.chin + 36} Q${CX} ${head.chin + 70} ${CX - w - 4} ${head.chin + 36}Z" fill="${shade(skin, -0.3)}" fill-opacity="0.45" stroke-opacity="0.45"/>`;
 }
 
 export function ears(look: Look, head: Head): string {
@@ -61,10 +61,10 @@ export function ears(look: Look, head: Head): string {
       const x = CX + side * (head.halfWidth - 6);
       if (elf) {
         return `<path d="M${x} 610 C${x + side * 40} 580 ${x + side * 90} 530 ${x + side * 112} 500 C${x + side * 92} 570 ${x + side * 60} 660 ${x} 700Z" fill="${skin}"/>
-  <path d="M${x + side * 10} 630 C${x + side * 40} 600 ${x + side * 70} 570 ${x + side * 88} 540" stroke="${inner}" stroke-width="4" fill="none" opacity="0.7"/>`;
+  <path d="M${x + side * 10} 630 C${x + side * 40} 600 ${x + side * 70} 570 ${x + side * 88} 540" stroke="${inner}" stroke-width="4" fill="none" fill-opacity="0.7" stroke-opacity="0.7"/>`;
       }
       return `<ellipse cx="${x + side * 10}" cy="652" rx="24" ry="42" fill="${skin}" stroke="${shade(skin, -0.5)}" stroke-width="3"/>
-  <path d="M${x + side * 10} 628 q${side * 12} 18 0 44" stroke="${inner}" stroke-width="4" fill="none" opacity="0.7"/>`;
+  <path d="M${x + side * 10} 628 q${side * 12} 18 0 44" stroke="${inner}" stroke-width="4" fill="none" fill-opacity="0.7" stroke-opacity="0.7"/>`;
     })
     .join('\n  ');
 }
@@ -107,14 +107,14 @@ function eye(look: Look, shape: EyeShape, id: string): string {
   <g clip-path="url(#${id})">
     <ellipse cx="${n(w * 0.03)}" cy="${n(h * 0.08)}" rx="${n(w * 0.31)}" ry="${n(h * irisRy)}" fill="url(#${id}-iris)" stroke="${shade(look.eyes, -0.55)}" stroke-width="2.5"/>
     <ellipse cx="${n(w * 0.03)}" cy="${n(h * 0.1)}" rx="${n(w * 0.13)}" ry="${n(h * irisRy * 0.45)}" fill="${shade(look.eyes, -0.75)}"/>
-    <path d="${top} L${n(w / 2)} ${n(h * 0.05)} L${n(-w / 2)} ${n(h * 0.1)}Z" fill="#3a2020" opacity="0.14"/>
+    <path d="${top} L${n(w / 2)} ${n(h * 0.05)} L${n(-w / 2)} ${n(h * 0.1)}Z" fill="#3a2020" fill-opacity="0.14" stroke-opacity="0.14"/>
     <circle cx="${n(-w * 0.08)}" cy="${n(-h * 0.1)}" r="${n(w * 0.085)}" fill="#ffffff"/>
-    <circle cx="${n(w * 0.14)}" cy="${n(h * 0.26)}" r="${n(w * 0.04)}" fill="#ffffff" opacity="0.85"/>
+    <circle cx="${n(w * 0.14)}" cy="${n(h * 0.26)}" r="${n(w * 0.04)}" fill="#ffffff" fill-opacity="0.85" stroke-opacity="0.85"/>
   </g>
   <path d="${top}" stroke="${lash}" stroke-width="${lid}" fill="none" stroke-linecap="round"/>
   ${female ? `<path d="M${n(-w / 2 - 3)} ${n(-h * 0.02)} L${n(-w / 2 - 18)} ${n(-h * 0.2)} L${n(-w / 2 + 10)} ${n(-h * 0.3)}Z" fill="${lash}"/>` : ''}
-  <path d="M${n(-w * 0.38)} ${n(-h * 0.66)} C${n(-w * 0.15)} ${n(-h * 0.86)} ${n(w * 0.2)} ${n(-h * 0.82)} ${n(w * 0.4)} ${n(-h * 0.52)}" stroke="${shade(skin, -0.3)}" stroke-width="2.5" fill="none" opacity="0.55"/>
-  <path d="M${n(-w * 0.3)} ${n(h * 0.4)} Q0 ${n(h * 0.52)} ${n(w * 0.26)} ${n(h * 0.38)}" stroke="${lash}" stroke-width="2" fill="none" opacity="0.45"/>`;
+  <path d="M${n(-w * 0.38)} ${n(-h * 0.66)} C${n(-w * 0.15)} ${n(-h * 0.86)} ${n(w * 0.2)} ${n(-h * 0.82)} ${n(w * 0.4)} ${n(-h * 0.52)}" stroke="${shade(skin, -0.3)}" stroke-width="2.5" fill="none" fill-opacity="0.55" stroke-opacity="0.55"/>
+  <path d="M${n(-w * 0.3)} ${n(h * 0.4)} Q0 ${n(h * 0.52)} ${n(w * 0.26)} ${n(h * 0.38)}" stroke="${lash}" stroke-width="2" fill="none" fill-opacity="0.45" stroke-opacity="0.45"/>`;
 }
 
 function brow(look: Look, mood: Mood): string {
@@ -156,8 +156,8 @@ export function features(look: Look, head: Head, mood: Mood, build: Build, blink
   const blush = female ? 0.9 : 0.35;
   return `<g transform="translate(${CX - spread} ${EYE_Y}) rotate(${n(tilt)})">${blink ? closedEye(look, shape) : eye(look, shape, 'eye-l')}${brow(look, mood)}</g>
   <g transform="translate(${CX + spread} ${EYE_Y}) scale(-1 1) rotate(${n(tilt)})">${blink ? closedEye(look, shape) : eye(look, shape, 'eye-r')}${brow(look, mood)}</g>
-  <ellipse cx="${CX - 104}" cy="728" rx="48" ry="22" fill="url(#blush)" opacity="${blush}"/>
-  <ellipse cx="${CX + 104}" cy="728" rx="48" ry="22" fill="url(#blush)" opacity="${blush}"/>
-  <path d="M${CX + 4} 702 Q${CX + 12} 724 ${CX - 2} 734" stroke="${shade(skin, -0.3)}" stroke-width="3.5" fill="none" stroke-linecap="round" opacity="0.7"/>
-  <g transform="translate(${CX} ${head.mouthY})">${mouth(look, mood)}${female ? '<ellipse cx="0" cy="12" rx="11" ry="3.5" fill="#f09a9a" opacity="0.35"/>' : ''}</g>`;
+  <ellipse cx="${CX - 104}" cy="728" rx="48" ry="22" fill="url(#blush)" fill-opacity="${blush}" stroke-opacity="${blush}"/>
+  <ellipse cx="${CX + 104}" cy="728" rx="48" ry="22" fill="url(#blush)" fill-opacity="${blush}" stroke-opacity="${blush}"/>
+  <path d="M${CX + 4} 702 Q${CX + 12} 724 ${CX - 2} 734" stroke="${shade(skin, -0.3)}" stroke-width="3.5" fill="none" stroke-linecap="round" fill-opacity="0.7" stroke-opacity="0.7"/>
+  <g transform="translate(${CX} ${head.mouthY})">${mouth(look, mood)}${female ? '<ellipse cx="0" cy="12" rx="11" ry="3.5" fill="#f09a9a" fill-opacity="0.35" stroke-opacity="0.35"/>' : ''}</g>`;
 }

@@ -25,6 +25,11 @@ function capOutline(hw: number, spread: number, bottom: number): string {
   return `M${CX - hw - spread} ${bottom} C${CX - hw - spread - 30} 400 ${CX - 170} 272 ${CX} 268 C${CX + 170} 272 ${CX + hw + spread + 30} 400 ${CX + hw + spread} ${bottom}`;
 }
 
+/** The outline of the crown, for the rim of light along it. */
+export function crownOutline(head: Head): string {
+  return capOutline(head.halfWidth, 30, 650);
+}
+
 /** Hair behind the head and the body. */
 export function hairBack(look: Look, head: Head, next: () => number): string {
   const hw = head.halfWidth;
@@ -171,7 +176,7 @@ export function hairFront(look: Look, head: Head, next: () => number, skin: stri
   const pieces = [...spikes, crown, ...sides, ...fringe.map((b) => b.d)];
   const line = shade(colour, -0.6);
   const strands = fringe
-    .map((b) => `<path d="M${n(b.baseX)} ${n(b.baseY + 10)} Q${n((b.baseX + b.tipX) / 2 + 6)} ${n((b.baseY + b.tipY) / 2)} ${n(b.tipX)} ${n(b.tipY - 14)}" stroke="${shade(colour, -0.4)}" stroke-width="3" fill="none" opacity="0.45"/>`)
+    .map((b) => `<path d="M${n(b.baseX)} ${n(b.baseY + 10)} Q${n((b.baseX + b.tipX) / 2 + 6)} ${n((b.baseY + b.tipY) / 2)} ${n(b.tipX)} ${n(b.tipY - 14)}" stroke="${shade(colour, -0.4)}" stroke-width="3" fill="none" fill-opacity="0.45" stroke-opacity="0.45"/>`)
     .join('');
   const shine = shade(colour, 0.35);
   // Strands over the crown, from the parting down the sides, so the crown reads as hair.
@@ -180,17 +185,17 @@ export function hairFront(look: Look, head: Head, next: () => number, skin: stri
     .map((t) => {
       const endX = CX + t * (hw + 26);
       const endY = 470 + Math.abs(t) * 120;
-      return `<path d="M${n(part)} 282 Q${n(part + (endX - part) * 0.8)} ${n(300 + Math.abs(t) * 40)} ${n(endX)} ${n(endY)}" stroke="${shade(colour, -0.32)}" stroke-width="3" fill="none" opacity="0.55"/>`;
+      return `<path d="M${n(part)} 282 Q${n(part + (endX - part) * 0.8)} ${n(300 + Math.abs(t) * 40)} ${n(endX)} ${n(endY)}" stroke="${shade(colour, -0.32)}" stroke-width="3" fill="none" fill-opacity="0.55" stroke-opacity="0.55"/>`;
     })
     .join('');
   return `<defs><linearGradient id="hair" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(colour, 0.12)}"/><stop offset="0.45" stop-color="${colour}"/><stop offset="1" stop-color="${shade(colour, -0.3)}"/></linearGradient>
   <clipPath id="hair-clip">${pieces.map((d) => `<path d="${d}"/>`).join('')}</clipPath></defs>
-  <g clip-path="url(#face-clip)"><path d="${fringe.map((b) => b.d).join(' ')}" transform="translate(6 16)" fill="${shade(skin, -0.28)}" opacity="0.5"/></g>
+  <g clip-path="url(#face-clip)"><path d="${fringe.map((b) => b.d).join(' ')}" transform="translate(6 16)" fill="${shade(skin, -0.28)}" fill-opacity="0.5" stroke-opacity="0.5"/></g>
   ${pieces.map((d) => `<path d="${d}" fill="url(#hair)" stroke="${line}" stroke-width="3.5" stroke-linejoin="round"/>`).join('')}
   <g clip-path="url(#hair-clip)">
     ${crownStrands}
     ${strands}
-    <path d="M${CX - hw + 10} 420 Q${CX - hw + 40} 320 ${CX - 30} 300" stroke="${shine}" stroke-width="10" fill="none" opacity="0.35" stroke-linecap="round"/>
-    <path d="M${CX + 40} 300 Q${CX + 90} 306 ${CX + 120} 322" stroke="${shine}" stroke-width="7" fill="none" opacity="0.3" stroke-linecap="round"/>
+    <path d="M${CX - hw + 10} 420 Q${CX - hw + 40} 320 ${CX - 30} 300" stroke="${shine}" stroke-width="10" fill="none" fill-opacity="0.35" stroke-opacity="0.35" stroke-linecap="round"/>
+    <path d="M${CX + 40} 300 Q${CX + 90} 306 ${CX + 120} 322" stroke="${shine}" stroke-width="7" fill="none" fill-opacity="0.3" stroke-opacity="0.3" stroke-linecap="round"/>
   </g>`;
 }

@@ -53,7 +53,9 @@ export type Extra =
   | 'cyber'
   | 'necklace'
   | 'scarf'
-  | 'fur';
+  | 'fur'
+  | 'mole'
+  | 'freckles';
 
 export type Scene =
   | 'studio'

@@ -67,7 +67,7 @@ export function outfitFront(outfit: Outfit, look: Look, skin: string, light: num
   const base = `<defs><linearGradient id="cloth" x1="${x1}" y1="0" x2="${x2}" y2="0.4"><stop offset="0" stop-color="${shade(c, 0.14)}"/><stop offset="0.55" stop-color="${c}"/><stop offset="1" stop-color="${shade(c, -0.28)}"/></linearGradient>
   <clipPath id="torso-clip"><path d="${torso}"/></clipPath></defs>
   <path d="${torso}" fill="url(#cloth)" stroke="${shade(c, -0.6)}" stroke-width="3.5"/>
-  ${both(`<path d="M${CX - 300} 1150 C${CX - 320} 1260 ${CX - 326} 1400 ${CX - 330} 1536" stroke="${shade(c, -0.35)}" stroke-width="4" fill="none" opacity="0.5"/>`)}`;
+  ${both(`<path d="M${CX - 300} 1150 C${CX - 320} 1260 ${CX - 326} 1400 ${CX - 330} 1536" stroke="${shade(c, -0.35)}" stroke-width="4" fill="none" fill-opacity="0.5" stroke-opacity="0.5"/>`)}`;
   const white = '#f3f3f5';
   switch (outfit) {
     case 'suit':
@@ -89,7 +89,7 @@ export function outfitFront(outfit: Outfit, look: Look, skin: string, light: num
     case 'apron': {
       const ribs = Array.from({ length: 15 }, (_, i) => {
         const x = CX - 420 + i * 60;
-        return `<path d="M${x} 1000 q10 60 0 120 q-10 60 0 120 q10 60 0 120 q-10 60 0 120" stroke="${shade(c, -0.18)}" stroke-width="5" fill="none" opacity="0.45"/>`;
+        return `<path d="M${x} 1000 q10 60 0 120 q-10 60 0 120 q10 60 0 120 q-10 60 0 120" stroke="${shade(c, -0.18)}" stroke-width="5" fill="none" fill-opacity="0.45" stroke-opacity="0.45"/>`;
       }).join('');
       const apron =
         outfit === 'apron'
@@ -119,7 +119,7 @@ export function outfitFront(outfit: Outfit, look: Look, skin: string, light: num
       return `${base}<defs><linearGradient id="metal" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(a, 0.5)}"/><stop offset="0.5" stop-color="${a}"/><stop offset="1" stop-color="${shade(a, -0.45)}"/></linearGradient></defs>
   <path d="M${CX - 80} 946 L${CX + 80} 946 L${CX + 130} 1020 Q${CX} 1060 ${CX - 130} 1020Z" fill="url(#metal)"/>
   ${both(`<path d="M${CX - 420} 1160 C${CX - 420} 1030 ${CX - 300} 980 ${CX - 170} 1000 C${CX - 200} 1060 ${CX - 250} 1120 ${CX - 260} 1200Z" fill="url(#metal)" stroke="${shade(a, -0.5)}" stroke-width="3"/>`)}
-  <path d="M${CX} 1060 L${CX} 1536" stroke="${shade(a, 0.3)}" stroke-width="4" opacity="0.6"/>`;
+  <path d="M${CX} 1060 L${CX} 1536" stroke="${shade(a, 0.3)}" stroke-width="4" fill-opacity="0.6" stroke-opacity="0.6"/>`;
     case 'robe':
       return `${base}<path d="M${CX - 76} 946 L${CX} 1160 L${CX + 76} 946" fill="${shade(c, -0.3)}"/>${vNeck(skin, 90, 48)}
   ${both(`<path d="M${CX - 80} 946 L${CX - 10} 1170 L${CX - 10} 1536" stroke="${a}" stroke-width="10" fill="none"/>`)}

@@ -1,9 +1,9 @@
 import { n, random } from './colour.ts';
-import { BODY_LIFT, buildOf, ears, face, features, headOf, neck, skinOf } from './face.ts';
+import { BODY_LIFT, buildOf, ears, face, facePath, features, headOf, neck, skinOf } from './face.ts';
 import { extrasBehindHair, extrasFront } from './extras.ts';
-import { hairBack, hairFront } from './hair.ts';
+import { crownOutline, hairBack, hairFront } from './hair.ts';
 import type { Look, Mood, Outfit, Scene } from './look.ts';
-import { outfitBack, outfitFront } from './outfit.ts';
+import { outfitBack, outfitFront, torsoPath } from './outfit.ts';
 import { ambient, backdrop, H, W } from './scene.ts';
 
 export interface Shot {
@@ -45,7 +45,12 @@ function movementAt(moment: number | undefined): Movement {
   };
 }
 
-/** One illustrated picture of a character: backdrop, figure, light and grade. */
+/**
+ * One illustrated picture of a character: backdrop, figure, light and grade. Shapes throughout
+ * `art/` fade with `fill-opacity` / `stroke-opacity`, never `opacity`: an element's `opacity`
+ * makes the renderer paint it into a layer of its own, which doubled the time to draw the
+ * catalogue.
+ */
 export function characterSvg(look: Look, shot: Shot): string {
   // The face is the character's own in every picture; the rest varies with the shot.
   const build = buildOf(random(`${shot.id}:face`));
@@ -57,6 +62,9 @@ export function characterSvg(look: Look, shot: Shot): string {
   const scene = backdrop(shot.scene ?? look.scene, next, shot.hue);
   const outfit = shot.outfit ?? look.outfit;
   const [vx, vy, vw, vh] = shot.view ?? [0, 0, W, H];
+  // A rim of the scene's light along the lit edge of a shape, inside it.
+  const rim = (clip: string, d: string) =>
+    `<g clip-path="url(#${clip})"><path d="${d}" transform="translate(${-light * 10} 0)" fill="none" stroke="url(#rim)" stroke-width="12"/></g>`;
   const motion = movementAt(shot.moment);
   const drift = shot.moment === undefined ? { behind: '', before: '' } : ambient(shot.scene ?? look.scene, shot.moment, random(`${shot.seed}:ambient`));
   const headMove = `translate(0 ${n(motion.bob)}) rotate(${n(motion.tilt)} 512 820)`;
@@ -65,6 +73,7 @@ export function characterSvg(look: Look, shot: Shot): string {
   ${scene.svg}
   <defs>
     <radialGradient id="halo-light" cx="0.5" cy="0.38" r="0.5"><stop offset="0" stop-color="${scene.light}" stop-opacity="0.22"/><stop offset="1" stop-color="${scene.light}" stop-opacity="0"/></radialGradient>
+    <linearGradient id="rim" gradientUnits="userSpaceOnUse" x1="${512 + light * 420}" y1="0" x2="512" y2="0"><stop offset="0" stop-color="${scene.light}" stop-opacity="0.55"/><stop offset="0.75" stop-color="${scene.light}" stop-opacity="0.3"/><stop offset="1" stop-color="${scene.light}" stop-opacity="0"/></linearGradient>
     <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.5"/></linearGradient>
     <radialGradient id="vignette" cx="0.5" cy="0.42" r="0.75"><stop offset="0.55" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="${(0.25 + scene.dark * 0.35).toFixed(2)}"/></radialGradient>
   </defs>
@@ -75,14 +84,16 @@ export function characterSvg(look: Look, shot: Shot): string {
   <g transform="translate(0 ${n(motion.breath)})">
   <g transform="translate(0 ${BODY_LIFT})">${outfitBack(outfit, dress)}</g>
   ${neck(look, head)}
-  <g transform="translate(0 ${BODY_LIFT})">${outfitFront(outfit, dress, skin, light)}</g>
+  <g transform="translate(0 ${BODY_LIFT})">${outfitFront(outfit, dress, skin, light)}${rim('torso-clip', torsoPath(dress))}</g>
   </g>
   <g transform="${headMove}">
   ${ears(look, head)}
   ${face(look, head, light)}
+  ${rim('face-clip', facePath(head))}
   ${features(look, head, shot.mood ?? look.mood, build, motion.blink)}
   ${extrasBehindHair(look)}
   ${hairFront(look, head, hairRandom(), skin)}
+  ${rim('hair-clip', crownOutline(head))}
   ${extrasFront(dress, head)}
   </g>
   </g>

@@ -20,7 +20,7 @@ function sky(id: string, stops: Array<[number, string]>): string {
 function bokeh(next: () => number, count: number, colours: string[], yFrom = 0, yTo = H, size: [number, number] = [30, 110]): string {
   const discs = Array.from({ length: count }, (_, i) => {
     const r = between(next, size[0], size[1]);
-    return `<circle cx="${n(next() * W)}" cy="${n(between(next, yFrom, yTo))}" r="${n(r)}" fill="url(#bokeh${i % colours.length})" opacity="${n(between(next, 0.35, 0.9))}"/>`;
+    return `<circle cx="${n(next() * W)}" cy="${n(between(next, yFrom, yTo))}" r="${n(r)}" fill="url(#bokeh${i % colours.length})" fill-opacity="${n(between(next, 0.35, 0.9))}" stroke-opacity="${n(between(next, 0.35, 0.9))}"/>`;
   }).join('');
   const defs = colours
     .map((c, i) => `<radialGradient id="bokeh${i}"><stop offset="0" stop-color="${c}" stop-opacity="0.9"/><stop offset="0.7" stop-color="${c}" stop-opacity="0.5"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></radialGradient>`)
@@ -29,7 +29,7 @@ function bokeh(next: () => number, count: number, colours: string[], yFrom = 0, 
 }
 
 function specks(next: () => number, count: number, colour: string, yFrom = 0, yTo = H, r: [number, number] = [1.5, 4]): string {
-  return Array.from({ length: count }, () => `<circle cx="${n(next() * W)}" cy="${n(between(next, yFrom, yTo))}" r="${n(between(next, r[0], r[1]))}" fill="${colour}" opacity="${n(between(next, 0.3, 0.9))}"/>`).join('');
+  return Array.from({ length: count }, () => `<circle cx="${n(next() * W)}" cy="${n(between(next, yFrom, yTo))}" r="${n(between(next, r[0], r[1]))}" fill="${colour}" fill-opacity="${n(between(next, 0.3, 0.9))}" stroke-opacity="${n(between(next, 0.3, 0.9))}"/>`).join('');
 }
 
 function skyline(next: () => number, base: number, colour: string, windows: string, lit: number): string {
@@ -41,7 +41,7 @@ function skyline(next: () => number, base: number, colour: string, windows: stri
     out += `<rect x="${n(x)}" y="${n(top)}" width="${n(w)}" height="${n(H - top)}" fill="${colour}"/>`;
     for (let wy = top + 24; wy < H; wy += 34) {
       for (let wx = x + 12; wx < x + w - 16; wx += 26) {
-        if (next() < lit) out += `<rect x="${n(wx)}" y="${n(wy)}" width="12" height="16" fill="${windows}" opacity="${n(between(next, 0.35, 0.9))}"/>`;
+        if (next() < lit) out += `<rect x="${n(wx)}" y="${n(wy)}" width="12" height="16" fill="${windows}" fill-opacity="${n(between(next, 0.35, 0.9))}" stroke-opacity="${n(between(next, 0.35, 0.9))}"/>`;
       }
     }
     x += w + between(next, 4, 20);
@@ -88,7 +88,7 @@ function lanterns(next: () => number, count: number, colour: string): string {
     const x = next() * W;
     const y = between(next, 120, 700);
     const s = between(next, 0.6, 1.2);
-    return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(90 * s)}" fill="url(#bokeh0)" opacity="0.6"/><ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(26 * s)}" ry="${n(34 * s)}" fill="${colour}"/><path d="M${n(x)} ${n(y - 34 * s)} V${n(y - 80 * s)}" stroke="#2b1a14" stroke-width="3"/>`;
+    return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(90 * s)}" fill="url(#bokeh0)" fill-opacity="0.6" stroke-opacity="0.6"/><ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(26 * s)}" ry="${n(34 * s)}" fill="${colour}"/><path d="M${n(x)} ${n(y - 34 * s)} V${n(y - 80 * s)}" stroke="#2b1a14" stroke-width="3"/>`;
   }).join('');
 }
 
@@ -106,7 +106,7 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
           Array.from({ length: 140 }, () => {
             const x = next() * W;
             const y = next() * H;
-            return `<path d="M${n(x)} ${n(y)} l-10 46" stroke="#cfe0f0" stroke-width="2" opacity="${n(between(next, 0.15, 0.45))}"/>`;
+            return `<path d="M${n(x)} ${n(y)} l-10 46" stroke="#cfe0f0" stroke-width="2" fill-opacity="${n(between(next, 0.15, 0.45))}" stroke-opacity="${n(between(next, 0.15, 0.45))}"/>`;
           }).join(''),
         light: '#bcd0e8',
         dark: 0.6,
@@ -114,15 +114,15 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
     case 'office':
       return {
         svg: sky('bg', [[0, '#a9c7e6'], [0.5, '#dfe6ef'], [1, '#f4e6d8']]) + skyline(next, 1200, '#9fb0c4', '#ffffff', 0) +
-          `<g opacity="0.9">${Array.from({ length: 4 }, (_, i) => `<rect x="${i * 280 - 20}" y="0" width="26" height="${H}" fill="#3d4656"/>`).join('')}<rect x="0" y="1230" width="${W}" height="306" fill="#5a4a40"/></g>` +
-          `<g opacity="0.18">${Array.from({ length: 30 }, (_, i) => `<rect x="0" y="${i * 52}" width="${W}" height="20" fill="#ffffff"/>`).join('')}</g>`,
+          `${Array.from({ length: 4 }, (_, i) => `<rect x="${i * 280 - 20}" y="0" width="26" height="${H}" fill="#3d4656" fill-opacity="0.9"/>`).join('')}<rect x="0" y="1230" width="${W}" height="306" fill="#5a4a40" fill-opacity="0.9"/>` +
+          Array.from({ length: 30 }, (_, i) => `<rect x="0" y="${i * 52}" width="${W}" height="20" fill="#ffffff" fill-opacity="0.18"/>`).join(''),
         light: '#fff2dc',
         dark: 0.1,
       };
     case 'cafe':
       return {
         svg: sky('bg', [[0, '#5a3a26'], [0.6, '#8a5a3a'], [1, '#3a2418']]) + shelves(next, 160, '#3a2418', ['#e8d8c0', '#c98a5a', '#f2efe8', '#7a9a7a', '#d9b48a']) +
-          `<rect width="${W}" height="${H}" fill="#4a2a18" opacity="0.45"/>` + bokeh(next, 18, ['#ffd28a', '#ffb35a'], 0, 900, [40, 130]),
+          `<rect width="${W}" height="${H}" fill="#4a2a18" fill-opacity="0.45" stroke-opacity="0.45"/>` + bokeh(next, 18, ['#ffd28a', '#ffb35a'], 0, 900, [40, 130]),
         light: '#ffd9a8',
         dark: 0.45,
       };
@@ -135,10 +135,10 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
               const y = 260 + row * 300;
               const h = between(next, 120, 200);
               const c = ['#7a3a2a', '#3a6a4a', '#a8782a', '#5a3a7a'][Math.floor(next() * 4)];
-              return `<rect x="${n(x)}" y="${n(y - h)}" width="40" height="${n(h)}" rx="12" fill="${c}" opacity="0.8"/><rect x="${n(x + 14)}" y="${n(y - h - 50)}" width="12" height="54" fill="${c}" opacity="0.8"/>`;
-            }).join('') + `<rect x="0" y="${260 + row * 300}" width="${W}" height="14" fill="#c98a4a" opacity="0.6"/>`,
+              return `<rect x="${n(x)}" y="${n(y - h)}" width="40" height="${n(h)}" rx="12" fill="${c}" fill-opacity="0.8" stroke-opacity="0.8"/><rect x="${n(x + 14)}" y="${n(y - h - 50)}" width="12" height="54" fill="${c}" fill-opacity="0.8" stroke-opacity="0.8"/>`;
+            }).join('') + `<rect x="0" y="${260 + row * 300}" width="${W}" height="14" fill="#c98a4a" fill-opacity="0.6" stroke-opacity="0.6"/>`,
           ).join('') +
-          `<rect width="${W}" height="${H}" fill="#1a0a10" opacity="0.5"/>` + bokeh(next, 16, ['#ffb35a', '#ff6a7a'], 0, 1000, [40, 120]),
+          `<rect width="${W}" height="${H}" fill="#1a0a10" fill-opacity="0.5" stroke-opacity="0.5"/>` + bokeh(next, 16, ['#ffb35a', '#ff6a7a'], 0, 1000, [40, 120]),
         light: '#ffb88a',
         dark: 0.75,
       };
@@ -152,7 +152,7 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
     case 'castle':
       return {
         svg: sky('bg', [[0, '#120c22'], [0.6, '#2a1834'], [1, '#140a14']]) +
-          `<path d="M212 1536 V520 C212 250 812 250 812 520 V1536Z" fill="#2e3a66"/><circle cx="660" cy="470" r="110" fill="#f4f0dc"/><circle cx="660" cy="470" r="210" fill="#f4f0dc" opacity="0.08"/>` +
+          `<path d="M212 1536 V520 C212 250 812 250 812 520 V1536Z" fill="#2e3a66"/><circle cx="660" cy="470" r="110" fill="#f4f0dc"/><circle cx="660" cy="470" r="210" fill="#f4f0dc" fill-opacity="0.08" stroke-opacity="0.08"/>` +
           `<path d="M512 300 V1536 M212 820 H812" stroke="#140a16" stroke-width="30"/><path d="M212 1536 V520 C212 250 812 250 812 520 V1536" stroke="#140a16" stroke-width="60" fill="none"/>` +
           bokeh(next, 10, ['#ffb35a'], 1000, 1536, [30, 70]),
         light: '#d9ccff',
@@ -160,21 +160,21 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
       };
     case 'sky':
       return {
-        svg: sky('bg', [[0, '#4f8fe0'], [0.6, '#9cc8f2'], [1, '#e6f1fb']]) + clouds(next, 9, '#ffffff', 1300) + `<circle cx="860" cy="220" r="260" fill="#fff8e0" opacity="0.35"/>`,
+        svg: sky('bg', [[0, '#4f8fe0'], [0.6, '#9cc8f2'], [1, '#e6f1fb']]) + clouds(next, 9, '#ffffff', 1300) + `<circle cx="860" cy="220" r="260" fill="#fff8e0" fill-opacity="0.35" stroke-opacity="0.35"/>`,
         light: '#fff6e0',
         dark: 0,
       };
     case 'sea':
       return {
         svg: sky('bg', [[0, '#5aa8e6'], [0.5, '#bfe3f7'], [0.56, '#ffffff'], [0.57, '#3c9cc8'], [1, '#1d6a96']]) + clouds(next, 5, '#ffffff', 700) +
-          Array.from({ length: 40 }, () => `<rect x="${n(next() * W)}" y="${n(between(next, 880, H))}" width="${n(between(next, 40, 140))}" height="4" rx="2" fill="#ffffff" opacity="${n(between(next, 0.3, 0.8))}"/>`).join(''),
+          Array.from({ length: 40 }, () => `<rect x="${n(next() * W)}" y="${n(between(next, 880, H))}" width="${n(between(next, 40, 140))}" height="4" rx="2" fill="#ffffff" fill-opacity="${n(between(next, 0.3, 0.8))}" stroke-opacity="${n(between(next, 0.3, 0.8))}"/>`).join(''),
         light: '#fffbe8',
         dark: 0,
       };
     case 'sunset':
       return {
         svg: sky('bg', [[0, '#2c2a5a'], [0.35, '#c9587a'], [0.55, '#ffb36a'], [0.56, '#ff9c5a'], [0.57, '#6a4a7a'], [1, '#2a2448']]) + `<circle cx="512" cy="850" r="120" fill="#ffe2a0"/>` +
-          Array.from({ length: 30 }, () => `<rect x="${n(between(next, 380, 640))}" y="${n(between(next, 880, 1300))}" width="${n(between(next, 40, 140))}" height="5" rx="2" fill="#ffd08a" opacity="${n(between(next, 0.3, 0.8))}"/>`).join(''),
+          Array.from({ length: 30 }, () => `<rect x="${n(between(next, 380, 640))}" y="${n(between(next, 880, 1300))}" width="${n(between(next, 40, 140))}" height="5" rx="2" fill="#ffd08a" fill-opacity="${n(between(next, 0.3, 0.8))}" stroke-opacity="${n(between(next, 0.3, 0.8))}"/>`).join(''),
         light: '#ffc28a',
         dark: 0.35,
       };
@@ -184,7 +184,7 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
           Array.from({ length: 9 }, () => {
             const x = next() * W;
             const w = between(next, 40, 110);
-            return `<rect x="${n(x)}" y="0" width="${n(w)}" height="${H}" fill="#22301c" opacity="${n(between(next, 0.4, 0.85))}"/>`;
+            return `<rect x="${n(x)}" y="0" width="${n(w)}" height="${H}" fill="#22301c" fill-opacity="${n(between(next, 0.4, 0.85))}" stroke-opacity="${n(between(next, 0.4, 0.85))}"/>`;
           }).join('') + beams('#fff6c8', [[300, 200], [700, 260]], 0.4) + specks(next, 70, '#f6ffd0', 0, H, [2, 5]),
         light: '#f6ffd8',
         dark: 0.3,
@@ -204,7 +204,7 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
             const side = next() < 0.5;
             const x = side ? between(next, -40, 520) : between(next, 560, 1060);
             const y = between(next, 60, 760);
-            return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(between(next, 16, 40))}" fill="${next() < 0.5 ? '#f7b8cc' : '#fbd2de'}" opacity="${n(between(next, 0.6, 0.95))}"/>`;
+            return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(between(next, 16, 40))}" fill="${next() < 0.5 ? '#f7b8cc' : '#fbd2de'}" fill-opacity="${n(between(next, 0.6, 0.95))}"/>`;
           }).join('') + specks(next, 60, '#f49ab4', 700, H, [4, 8]),
         light: '#fff0f4',
         dark: 0.05,
@@ -212,23 +212,23 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
     case 'library':
       return {
         svg: sky('bg', [[0, '#4a3020'], [1, '#2a1a10']]) + shelves(next, 40, '#2a180c', ['#7a2a2a', '#2a4a6a', '#6a5a2a', '#3a5a3a', '#8a6a4a', '#4a2a4a']) +
-          `<rect width="${W}" height="${H}" fill="#3a2414" opacity="0.4"/>` + bokeh(next, 10, ['#ffd28a'], 0, 800, [60, 140]),
+          `<rect width="${W}" height="${H}" fill="#3a2414" fill-opacity="0.4" stroke-opacity="0.4"/>` + bokeh(next, 10, ['#ffd28a'], 0, 800, [60, 140]),
         light: '#ffdcaa',
         dark: 0.5,
       };
     case 'neon':
       return {
         svg: sky('bg', [[0, '#0a0a1e'], [0.7, '#1a0a2a'], [1, '#2a0a3a']]) + skyline(next, 1000, '#120c22', '#ff4fd8', 0.08) +
-          `<g fill="none"><rect x="90" y="300" width="260" height="130" rx="30" stroke="#ff4fd8" stroke-width="26" opacity="0.25"/><rect x="90" y="300" width="260" height="130" rx="30" stroke="#ff9cf0" stroke-width="7"/>
-          <circle cx="850" cy="420" r="100" stroke="#4ff0ff" stroke-width="26" opacity="0.25"/><circle cx="850" cy="420" r="100" stroke="#b8fbff" stroke-width="7"/>
-          <path d="M700 760 h240" stroke="#ffd34f" stroke-width="24" opacity="0.25"/><path d="M700 760 h240" stroke="#fff0a8" stroke-width="6"/></g>` +
+          `<g fill="none"><rect x="90" y="300" width="260" height="130" rx="30" stroke="#ff4fd8" stroke-width="26" fill-opacity="0.25" stroke-opacity="0.25"/><rect x="90" y="300" width="260" height="130" rx="30" stroke="#ff9cf0" stroke-width="7"/>
+          <circle cx="850" cy="420" r="100" stroke="#4ff0ff" stroke-width="26" fill-opacity="0.25" stroke-opacity="0.25"/><circle cx="850" cy="420" r="100" stroke="#b8fbff" stroke-width="7"/>
+          <path d="M700 760 h240" stroke="#ffd34f" stroke-width="24" fill-opacity="0.25" stroke-opacity="0.25"/><path d="M700 760 h240" stroke="#fff0a8" stroke-width="6"/></g>` +
           bokeh(next, 18, ['#ff4fd8', '#4ff0ff', '#ffd34f'], 800, H, [20, 60]),
         light: '#ff9cf0',
         dark: 0.8,
       };
     case 'palace':
       return {
-        svg: sky('bg', [[0, '#1a1436'], [0.6, '#4a2a4a'], [1, '#1a0e18']]) + `<circle cx="250" cy="300" r="90" fill="#fff2cc" opacity="0.9"/>` +
+        svg: sky('bg', [[0, '#1a1436'], [0.6, '#4a2a4a'], [1, '#1a0e18']]) + `<circle cx="250" cy="300" r="90" fill="#fff2cc" fill-opacity="0.9" stroke-opacity="0.9"/>` +
           `<path d="M-40 900 Q512 760 1064 900 L1064 940 Q512 820 -40 940Z" fill="#140c16"/><rect x="80" y="930" width="864" height="606" fill="#1c1018"/>
           <path d="M140 930 V1536 M360 930 V1536 M664 930 V1536 M884 930 V1536" stroke="#6a1e22" stroke-width="34"/>` +
           bokeh(next, 6, ['#ff9a5a'], 200, 200, [10, 12]) + lanterns(next, 6, '#e2503a'),
@@ -258,14 +258,14 @@ export function backdrop(scene: Scene, next: () => number, hue: number): Backdro
     case 'room':
       return {
         svg: sky('bg', [[0, '#2a2a4a'], [1, '#1a1a2a']]) + window(100, 140, 420, 560, '#3a4a8a', '#1a1a2a') + specks(next, 30, '#ffffff', 160, 680) +
-          `<rect x="620" y="560" width="360" height="240" rx="12" fill="#6af0ff" opacity="0.25"/><rect x="640" y="580" width="320" height="200" rx="8" fill="#8ff6ff" opacity="0.35"/>` + bokeh(next, 10, ['#ffb35a', '#8ff6ff'], 800, H, [30, 90]),
+          `<rect x="620" y="560" width="360" height="240" rx="12" fill="#6af0ff" fill-opacity="0.25" stroke-opacity="0.25"/><rect x="640" y="580" width="320" height="200" rx="8" fill="#8ff6ff" fill-opacity="0.35" stroke-opacity="0.35"/>` + bokeh(next, 10, ['#ffb35a', '#8ff6ff'], 800, H, [30, 90]),
         light: '#b8f4ff',
         dark: 0.65,
       };
     case 'stadium':
       return {
         svg: sky('bg', [[0, '#0a1430'], [0.6, '#1a2a5a'], [0.75, '#2a3a4a'], [0.76, '#2a7a3a'], [1, '#1a5a2a']]) +
-          [120, 330, 700, 910].map((x) => `<circle cx="${x}" cy="180" r="150" fill="url(#bokeh0)" opacity="0.8"/><g fill="#ffffff">${[-40, 0, 40].map((dx) => `<circle cx="${x + dx}" cy="160" r="12"/><circle cx="${x + dx}" cy="196" r="12"/>`).join('')}</g>`).join('') +
+          [120, 330, 700, 910].map((x) => `<circle cx="${x}" cy="180" r="150" fill="url(#bokeh0)" fill-opacity="0.8" stroke-opacity="0.8"/><g fill="#ffffff">${[-40, 0, 40].map((dx) => `<circle cx="${x + dx}" cy="160" r="12"/><circle cx="${x + dx}" cy="196" r="12"/>`).join('')}</g>`).join('') +
           bokeh(next, 1, ['#fffbe0'], -500, -400) + specks(next, 200, '#ffffff', 700, 1150, [1, 3]),
         light: '#ffffff',
         dark: 0.5,
@@ -304,15 +304,15 @@ export function ambient(scene: Scene, t: number, next: () => number): { behind: 
     const glow = 0.45 + 0.45 * Math.sin(turn * (kind === 'spark' ? 2 : 1) + phase * 6.28);
     switch (kind) {
       case 'snow':
-        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(4 * size)}" fill="#ffffff" opacity="0.85"/>`;
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(4 * size)}" fill="#ffffff" fill-opacity="0.85" stroke-opacity="0.85"/>`;
       case 'petal':
-        return `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(9 * size)}" ry="${n(5 * size)}" fill="#f7b8cc" opacity="0.9" transform="rotate(${n(phase * 360 + t * 360)} ${n(x)} ${n(y)})"/>`;
+        return `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(9 * size)}" ry="${n(5 * size)}" fill="#f7b8cc" fill-opacity="0.9" stroke-opacity="0.9" transform="rotate(${n(phase * 360 + t * 360)} ${n(x)} ${n(y)})"/>`;
       case 'rain':
-        return `<path d="M${n(x)} ${n(y)} l-8 40" stroke="#dbe8f5" stroke-width="2" opacity="0.4"/>`;
+        return `<path d="M${n(x)} ${n(y)} l-8 40" stroke="#dbe8f5" stroke-width="2" fill-opacity="0.4" stroke-opacity="0.4"/>`;
       case 'mote':
-        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3 * size)}" fill="#ffffff" opacity="${n(glow * 0.7)}"/>`;
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3 * size)}" fill="#ffffff" fill-opacity="${n(glow * 0.7)}" stroke-opacity="${n(glow * 0.7)}"/>`;
       default:
-        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3.5 * size)}" fill="#fff2c8" opacity="${n(glow)}"/>`;
+        return `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3.5 * size)}" fill="#fff2c8" fill-opacity="${n(glow)}" stroke-opacity="${n(glow)}"/>`;
     }
   }).join('');
   // Lights and dust stay behind the figure (in front they would read as specks on a face).

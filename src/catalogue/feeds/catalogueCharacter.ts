@@ -3,8 +3,11 @@ import type {
   CharacterData,
 } from '@shared/database.types';
 
+/** Columns only the queries use (order, country filter) or nobody reads; lists do not keep them. */
+type QueryOnlyColumn = 'created_at' | 'updated_at' | 'country_codes' | 'created_by';
+
 /** A character as the catalogue screens hold it: every field the tiles and the detail read. */
-export type CatalogueCharacter = Omit<Character, 'character_data'> & {
+export type CatalogueCharacter = Omit<Character, 'character_data' | QueryOnlyColumn> & {
   character_data: CharacterData & { title: string; prompt: string };
 };
 
@@ -16,8 +19,10 @@ const DEFAULT_AGE = 25;
 /** Fills what a row may lack, so the screens never meet a missing count, flag or list. */
 export function fillCharacterDefaults(row: CharacterRow): CatalogueCharacter {
   const data = row.character_data && typeof row.character_data === 'object' ? row.character_data : {};
+  // A grid of thousands holds one of these per tile: what no screen reads is left behind.
+  const { created_at: _created, updated_at: _updated, country_codes: _countries, created_by: _by, ...kept } = row;
   return {
-    ...(row as Character),
+    ...(kept as Omit<Character, QueryOnlyColumn>),
     name: row.name ?? '',
     age: row.age ? row.age : DEFAULT_AGE,
     role: row.role ?? null,

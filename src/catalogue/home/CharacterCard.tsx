@@ -70,7 +70,7 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
             19
           </span>
         ) : null}
-        <span className="absolute right-2 bottom-2 flex items-center gap-1 rounded-full bg-black/55 px-2 py-0.5 text-[11px] font-semibold text-white backdrop-blur-sm">
+        <span className="absolute right-2 bottom-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-[11px] font-semibold text-white">
           <MessageCircle size={12} role="img" aria-label="chat" />
           {formatChatCount(displayedChatCount(character))}
         </span>

@@ -10,7 +10,7 @@ const SIDE_PADDING_PX = 16;
 /** Title, two lines of description and the tag line under each picture. */
 const TEXT_BLOCK_PX = 96;
 /** Rows drawn beyond the view each way, so focus moved by the keyboard always finds the next tile. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 /** Rows whose pictures are asked for at once: the first screen. */
 const EAGER_ROWS = 2;
 
@@ -67,7 +67,7 @@ export function CharacterGrid({ characters, scrollElement, onSelect, phone, layo
             key={`${columns}-${row.key}`}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            className="absolute inset-x-4 top-0 grid"
+            className="absolute inset-x-4 top-0 grid [contain:layout_paint_style]"
             style={{
               transform: `translateY(${row.start - scrollMargin}px)`,
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,

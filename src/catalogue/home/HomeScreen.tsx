@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../session/AuthContext';
 import { LoginRequiredDialog } from '../../session/LoginRequiredDialog';
 import { useProfile } from '../../session/ProfileContext';
@@ -63,8 +63,12 @@ export function HomeScreen() {
     else if (!adultVerified) setDialog('verification');
     else setDialog('filter');
   };
-  const { openCharacterDetail } = detail;
-  const onSelect = useCallback((c: CatalogueCharacter) => void openCharacterDetail(c), [openCharacterDetail]);
+  // One tile action for the life of the screen, so tiles that did not change are not drawn again.
+  const openDetail = useRef(detail.openCharacterDetail);
+  useEffect(() => {
+    openDetail.current = detail.openCharacterDetail;
+  });
+  const onSelect = useCallback((c: CatalogueCharacter) => void openDetail.current(c), []);
   const dialogSetter = (kind: Exclude<NoticeDialog, null>) => (open: boolean) => setDialog(open ? kind : null);
 
   const overlayVisible = initialOverlay || refresh.refreshing || detail.creating || feed.loading;
@@ -98,7 +102,7 @@ export function HomeScreen() {
                 phone={phone}
                 layoutKey={`${access.allowed}-${popular.loading}-${popular.characters.length}`}
               />
-              <FeedEndMarker hasMore={feed.hasMore} loading={feed.loading} onVisible={feed.loadMore} />
+              <FeedEndMarker hasMore={feed.hasMore} loading={feed.loading} onVisible={feed.loadMore} root={scrollElement} />
             </>
           )}
           <BusinessInfoFooter />

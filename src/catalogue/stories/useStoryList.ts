@@ -4,6 +4,8 @@ import { backendClient } from '../../session/backendClient';
 import { useNsfwAccess } from '../safetyFilter/useNsfwAccess';
 import { readStories, storiesErrorText, toStoryListItem, type StoryListItem } from './storyList';
 
+type StoriesAnswer = Awaited<ReturnType<typeof readStories>>;
+
 /** A tab refresh keeps its overlay up at least this long, so it never just flickers. */
 const MIN_REFRESH_MS = 500;
 
@@ -23,10 +25,12 @@ export function useStoryList() {
   const mounted = useRef(true);
   // The stories are asked for as soon as the user is known, while the sensitive-content rule is
   // still being read; the first load takes that answer instead of asking again.
-  const early = useRef<{ userId: string; answer: ReturnType<typeof readStories> } | null>(null);
-  if (!authLoading && userId && access.loading && early.current === null) {
-    early.current = { userId, answer: readStories(backendClient, userId) };
-  }
+  const early = useRef<{ userId: string; answer: Promise<StoriesAnswer> } | null>(null);
+  useEffect(() => {
+    if (authLoading || !userId || !access.loading || early.current !== null) return;
+    // The query builder sends nothing until it is awaited: this sends it now.
+    early.current = { userId, answer: Promise.resolve(readStories(backendClient, userId)) };
+  }, [authLoading, userId, access.loading]);
 
   useEffect(() => {
     mounted.current = true;

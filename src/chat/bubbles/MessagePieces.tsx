@@ -4,7 +4,7 @@ import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 
 /** The caret shows and hides this often. */
-export const CARET_BLINK_MS = 500;
+const CARET_BLINK_MS = 500;
 
 /**
  * The blinking caret after the text that is being typed. It blinks by switching its own

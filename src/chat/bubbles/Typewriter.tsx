@@ -8,7 +8,7 @@ import { useScrollRequest } from './useScrollRequest';
 import { log } from '../log';
 
 /** The streaming reply is typed at this fixed pace, however fast it arrives. */
-export const STREAM_TYPING_DELAY_MS = 30;
+const STREAM_TYPING_DELAY_MS = 30;
 
 export interface TypewriterProps {
   streamingContent: string;

@@ -6,10 +6,10 @@ import { DialogueBubble, MessageAlbumImage, NarrationLine } from './MessagePiece
 import { useScrollRequest } from './useScrollRequest';
 import { nextCharacterEnd } from './characters';
 
-export const TYPING_CHARACTER_DELAY_MS = 20;
-export const TYPING_SEGMENT_PAUSE_MS = 500;
-export const FAST_TYPING_CHARACTER_DELAY_MS = 3;
-export const FAST_TYPING_SEGMENT_PAUSE_MS = 100;
+const TYPING_CHARACTER_DELAY_MS = 20;
+const TYPING_SEGMENT_PAUSE_MS = 500;
+const FAST_TYPING_CHARACTER_DELAY_MS = 3;
+const FAST_TYPING_SEGMENT_PAUSE_MS = 100;
 /** A scroll request every this many typed characters. */
 const SCROLL_EVERY_CHARACTERS = 10;
 

@@ -16,6 +16,6 @@ export function renderWithClock(ui: ReactElement, options?: RenderOptions) {
   return { ...result, clock, advance: (ms: number) => advanceClock(clock, ms) };
 }
 
-export function advanceClock(clock: ManualClock, ms: number): void {
+function advanceClock(clock: ManualClock, ms: number): void {
   clock.advance(ms, (run) => act(run));
 }

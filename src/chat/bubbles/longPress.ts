@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
 
 /** How long a finger must rest on a bubble before its menu opens. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
 /** The one press being timed: a new touch on any bubble replaces it. */
 let disarmPending: (() => void) | null = null;

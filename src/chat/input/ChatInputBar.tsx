@@ -21,20 +21,20 @@ import { insertAsterisks, isImeEnter, type TextWithSelection } from './textEditi
 import { useReplySuggestions } from './useReplySuggestions';
 
 /** The bar grows by this much while the suggestion panel is open. */
-export const SUGGESTION_PANEL_EXTRA_HEIGHT_PX = 200;
+const SUGGESTION_PANEL_EXTRA_HEIGHT_PX = 200;
 /** The text box grows with its text up to this height, then scrolls. */
-export const TEXT_BOX_MAX_HEIGHT_PX = 120;
+const TEXT_BOX_MAX_HEIGHT_PX = 120;
 /** The one-line height of the text box, which the bar's `height` is made for. */
 const TEXT_BOX_ROW_HEIGHT_PX = 40;
 /** After the panel opens or its list changes, the chat is asked to keep its end in view. */
-export const PANEL_SCROLL_DELAY_MS = 350;
+const PANEL_SCROLL_DELAY_MS = 350;
 
 /** The counter shows from this many characters on. */
-export const LENGTH_COUNTER_FROM = 1800;
-export const TOO_LONG_MESSAGE = `메시지는 ${MAX_USER_MESSAGE}자까지 보낼 수 있습니다.`;
+const LENGTH_COUNTER_FROM = 1800;
+const TOO_LONG_MESSAGE = `메시지는 ${MAX_USER_MESSAGE}자까지 보낼 수 있습니다.`;
 
-export const DEFAULT_PLACEHOLDER = '메시지를 입력하세요...';
-export const MARKUP_HINT = '*상황 묘사는 이렇게 별표 안에 작성해주세요*';
+const DEFAULT_PLACEHOLDER = '메시지를 입력하세요...';
+const MARKUP_HINT = '*상황 묘사는 이렇게 별표 안에 작성해주세요*';
 
 const COUNTER_ID = 'chat-input-length';
 

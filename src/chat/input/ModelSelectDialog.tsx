@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { log } from '../log';
 
-export interface AiModelOption {
+interface AiModelOption {
   id: string;
   name: string;
   description: string;
 }
 
-export const AI_MODEL_OPTIONS: readonly AiModelOption[] = [
+const AI_MODEL_OPTIONS: readonly AiModelOption[] = [
   { id: 'gemini', name: 'Gemini 2.5 Flash', description: '빠른 속도로 몰입감 있게 활용하는 모델' },
   {
     id: 'gemini-2.5-pro',
@@ -19,7 +19,7 @@ export const AI_MODEL_OPTIONS: readonly AiModelOption[] = [
   },
 ];
 
-export interface ModelSelectDialogProps {
+interface ModelSelectDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   currentModel: string;

@@ -12,7 +12,7 @@ export const ReplyLoadingPhrases = [
 ] as const;
 
 /** Each phrase stays this long before the next. */
-export const PHRASE_ROTATION_MS = 3000;
+const PHRASE_ROTATION_MS = 3000;
 const PHRASE_FADE_SECONDS = 0.5;
 const DOT_DELAYS_SECONDS = [0, 0.1, 0.2];
 

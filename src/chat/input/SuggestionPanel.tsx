@@ -1,7 +1,7 @@
 import { Spinner } from '../../ui/Spinner';
 import type { ReplySuggestion } from './suggestionText';
 
-export const SUGGESTION_PANEL_HEADING = '* 다음 대사를 AI 추천 답변에서 골라보세요! *';
+const SUGGESTION_PANEL_HEADING = '* 다음 대사를 AI 추천 답변에서 골라보세요! *';
 
 /** The list of suggested next lines under the input row. */
 export function SuggestionPanel({

@@ -2,13 +2,13 @@ import { invokeFunction, type FunctionResult } from '../../session/backendClient
 import { normalizeSuggestion, type ReplySuggestion } from './suggestionText';
 import { log } from '../log';
 
-export const SUGGESTIONS_FUNCTION = 'suggest-messages';
+const SUGGESTIONS_FUNCTION = 'suggest-messages';
 
 export const SUGGESTION_ERROR_TOAST = '메시지 제안을 가져올 수 없습니다.';
 export const SUGGESTION_UNUSABLE_TOAST = '메시지 제안을 생성하지 못했습니다.';
-export const SUGGESTION_EXCEPTION_TOAST = '메시지 제안을 가져오는 중 오류가 발생했습니다.';
+const SUGGESTION_EXCEPTION_TOAST = '메시지 제안을 가져오는 중 오류가 발생했습니다.';
 
-export type SuggestionOutcome =
+type SuggestionOutcome =
   { ok: true; suggestions: ReplySuggestion[] } | { ok: false; toast: string };
 
 interface SuggestionResponse {

@@ -4,7 +4,7 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { requestReplySuggestions } from './replySuggestions';
 import type { ReplySuggestion } from './suggestionText';
 
-export interface ReplySuggestionsState {
+interface ReplySuggestionsState {
   isOpen: boolean;
   isLoading: boolean;
   suggestions: ReplySuggestion[];

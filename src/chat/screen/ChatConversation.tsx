@@ -28,7 +28,7 @@ import { useKeyboardScroll } from './useKeyboardScroll';
 import { useStickToBottom } from './useStickToBottom';
 import { sameFields, useChatValue } from './useChatValue';
 
-export interface ChatConversationProps {
+interface ChatConversationProps {
   session: ChatSession;
   story: StoryRecord;
   chatId: string;

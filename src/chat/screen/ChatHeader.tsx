@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import { PageHeader } from '../../ui/PageHeader';
 
-export interface ChatHeaderProps {
+interface ChatHeaderProps {
   characterName: string;
   imagePath: string | null | undefined;
   onBack: () => void;

@@ -29,29 +29,25 @@ const actions: LineActions = {
 };
 
 /** A store of plain snapshots, changed by the test the way the session changes its own. */
-function storeOf(snapshot: ChatSnapshot) {
+function storeOf(first: ChatSnapshot) {
+  let snapshot = first;
   const listeners = new Set<() => void>();
   return {
-    snapshot,
-    subscribe(listener: () => void) {
+    subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getSnapshot() {
-      return this.snapshot;
-    },
-    change(patch: Partial<ChatSnapshot>) {
+    getSnapshot: () => snapshot,
+    change: (patch: Partial<ChatSnapshot>) =>
       act(() => {
-        this.snapshot = { ...this.snapshot, ...patch };
+        snapshot = { ...snapshot, ...patch };
         for (const listener of listeners) listener();
-      });
-    },
+      }),
   };
 }
 
 function renderList(messages: ChatMessage[], over: Partial<ChatSnapshot> = {}) {
   const store = storeOf({ ...initialSnapshot, dayDataList: groupByDay(messages), ...over });
-  store.getSnapshot = store.getSnapshot.bind(store);
   render(<MessageList store={store} actions={actions} />);
   return store;
 }

@@ -18,7 +18,7 @@ export interface LineActions {
   scrollToBottom: () => void;
 }
 
-export interface MessageListProps {
+interface MessageListProps {
   store: ChatStore;
   /** Memoised by the caller: a new object renders every block again. */
   actions: LineActions;

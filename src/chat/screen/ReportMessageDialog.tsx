@@ -5,9 +5,9 @@ import { ReportReason } from '../session/reportReasons';
 import type { MessageReport } from '../session/types';
 import { log } from '../log';
 
-export const REPORT_DETAILS_MAX = 500;
+const REPORT_DETAILS_MAX = 500;
 
-export interface ReportMessageDialogProps {
+interface ReportMessageDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   messageId: string;

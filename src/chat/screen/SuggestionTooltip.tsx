@@ -1,4 +1,4 @@
-export interface SuggestionTooltipProps {
+interface SuggestionTooltipProps {
   text: string;
   visible: boolean;
   /** Extra class names for placement. */

@@ -17,7 +17,7 @@ const editableBySnapshot = new WeakMap<ChatSnapshot, string | null>();
  * not failed, and with both rows known by their stored ids (after a dropped connection the line
  * and the partial reply may be known only by local ids, and the edit could not name them).
  */
-export function editableLineId(snapshot: ChatSnapshot): string | null {
+function editableLineId(snapshot: ChatSnapshot): string | null {
   const cached = editableBySnapshot.get(snapshot);
   if (cached !== undefined) return cached;
   const { dayDataList, failedUserMessages, messageIdMapping } = snapshot;

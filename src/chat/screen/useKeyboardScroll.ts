@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { addKeyboardListener } from '../../platform/keyboard';
 
 /** Wait after the phone's keyboard has opened before the last line is brought back into view. */
-export const KEYBOARD_SCROLL_DELAY_MS = 100;
+const KEYBOARD_SCROLL_DELAY_MS = 100;
 
 /** Phones: each time the keyboard has been shown, go to the end of the conversation 100 ms later. */
 export function useKeyboardScroll(scrollToBottom: () => void): void {

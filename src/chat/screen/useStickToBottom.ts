@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 /** The view counts as at the end when it is this close to it. */
 const AT_END_SLACK_PX = 2;
 
-export interface StickToBottom {
+interface StickToBottom {
   /** Jumps to the end and follows it from then on, also when the user had scrolled up. */
   scrollToBottom: () => void;
   /** A typing bubble asks to stay in view: a jump only when the view has left the end. */

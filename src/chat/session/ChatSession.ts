@@ -19,8 +19,8 @@ import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
 import { log } from '../log';
 
-export const SUGGESTION_TOOLTIP_DELAY_MS = 2000;
-export const SUGGESTION_TOOLTIP_DURATION_MS = 2000;
+const SUGGESTION_TOOLTIP_DELAY_MS = 2000;
+const SUGGESTION_TOOLTIP_DURATION_MS = 2000;
 
 export const DROPPED_CONNECTION_TOAST =
   '메시지 수신 중 연결이 끊어졌습니다. 새로고침하면 전체 메시지를 볼 수 있습니다.';

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { log } from '../log';
 
 /** Refresh the session first when its token expires within this many seconds. */
-export const TOKEN_REFRESH_MARGIN_S = 300;
+const TOKEN_REFRESH_MARGIN_S = 300;
 
 /** The part of the backend client's auth that the token helper needs. */
 export interface SessionSource {

@@ -2,7 +2,7 @@ import type { ChatSnapshot, GreetingPhase, ReplyPhase } from './chatSessionTypes
 import type { ChatMessage } from './types';
 
 /** The reply's phase read as the flags the screen works with. */
-export interface ReplyFlags {
+interface ReplyFlags {
   /** A send is between its start and the end of its request and stream. */
   isSending: boolean;
   /** From the start of a send until it ends; the typing indicator shows while no text has come. */

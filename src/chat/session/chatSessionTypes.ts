@@ -3,7 +3,7 @@ import type { Database } from '@shared/database';
 import type { Timers } from './realtimeSubscription';
 import type { ChatMessage, DayData, StoryRecord } from './types';
 
-export interface InvokeResult<T> {
+interface InvokeResult<T> {
   data: T | null;
   error: { message: string; status?: number } | null;
 }

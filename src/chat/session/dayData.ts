@@ -100,7 +100,3 @@ export function lastUserLineId(list: readonly DayData[]): string | undefined {
   }
   return undefined;
 }
-
-export function messageCount(list: readonly DayData[]): number {
-  return list.reduce((n, d) => n + d.messages.length, 0);
-}

@@ -1,5 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRealtimeSubscription } from '../screen/useRealtimeSubscription';
 import { RealtimeSubscription, type RealtimeHost } from './realtimeSubscription';
 
 /** Stands in for the client's channel objects: records bindings and lets the test report statuses. */
@@ -51,21 +53,20 @@ afterEach(() => {
 });
 
 describe('RealtimeSubscription', () => {
-  it('subscribes with the binding and forwards events to the latest callback', () => {
+  it('subscribes with the binding and forwards events to the latest callback of the screen', () => {
     const { host, channels } = fakeHost();
     const first = vi.fn();
-    const sub = new RealtimeSubscription(host, options({ onPayload: first }));
-    sub.setupSubscription();
+    const view = renderHook((props) => useRealtimeSubscription(host, props), { initialProps: options({ onPayload: first }) });
     channels[0]!.report('SUBSCRIBED');
     expect(channels[0]!.binding).toEqual({ event: 'UPDATE', schema: 'public', table: 'relationships', filter: 'id=eq.s1' });
     const latest = vi.fn();
-    sub.update(options({ onPayload: latest }));
+    view.rerender(options({ onPayload: latest }));
     channels[0]!.emit({ new: { id: 's1' } });
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith({ new: { id: 's1' } });
     expect(channels).toHaveLength(1);
-    sub.setupSubscription();
-    expect(channels).toHaveLength(1);
+    view.unmount();
+    expect(channels[0]!.removed).toBe(true);
   });
 
   it('retries a failed first attempt once after 3 s; a failed retry waits for a reconnect', () => {
@@ -134,15 +135,15 @@ describe('RealtimeSubscription', () => {
 
   it('disabled does nothing; a changed filter moves to a new channel; no filter binds none', () => {
     const { host, channels } = fakeHost();
-    const sub = new RealtimeSubscription(host, options({ enabled: false }));
-    sub.setupSubscription();
+    const view = renderHook((props) => useRealtimeSubscription(host, props), { initialProps: options({ enabled: false }) });
     expect(channels).toHaveLength(0);
-    sub.update(options({ enabled: true }));
+    view.rerender(options({ enabled: true }));
     channels[0]!.report('SUBSCRIBED');
-    sub.update(options({ filter: 'id=eq.s2' }));
+    view.rerender(options({ filter: 'id=eq.s2' }));
     expect(channels[0]!.removed).toBe(true);
     expect(channels[1]!.binding).toMatchObject({ filter: 'id=eq.s2' });
-    sub.update(options({ filter: undefined }));
+    view.rerender(options({ filter: undefined }));
     expect(channels[2]!.binding).not.toHaveProperty('filter');
+    view.unmount();
   });
 });

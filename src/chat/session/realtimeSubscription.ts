@@ -2,7 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import { log } from '../log';
 
 /** Wait before a failed first subscription attempt is replaced by one retry. */
-export const REALTIME_RETRY_DELAY_MS = 3000;
+const REALTIME_RETRY_DELAY_MS = 3000;
 
 export type RealtimeHost = Pick<SupabaseClient, 'channel' | 'removeChannel'>;
 export type ChangePayload = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -50,22 +50,6 @@ export class RealtimeSubscription {
 
   get hasChannel(): boolean {
     return this.held !== null;
-  }
-
-  /** New options: the callback is swapped in place; any other change moves to a new channel. */
-  update(options: RealtimeSubscriptionOptions): void {
-    const before = this.options;
-    this.options = options;
-    const same =
-      before.channelName === options.channelName &&
-      before.table === options.table &&
-      before.event === options.event &&
-      before.filter === options.filter &&
-      (before.enabled ?? true) === (options.enabled ?? true);
-    if (same) return;
-    this.cancelRetry();
-    this.cleanupSubscription();
-    this.setupSubscription();
   }
 
   setupSubscription(isRetry = false): void {

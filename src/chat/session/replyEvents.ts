@@ -1,7 +1,7 @@
 import type { AlbumImage, ChatMessage } from './types';
 
 /** A reply-stream event as the chat acts on it; other event types are ignored. */
-export type ReplyEvent =
+type ReplyEvent =
   | { type: 'content'; fullContent: string; piece: string }
   | { type: 'completion'; reply: ChatMessage; userMessageId: string | null }
   | { type: 'error'; error: string; userMessageId: string | null };

@@ -8,5 +8,3 @@ export const ReportReason = [
   { key: 'spam', label: '스팸 또는 광고' },
   { key: 'other', label: '기타' },
 ] as const;
-
-export type ReportReasonKey = (typeof ReportReason)[number]['key'];

@@ -13,7 +13,7 @@ const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, trigge
  */
 export const MESSAGE_PAGE_SIZE = 10_000;
 
-export type MessageRow = Omit<ChatMessage, 'triggered_album'>;
+type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
 /** The signed-in user's active story with its character, or null when there is none. */
 export async function readStory(client: SupabaseClient<Database>, chatId: string, userId: string): Promise<StoryRecord | null> {

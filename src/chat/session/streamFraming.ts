@@ -9,7 +9,7 @@ import { log } from '../log';
 
 const EVENT_PREFIX = 'data: ';
 
-export type ParseErrorHandler = (error: unknown, line: string) => void;
+type ParseErrorHandler = (error: unknown, line: string) => void;
 
 const logParseError: ParseErrorHandler = (error) => {
   log.error('Error parsing JSON streaming data:', error);
@@ -58,7 +58,7 @@ export class EventStreamFramer {
 }
 
 /** What an event handler tells the reader: go on, or stop reading now. */
-export type ReadDecision = 'continue' | 'stop';
+type ReadDecision = 'continue' | 'stop';
 
 /**
  * Reads a response body to its end (or until `onEvent` says stop), handing over each event in

@@ -10,7 +10,7 @@
  *   unclosed narration already shows as narration.
  */
 
-export type MessageSegmentType = 'dialogue' | 'situation';
+type MessageSegmentType = 'dialogue' | 'situation';
 
 export interface MessageSegment {
   type: MessageSegmentType;

@@ -9,9 +9,9 @@ export const SIGN_IN_FAILED_TEXT = '로그인에 실패했습니다. 다시 시�
 export const RECENTLY_DELETED_CODE = 'user_recently_deleted';
 
 export interface SignInReturnSearch {
-  error?: string;
-  error_code?: string;
-  error_description?: string;
+  error?: string | undefined;
+  error_code?: string | undefined;
+  error_description?: string | undefined;
 }
 
 /**

@@ -451,6 +451,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      open_shared_chat: {
+        Args: {
+          p_token: string;
+        };
+        Returns: Json;
+      };
     };
     Enums: {
       [_ in never]: never;

@@ -1,15 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { e2eEnv } from '../support/env';
+import { sharedBackend } from './support.ts';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
 import { greetingFlags, replyFlags } from '../../src/chat/session/chatFlags';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
-import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from './modelFixture';
-import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from './streamServer';
+import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from '../../e2e/chat/modelFixture.ts';
+import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from '../../e2e/chat/streamServer.ts';
 
-// The chat session model against the real local backend, with a scripted stream server in front
-// of it for the reply streams the storyteller never produces.
+// The chat session model against the real local backend (no app build, no browser), with a
+// scripted stream server in front of it for the reply streams the storyteller never produces.
 
 let backend: { url: string; anonKey: string; serviceRoleKey: string };
 let proxy: StreamProxy;
@@ -22,8 +22,7 @@ const album = [
 ];
 
 beforeAll(async () => {
-  const env = e2eEnv();
-  backend = { url: env.backendUrl, anonKey: env.anonKey, serviceRoleKey: env.serviceRoleKey };
+  backend = sharedBackend();
   proxy = await startStreamProxy(backend.url);
   admin = nodeClient(backend.url, backend.serviceRoleKey);
   user = await signUpUser(backend.url, backend.anonKey, admin);
