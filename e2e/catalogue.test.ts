@@ -96,14 +96,22 @@ describe('home as a visitor', () => {
   });
 });
 
+/** A signed-in user on /home with the first grid tile's detail open; gives the tile's character. */
+async function openFirstTileSignedIn(profileName: string, prepare?: (page: Page) => Promise<unknown>) {
+  const user = await createSignedInUser({ profileName });
+  const page = await journey.newPage({ session: user });
+  await prepare?.(page);
+  await openHome(page);
+  const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
+  const characterId = (await tile.getAttribute('data-character-id')) as string;
+  await tile.click();
+  await page.getByRole('dialog').waitFor();
+  return { user, page, characterId };
+}
+
 describe('home for a signed-in user', () => {
   it('a story ended elsewhere after the dialog opened is not resumed', async () => {
-    const user = await createSignedInUser({ profileName: '지호' });
-    const page = await journey.newPage({ session: user });
-    await openHome(page);
-    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
-    const characterId = (await tile.getAttribute('data-character-id')) as string;
-    await tile.click();
+    const { user, page, characterId } = await openFirstTileSignedIn('지호');
     await page.getByRole('button', { name: '스토리 시작하기' }).click();
     await waitForPath(page, /^\/chats\/[0-9a-f-]{36}$/, 20_000);
 
@@ -119,14 +127,12 @@ describe('home for a signed-in user', () => {
   });
 
   it('a start answered without a story id shows the start error and stays on the dialog', async () => {
-    const user = await createSignedInUser({ profileName: '서윤' });
-    const page = await journey.newPage({ session: user });
     // The server always names the story it made; this answer is the test's own.
-    await page.route('**/functions/v1/start-relationship', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    const { page } = await openFirstTileSignedIn('서윤', (p) =>
+      p.route('**/functions/v1/start-relationship', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+      ),
     );
-    await openHome(page);
-    await page.locator('main div.min-h-dvh [data-character-id]').first().click();
     await page.getByRole('button', { name: '스토리 시작하기' }).click();
     await page.getByText('새 대화 시작에 실패했습니다. 다시 시도해주세요.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
@@ -134,13 +140,7 @@ describe('home for a signed-in user', () => {
   });
 
   it('a double tap on "스토리 시작하기" makes one story', async () => {
-    const user = await createSignedInUser({ profileName: '다온' });
-    const page = await journey.newPage({ session: user });
-    await openHome(page);
-    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
-    const characterId = (await tile.getAttribute('data-character-id')) as string;
-    await tile.click();
-    await page.getByRole('dialog').waitFor();
+    const { user, page, characterId } = await openFirstTileSignedIn('다온');
     // Two taps in the same task, before the page has drawn the disabled button.
     await page.getByRole('button', { name: '스토리 시작하기' }).evaluate((button: HTMLButtonElement) => {
       button.click();
