@@ -47,6 +47,9 @@ export async function fetchCharacterPage(
 ): Promise<CharacterPage> {
   const query = applyFeedFilters(client.from('characters').select('*', { count: 'exact' }), filters)
     .order('created_at', { ascending: false })
+    // Characters made together share a timestamp; without a unique last key the database may
+    // order them differently from one page to the next, and a tile would repeat or be skipped.
+    .order('id', { ascending: false })
     .range(from, to)
     .abortSignal(signal);
   const { data, count, error } = await query;
