@@ -37,6 +37,9 @@ export interface Settings {
   publicUrl: string;
   geminiApiKey: string | undefined;
   portoneApiSecret: string | undefined;
+  /** PortOne's V1 API key and secret, used with PORTONE_API_SECRET for the phone's certifications. */
+  portoneV1ApiKey: string | undefined;
+  portoneV1ApiSecret: string | undefined;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /**
@@ -173,6 +176,8 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     publicUrl: `http://127.0.0.1:${port}`,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
+    portoneV1ApiKey: env.PORTONE_V1_API_KEY || undefined,
+    portoneV1ApiSecret: env.PORTONE_V1_API_SECRET || undefined,
     maxBodyBytes: 1024 * 1024,
     authRedirectAllowList: (env.AUTH_REDIRECT_ALLOW_LIST ?? DEFAULT_AUTH_REDIRECT_ALLOW_LIST)
       .split(',')
