@@ -1,29 +1,42 @@
 /**
- * Opening a story of 5,000 lines: time from navigation until the last line is on screen and the
- * input answers (enabled), in Chromium against the local backend. Beside it, in the same run and
- * browser, a static HTML page of the same 5,000 bubbles (the app's own rendered markup and
- * stylesheet). Goal: at most 500 ms, and at most 2× the static page.
+ * Opening stories of 100, 5,000 and 20,000 lines at 4× CPU throttling, in Chromium against the
+ * local backend: time from navigation until the last line is on screen and the input answers
+ * (enabled), the page's DOM element count and JS heap once it has settled, and its longest task.
+ * The sizes take turns run by run, so the machine's noise falls on all of them alike.
+ * Goals for the long stories: time ≤ 1.2× and heap ≤ 1.5× the 100-line story's, at most 2,000
+ * DOM elements, longest task under 100 ms.
  *
- * Run: npx tsx bench/chat-open.ts
+ * Run: npx tsx bench/chat-open.ts   (CHAT_BENCH_RUNS, CHAT_BENCH_SIZES="100,5000,20000")
  */
-import { appStylesheet, median, signedInPage, startChatWorld, writeStaticPage } from './chat-open-support/world.ts';
+import type { Page } from 'playwright-core';
+import { median, signedInPage, startChatWorld, type BenchStory } from './chat-open-support/world.ts';
 
-const LINES = 5000;
-const RUNS = 5;
+const SIZES = (process.env.CHAT_BENCH_SIZES ?? '100,5000,20000').split(',').map(Number);
+const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
 
-/** Marks the first frame where the last line is in the list (and, for the app, the input is enabled). */
-function readyProbe(lastText: string, needsInput: boolean) {
+/** Marks the first frame where the last line is drawn inside the view and the input is enabled. */
+function readyProbe(lastText: string) {
   return `(() => {
+    window.__longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
     const tick = () => {
-      const list = document.querySelector('[data-testid="chat-messages"]');
-      const days = list ? list.querySelectorAll('[data-day]') : [];
+      const main = document.querySelector('main');
+      const days = document.querySelectorAll('[data-testid="chat-messages"] [data-day]');
       const lastDay = days[days.length - 1];
-      const last = lastDay && lastDay.lastElementChild;
+      const last = lastDay && lastDay.lastElementChild && lastDay.lastElementChild.lastElementChild;
       const box = document.querySelector('textarea');
-      const inputOk = ${needsInput} ? !!box && !box.disabled : true;
-      if (last && (last.textContent || '').includes(${JSON.stringify(lastText)}) && inputOk) {
-        window.__readyAt = performance.now();
-        return;
+      if (main && last && (last.textContent || '').includes(${JSON.stringify(lastText)}) && box && !box.disabled) {
+        const area = main.getBoundingClientRect();
+        const line = last.getBoundingClientRect();
+        if (line.bottom <= area.bottom + 1 && line.top >= area.top - 1) {
+          window.__readyAt = performance.now();
+          return;
+        }
       }
       requestAnimationFrame(tick);
     };
@@ -31,56 +44,74 @@ function readyProbe(lastText: string, needsInput: boolean) {
   })();`;
 }
 
-const world = await startChatWorld(LINES);
+interface Figures {
+  time: number;
+  elements: number;
+  heap: number;
+  longest: number;
+}
+
+async function openOnce(page: Page, url: string, lastText: string): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(readyProbe(lastText));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 120_000 });
+  const time = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  // Let late pages and measurements land before counting what the page keeps.
+  await page.waitForTimeout(1500);
+  const { elements, longest } = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    longest: (window as unknown as { __longest: number }).__longest,
+  }));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+  return { time, elements, heap, longest };
+}
+
+const world = await startChatWorld(SIZES[0]!);
 try {
-  const lastText = world.lines.at(-1)!.content.replace(/\*[^*]+\*\s*/g, '').trim();
-  const appTimes: number[] = [];
-  const gaps: number[] = [];
-  let listHtml = '';
+  const stories = new Map<number, BenchStory>([[SIZES[0]!, { storyId: world.storyId, lines: world.lines }]]);
+  for (const size of SIZES.slice(1)) stories.set(size, await world.addStory(size));
+  const results = new Map<number, Figures[]>(SIZES.map((s) => [s, []]));
+
   for (let run = 0; run <= RUNS; run++) {
-    const page = await signedInPage(world);
-    await page.addInitScript(readyProbe(lastText, true));
-    await page.goto(`${world.app.url}/chats/${world.storyId}`);
-    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 60_000 });
-    const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
-    if (run > 0) appTimes.push(readyAt); // the first run warms the browser's caches
-    await page.waitForTimeout(300);
-    gaps.push(
-      await page.evaluate(() => {
-        const main = document.querySelector('main')!;
-        return Math.round(main.scrollHeight - main.scrollTop - main.clientHeight);
-      }),
-    );
-    if (!listHtml) listHtml = await page.locator('[data-testid="chat-messages"]').evaluate((e) => e.outerHTML);
-    await page.context().close();
+    // Each run starts with a different size; the first run warms the browser's caches.
+    const order = SIZES.map((_, i) => SIZES[(i + run) % SIZES.length]!);
+    for (const size of order) {
+      const story = stories.get(size)!;
+      const lastText = story.lines.at(-1)!.content.replace(/\*[^*]+\*\s*/g, '').trim();
+      const page = await signedInPage(world);
+      const figures = await openOnce(page, `${world.app.url}/chats/${story.storyId}`, lastText);
+      await page.context().close();
+      if (run > 0) results.get(size)!.push(figures);
+    }
   }
 
-  const css = await appStylesheet(world);
-  const url = await writeStaticPage(
-    world,
-    'static-chat.html',
-    `<!doctype html><html lang="ko"><head><meta charset="utf-8"><link rel="stylesheet" href="${css}"></head>` +
-      `<body><div class="relative mx-auto flex h-dvh w-full max-w-[680px] flex-col overflow-hidden bg-black text-white">` +
-      `<main class="relative z-10 flex-1 overflow-y-auto">${listHtml}</main></div></body></html>`,
-  );
-  const staticTimes: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const page = await world.browser.newPage();
-    await page.addInitScript(readyProbe(lastText, false));
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
-    const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
-    if (run > 0) staticTimes.push(readyAt);
-    await page.close();
+  const summary = (size: number) => {
+    const runs = results.get(size)!;
+    return {
+      time: median(runs.map((r) => r.time)),
+      elements: median(runs.map((r) => r.elements)),
+      heap: median(runs.map((r) => r.heap)),
+      longest: Math.max(...runs.map((r) => r.longest)),
+      times: runs.map((r) => r.time.toFixed(0)).join(', '),
+    };
+  };
+  const base = summary(SIZES[0]!);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.log(`Opening a story at ${CPU_SLOWDOWN}× CPU (medians of ${RUNS} runs after one warm-up; longest task: the worst run)`);
+  for (const size of SIZES) {
+    const s = summary(size);
+    const long = size !== SIZES[0];
+    console.log(`  ${String(size).padStart(6)} lines:`);
+    console.log(`    time:    ${s.time.toFixed(0)} ms (runs: ${s.times})${long ? `, ${(s.time / base.time).toFixed(2)}× the ${SIZES[0]}-line story   goal: ≤ 1.2×` : ''}`);
+    console.log(`    DOM:     ${s.elements} elements${long ? '   goal: ≤ 2,000' : ''}`);
+    console.log(`    JS heap: ${mb(s.heap)}${long ? `, ${(s.heap / base.heap).toFixed(2)}× the ${SIZES[0]}-line story   goal: ≤ 1.5×` : ''}`);
+    console.log(`    longest task: ${s.longest.toFixed(0)} ms   goal: < 100 ms`);
   }
-
-  const app = median(appTimes);
-  const still = median(staticTimes);
-  console.log(`Opening a story of ${LINES} lines (median of ${RUNS} runs, after one warm-up)`);
-  console.log(`  app:         ${app.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  static HTML: ${still.toFixed(0)} ms  (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  distance of the view from the end after opening: ${gaps.join(', ')} px`);
-  console.log(`  ratio:       ${(app / still).toFixed(2)}×   goal: ≤ 500 ms and ≤ 2×`);
 } finally {
   await world.stop();
 }

@@ -4,7 +4,7 @@
  * by the reply's length, with the same idle time measured beside it) and the real pace against
  * one character per 30 ms. The reply comes from a scripted stream, faster than it is typed, so
  * the typing runs on its own. Several turns in the same page; the figures are their medians.
- * Goal: at most 4 ms of main thread per character, pace within 3 % of 30 ms.
+ * Goal: at most 2 ms of main thread per character, pace within 3 % of 30 ms.
  *
  * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
  * prints where the main thread went in the last turn)
@@ -132,7 +132,7 @@ try {
   console.log(`  main thread: ${median(perChar).toFixed(2)} ms per character`);
   console.log(`  of which: ${parts.map((p, i) => `${p.replace('Duration', '')} ${median(partTotals[i]!).toFixed(0)} ms`).join(', ')} per turn`);
   console.log(`  idle page over the same time: ${median(idlePerChar).toFixed(2)} ms per character`);
-  console.log(`  net: ${median(net).toFixed(2)} ms per character   goal: ≤ 4 ms`);
+  console.log(`  net: ${median(net).toFixed(2)} ms per character   goal: ≤ 2 ms`);
   console.log(`  pace: ${pace.toFixed(2)} ms per character (${(((pace - 30) / 30) * 100).toFixed(1)} % off 30 ms)   goal: within 3 %`);
 } finally {
   await proxy.stop();

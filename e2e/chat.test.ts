@@ -192,3 +192,46 @@ describe('live updates of the story', () => {
     await expect.poll(() => log.getAttribute('data-relationship-stage'), { timeout: 10_000 }).toBe('close_friend');
   });
 });
+
+describe('a long story', () => {
+  it('opens at its last line with only the lines near the view drawn, and scrolling up reaches the first', async () => {
+    const storyId = await startStory(user, character.id);
+    const count = 3000;
+    const base = Date.now();
+    for (let from = 0; from < count; from += 500) {
+      const { error } = await adminClient()
+        .from('messages')
+        .insert(
+          Array.from({ length: Math.min(500, count - from) }, (_, j) => {
+            const i = from + j;
+            return {
+              relationship_id: storyId,
+              user_id: user.id,
+              content: i === count - 1 ? '오늘은 여기까지' : `지난 이야기 ${i}`,
+              sender_type: i % 2 ? 'user' : 'character',
+              created_at: new Date(base + (i + 1) * 1000).toISOString(),
+            };
+          }),
+        );
+      expect(error).toBeNull();
+    }
+    const page = await openStory(storyId);
+    await page.getByText('오늘은 여기까지').waitFor();
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    // What the page holds stays small: a few screens of lines, not the whole story.
+    const drawn = () => page.getByTestId('chat-messages').evaluate((log) => log.getElementsByTagName('*').length);
+    expect(await drawn()).toBeLessThan(1500);
+
+    // The user scrolls up with the wheel until the story's first line, the greeting, shows.
+    const first = page.getByText('어서 와요, 지우님.');
+    await page.getByText('오늘은 여기까지').hover();
+    for (let step = 0; step < 500 && !(await first.isVisible()); step++) await page.mouse.wheel(0, -4000);
+    await expect.poll(() => first.isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('chat-messages').evaluate((log) => log.closest('main')!.scrollTop)).toBe(0);
+    expect(await page.getByText('지난 이야기 1', { exact: true }).isVisible()).toBe(true);
+    expect(await drawn()).toBeLessThan(1500);
+    // Away from the end, the view stays where the user left it.
+    await page.waitForTimeout(500);
+    expect(await first.isVisible()).toBe(true);
+  });
+});

@@ -145,6 +145,10 @@ describe('loading a story', () => {
       Array.from({ length: count }, (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'user' : 'character' }) as const),
     );
     const { session } = await open(storyId);
+    // The screen opens on the newest lines, the end of the story, while the older ones come.
+    const first = lines(session).map(([, content]) => content);
+    expect(first.at(-1)).toBe(`줄 ${count - 1}`);
+    await until(session, (s) => s.dayDataList.reduce((n, d) => n + d.messages.length, 0) >= count);
     const contents = lines(session).map(([, content]) => content);
     expect(contents).toHaveLength(count);
     expect(contents).toEqual(Array.from({ length: count }, (_, i) => `줄 ${i}`));
@@ -189,7 +193,7 @@ describe('loading a story', () => {
       await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
       const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: pageSize });
       session.setTarget(user.userId, storyId);
-      await until(session, (s) => !s.loading);
+      await until(session, (s) => !s.loading && s.dayDataList.reduce((n, d) => n + d.messages.length, 0) >= 25);
       const loaded = session.getSnapshot().dayDataList.flatMap((d) => d.messages);
       expect(new Set(loaded.map((m) => m.id)).size).toBe(25);
       expect(loaded.map((m) => m.content).sort()).toEqual(rows.map((r) => r.content).sort());

@@ -18,7 +18,14 @@ export interface ChatWorld {
   session: Session;
   storyId: string;
   lines: { content: string; sender_type: 'user' | 'character' }[];
+  /** Another story of the same user and character, of `count` lines. */
+  addStory(count: number): Promise<BenchStory>;
   stop(): Promise<void>;
+}
+
+export interface BenchStory {
+  storyId: string;
+  lines: { content: string; sender_type: 'user' | 'character' }[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -57,27 +64,28 @@ export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
     .select('id')
     .single();
   if (character.error) throw character.error;
-  const story = await admin
-    .from('relationships')
-    .insert({ user_id: userId, character_id: (character.data as { id: string }).id })
-    .select('id')
-    .single();
-  if (story.error) throw story.error;
-  const storyId = (story.data as { id: string }).id;
+  const characterId = (character.data as { id: string }).id;
 
-  const lines = Array.from({ length: lineCount }, (_, i) => storyLine(i));
-  const base = Date.now() - lineCount * 1000;
-  for (let from = 0; from < lines.length; from += 500) {
-    const rows = lines.slice(from, from + 500).map((line, j) => ({
-      relationship_id: storyId,
-      user_id: userId,
-      content: line.content,
-      sender_type: line.sender_type,
-      created_at: new Date(base + (from + j) * 1000).toISOString(),
-    }));
-    const inserted = await admin.from('messages').insert(rows);
-    if (inserted.error) throw inserted.error;
-  }
+  const addStory = async (count: number): Promise<BenchStory> => {
+    const story = await admin.from('relationships').insert({ user_id: userId, character_id: characterId }).select('id').single();
+    if (story.error) throw story.error;
+    const storyId = (story.data as { id: string }).id;
+    const lines = Array.from({ length: count }, (_, i) => storyLine(i));
+    const base = Date.now() - count * 1000;
+    for (let from = 0; from < lines.length; from += 500) {
+      const rows = lines.slice(from, from + 500).map((line, j) => ({
+        relationship_id: storyId,
+        user_id: userId,
+        content: line.content,
+        sender_type: line.sender_type,
+        created_at: new Date(base + (from + j) * 1000).toISOString(),
+      }));
+      const inserted = await admin.from('messages').insert(rows);
+      if (inserted.error) throw inserted.error;
+    }
+    return { storyId, lines };
+  };
+  const { storyId, lines } = await addStory(lineCount);
 
   const browser = await launchBrowser();
   return {
@@ -88,6 +96,7 @@ export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
     session,
     storyId,
     lines,
+    addStory,
     async stop() {
       await browser.close();
       await app.close();

@@ -66,7 +66,7 @@ export function ChatConversation({
   const [headerDialog, setHeaderDialog] = useState<HeaderDialog>(null);
 
   const contentRef = useRef<HTMLDivElement>(null);
-  const { scrollToBottom, keepEndInView } = useStickToBottom(scrollRef, contentRef);
+  const { scrollToBottom, keepEndInView, placeAt } = useStickToBottom(scrollRef, contentRef);
   useKeyboardScroll(scrollToBottom);
 
   const triggers = useChatValue(session, scrollTriggers, sameFields);
@@ -172,7 +172,12 @@ export function ChatConversation({
             </button>
             <div className="space-y-3">
               <div className="flex flex-col gap-3 [contain:layout_paint_style]">
-                <MessageList store={session} actions={lineActions} />
+                <MessageList
+                  store={session}
+                  actions={lineActions}
+                  scrollArea={scrollRef}
+                  placeAt={placeAt}
+                />
               </div>
               {showsPlaceholder(reply) ? (
                 <div data-testid="reply-placeholder">

@@ -46,9 +46,31 @@ function storeOf(first: ChatSnapshot) {
   };
 }
 
+/**
+ * A scrolling area tall enough for every line of these fixtures (the document has no layout
+ * here, so the area tells the list its height itself).
+ */
+function tallArea(): HTMLDivElement {
+  const area = document.createElement('div');
+  Object.defineProperty(area, 'clientHeight', { value: 100_000 });
+  document.body.append(area);
+  return area;
+}
+
 function renderList(messages: ChatMessage[], over: Partial<ChatSnapshot> = {}) {
   const store = storeOf({ ...initialSnapshot, dayDataList: groupByDay(messages), ...over });
-  render(<MessageList store={store} actions={actions} />);
+  const area = tallArea();
+  render(
+    <MessageList
+      store={store}
+      actions={actions}
+      scrollArea={{ current: area }}
+      placeAt={vi.fn()}
+    />,
+    {
+      container: area,
+    },
+  );
   return store;
 }
 

@@ -1,8 +1,11 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import { greetingFlags } from '../session/chatFlags';
-import type { AlbumImage, ChatMessage, DayData } from '../session/types';
+import type { AlbumImage, ChatMessage } from '../session/types';
+import { dayRuns, flattenDays } from './listRows';
+import { useOffsetInArea } from './useOffsetInArea';
 import { LINE_EDITABLE, LINE_FAILED, LINE_REPORTED, LINE_TYPING, lineStates } from './lineStates';
 import { sameItems, useChatValue, type ChatStore } from './useChatValue';
 
@@ -20,54 +23,20 @@ export interface LineActions {
 
 interface MessageListProps {
   store: ChatStore;
-  /** Memoised by the caller: a new object renders every block again. */
+  /** Memoised by the caller: a new object renders every line again. */
   actions: LineActions;
+  /** The scrolling area the list lies in. */
+  scrollArea: RefObject<HTMLElement | null>;
+  /** Moves the area to a position: the list's corrections go through the area's scroll owner. */
+  placeAt: (top: number) => void;
 }
 
-/** Lines per block that the browser may skip while it is off screen. */
-const CHUNK_SIZE = 100;
-/** A block's height guess before it has been laid out (about 60 px a line). */
-const CHUNK_HEIGHT_GUESS_PX = CHUNK_SIZE * 60;
-
-interface MessageBlockProps {
-  store: ChatStore;
-  dayCount: number;
-  start: number;
-  actions: LineActions;
-}
-
-/**
- * A run of lines the browser may skip laying out and painting while it is far from the view,
- * so a long story stays light. It reads its own lines and their states: a new line, a report
- * or a failure renders again only the block it touches.
- */
-const MessageBlock = memo(function MessageBlock({
-  store,
-  dayCount,
-  start,
-  actions,
-}: MessageBlockProps) {
-  const selectLines = useCallback(
-    (s: ChatSnapshot) =>
-      s.dayDataList
-        .find((d) => d.dayCount === dayCount)
-        ?.messages.slice(start, start + CHUNK_SIZE) ?? [],
-    [dayCount, start],
-  );
-  const lines = useChatValue(store, selectLines, sameItems);
-  const selectStates = useCallback((s: ChatSnapshot) => lineStates(lines, s), [lines]);
-  const states = useChatValue(store, selectStates, sameItems);
-  const fastGreeting = useChatValue(store, (s) => greetingFlags(s.greeting).isFastTyping);
-
-  return (
-    <div
-      className="flex flex-col gap-3 [content-visibility:auto]"
-      style={{ containIntrinsicSize: `auto ${CHUNK_HEIGHT_GUESS_PX}px` }}
-    >
-      {lines.map((message, i) => line(message, states[i] ?? 0, fastGreeting, actions))}
-    </div>
-  );
-});
+/** A line's height guess before it has been laid out. */
+const LINE_HEIGHT_GUESS_PX = 72;
+/** The space between lines, as between the bubbles of a day. */
+const LINE_GAP_PX = 12;
+/** Lines drawn beyond each edge of the view, so a quick scroll rarely shows a gap. */
+const OVERSCAN = 8;
 
 /** One line's bubble (a plain function: a long story draws thousands of them at once). */
 function line(message: ChatMessage, state: number, fastGreeting: boolean, actions: LineActions) {
@@ -109,34 +78,74 @@ function line(message: ChatMessage, state: number, fastGreeting: boolean, action
 }
 
 /**
- * Every stored line, one block per story day (no headings). It renders again only when lines come
- * or go, so typed characters and a growing reply never touch it; its blocks then render again
- * only where their own lines changed.
+ * Every stored line, in one list whatever the story's length: only the lines near the view are
+ * drawn, each at its place, so opening and typing cost the same for a story of a hundred lines
+ * and of twenty thousand, while scrolling up still reaches the first one. Drawn lines are grouped
+ * by story day (no headings), one box per day with the day's drawn lines one under the other.
  */
-export const MessageList = memo(function MessageList({ store, actions }: MessageListProps) {
+export const MessageList = memo(function MessageList({
+  store,
+  actions,
+  scrollArea,
+  placeAt,
+}: MessageListProps) {
   const days = useChatValue(store, (s) => s.dayDataList);
+  const rows = useMemo(() => flattenDays(days), [days]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollMargin = useOffsetInArea(listRef, scrollArea);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollArea.current,
+    estimateSize: () => LINE_HEIGHT_GUESS_PX,
+    getItemKey: (index) => rows[index]?.message.id ?? index,
+    gap: LINE_GAP_PX,
+    overscan: OVERSCAN,
+    scrollMargin,
+    // Before the area is measured: the window's height, with the end of the list in view.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialOffset: (instance) =>
+      Math.max(
+        0,
+        scrollMargin +
+          rows.length * (LINE_HEIGHT_GUESS_PX + LINE_GAP_PX) -
+          (instance.scrollRect?.height ?? scrollArea.current?.clientHeight ?? 0),
+      ),
+    scrollToFn: (offset, { adjustments = 0 }) => placeAt(offset + adjustments),
+  });
+  const items = virtualizer.getVirtualItems();
+  const drawn = useMemo(() => items.map((item) => rows[item.index]!.message), [items, rows]);
+  const selectStates = useCallback((s: ChatSnapshot) => lineStates(drawn, s), [drawn]);
+  const states = useChatValue(store, selectStates, sameItems);
+  const fastGreeting = useChatValue(store, (s) => greetingFlags(s.greeting).isFastTyping);
+
+  let drawnIndex = 0;
   return (
-    <>
-      {days.map((day) => (
-        <div key={day.dayCount} className="flex flex-col gap-3" data-day={day.dayCount}>
-          {blockStarts(day).map((start) => (
-            <MessageBlock
-              key={day.messages[start]!.id}
-              store={store}
-              dayCount={day.dayCount}
-              start={start}
-              actions={actions}
-            />
-          ))}
+    <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+      {dayRuns(items, rows).map((run) => (
+        <div
+          key={run.dayCount}
+          data-day={run.dayCount}
+          className="absolute top-0 left-0 w-full"
+          style={{ transform: `translateY(${run.items[0]!.start - scrollMargin}px)` }}
+        >
+          <div className="flex flex-col" style={{ gap: LINE_GAP_PX }}>
+            {run.items.map((item) => {
+              const state = states[drawnIndex++] ?? 0;
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="flex w-full flex-col"
+                >
+                  {line(rows[item.index]!.message, state, fastGreeting, actions)}
+                </div>
+              );
+            })}
+          </div>
         </div>
       ))}
-    </>
+    </div>
   );
 });
-
-/** Where a day's blocks start; block boundaries stay put as lines are appended. */
-function blockStarts(day: DayData): number[] {
-  const starts: number[] = [];
-  for (let i = 0; i < day.messages.length; i += CHUNK_SIZE) starts.push(i);
-  return starts;
-}

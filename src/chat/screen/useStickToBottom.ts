@@ -8,6 +8,11 @@ interface StickToBottom {
   scrollToBottom: () => void;
   /** A typing bubble asks to stay in view: a jump only when the view has left the end. */
   keepEndInView: () => void;
+  /**
+   * Puts the view at a position without changing whether it follows the end: a list keeping
+   * the line in view where it is while lines above it get their real height.
+   */
+  placeAt: (top: number) => void;
 }
 
 /**
@@ -32,6 +37,20 @@ export function useStickToBottom(
     element.scrollTop = element.scrollHeight;
     placedAt.current = element.scrollTop;
   }, [area]);
+
+  const placeAt = useCallback(
+    (top: number) => {
+      const element = area.current;
+      if (!element) return;
+      if (atEnd.current) {
+        element.scrollTop = element.scrollHeight;
+      } else {
+        element.scrollTop = top;
+      }
+      placedAt.current = element.scrollTop;
+    },
+    [area],
+  );
 
   const keepEndInView = useCallback(() => {
     if (!atEnd.current) scrollToBottom();
@@ -61,5 +80,5 @@ export function useStickToBottom(
     };
   }, [area, content, scrollToBottom]);
 
-  return { scrollToBottom, keepEndInView };
+  return { scrollToBottom, keepEndInView, placeAt };
 }

@@ -9,12 +9,12 @@ import {
   type ReplyPhase,
   type Toaster,
 } from './chatSessionTypes';
-import { albumOf, appendMessageToDay, groupByDay, removeMessages, resolveAlbums, storyDay } from './dayData';
+import { albumOf, appendMessageToDay, groupByDay, removeMessages, resolveAlbums, storyDay, withOlderLines } from './dayData';
 import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
 import type { Timers } from './realtimeSubscription';
 import { applyContent, interpretReplyEvent } from './replyEvents';
-import { MESSAGE_PAGE_SIZE, readMessages, readStory } from './storyLoad';
+import { MESSAGE_PAGE_SIZE, readMessages, readStory, type MessageRow } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
 import { log } from '../log';
@@ -127,7 +127,12 @@ export class ChatSession {
         (story) => ({ story, error: null }),
         (error: unknown) => ({ story: null, error }),
       );
-      const messagesRead = readMessages(this.client, chatId, this.messagePageSize, stale).then(
+      // A long story's newest lines come first, while the older ones are still being read.
+      let newestShown: (rows: MessageRow[]) => void = () => {};
+      const newestRead = new Promise<{ newest: MessageRow[] }>((resolve) => {
+        newestShown = (newest) => resolve({ newest });
+      });
+      const messagesRead = readMessages(this.client, chatId, this.messagePageSize, stale, (rows) => newestShown(rows)).then(
         (rows) => ({ rows, error: null }),
         (error: unknown) => ({ rows: null, error }),
       );
@@ -141,11 +146,22 @@ export class ChatSession {
       }
       this.update({ story, currentDayCount: storyDay(story.day_count) });
 
-      const read = await messagesRead;
+      const album = albumOf(story.character?.character_data);
+      const early = await Promise.race([messagesRead, newestRead]);
+      if (stale()) return;
+      if ('newest' in early) {
+        this.update({ dayDataList: groupByDay(resolveAlbums(early.newest, album)), loading: false });
+        const read = await messagesRead;
+        if (read.error) throw read.error;
+        if (!read.rows || stale()) return;
+        this.update({ dayDataList: withOlderLines(this.state.dayDataList, read.rows, early.newest, album) });
+        return;
+      }
+      const read = early;
       if (read.error) throw read.error;
       const rows = read.rows;
       if (!rows || stale()) return;
-      const messages = resolveAlbums(rows, albumOf(story.character?.character_data));
+      const messages = resolveAlbums(rows, album);
       const first = messages[0];
       const greeting = messages.length === 1 && first?.sender_type === 'character' ? first : null;
       this.update({

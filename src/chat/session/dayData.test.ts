@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { albumOf, appendMessageToDay, groupByDay, lastUserLineId, removeMessages, resolveAlbums } from './dayData';
+import { albumOf, appendMessageToDay, groupByDay, lastUserLineId, removeMessages, resolveAlbums, withOlderLines } from './dayData';
 import type { ChatMessage, DayData } from './types';
 
 function msg(id: string, sender: 'user' | 'character', day?: number | null): ChatMessage {
@@ -60,5 +60,43 @@ describe('removeMessages and lastUserLineId', () => {
   it('finds the last user line from the last day backwards', () => {
     expect(lastUserLineId(groupByDay([msg('u1', 'user', 1), msg('c1', 'character', 1), msg('c2', 'character', 2)]))).toBe('u1');
     expect(lastUserLineId(groupByDay([msg('c1', 'character')]))).toBeUndefined();
+  });
+});
+
+describe('withOlderLines', () => {
+  const at = (m: ChatMessage, second: number) => ({ ...m, created_at: new Date(Date.UTC(2025, 0, 1, 0, 0, second)).toISOString() });
+  const story = [at(msg('a', 'character', 1), 1), at(msg('b', 'user', 2), 2), at(msg('c', 'character', 2), 3), at(msg('d', 'user', 2), 4)];
+  it.each([
+    {
+      name: 'older lines go before the shown ones, each in its day',
+      newest: story.slice(2),
+      list: groupByDay(story.slice(2)),
+      want: [
+        [1, ['a']],
+        [2, ['b', 'c', 'd']],
+      ],
+    },
+    {
+      name: 'a line sent meanwhile stays once, though the story as read holds its stored twin',
+      newest: story.slice(2),
+      list: groupByDay([...story.slice(2), msg('user-1-x', 'user', 2)]),
+      all: [...story, at(msg('e', 'user', 2), 5)],
+      want: [
+        [1, ['a']],
+        [2, ['b', 'c', 'd', 'user-1-x']],
+      ],
+    },
+    {
+      name: 'a first shown line gone meanwhile: the older ones are those before its time',
+      newest: story.slice(1),
+      list: groupByDay(story.slice(2)),
+      all: [story[0]!, ...story.slice(2)],
+      want: [
+        [1, ['a']],
+        [2, ['c', 'd']],
+      ],
+    },
+  ])('$name', ({ newest, list, all = story, want }) => {
+    expect(shape(withOlderLines(list, all, newest, []))).toEqual(want);
   });
 });

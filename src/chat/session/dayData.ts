@@ -100,3 +100,31 @@ export function lastUserLineId(list: readonly DayData[]): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * The days on screen with the story's older lines put before them, once the whole story has been
+ * read: `all` is the story as read, oldest first, and `newest` the lines that were shown first.
+ * What the list holds now (those lines and whatever this visit sent, typed or took away
+ * meanwhile) stays as it is; only lines older than the first one shown are added.
+ */
+export function withOlderLines(
+  list: readonly DayData[],
+  all: readonly Omit<ChatMessage, 'triggered_album'>[],
+  newest: readonly Omit<ChatMessage, 'triggered_album'>[],
+  album: readonly AlbumImage[],
+): DayData[] {
+  const firstShown = newest[0];
+  const current = list.flatMap((day) => day.messages);
+  if (!firstShown) return groupByDay(current);
+  let cut = all.findIndex((row) => row.id === firstShown.id);
+  if (cut < 0) {
+    const shownAt = Date.parse(firstShown.created_at);
+    cut = all.filter((row) => Date.parse(row.created_at) < shownAt).length;
+  }
+  const held = new Set(current.map((m) => m.id));
+  const older = resolveAlbums(
+    all.slice(0, cut).filter((row) => !held.has(row.id)),
+    album,
+  );
+  return groupByDay([...older, ...current]);
+}

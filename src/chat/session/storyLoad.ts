@@ -13,7 +13,7 @@ const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, trigge
  */
 export const MESSAGE_PAGE_SIZE = 10_000;
 
-type MessageRow = Omit<ChatMessage, 'triggered_album'>;
+export type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
 /** The signed-in user's active story with its character, or null when there is none. */
 export async function readStory(client: SupabaseClient<Database>, chatId: string, userId: string): Promise<StoryRecord | null> {
@@ -29,56 +29,96 @@ export async function readStory(client: SupabaseClient<Database>, chatId: string
 }
 
 /**
- * Every line of the story, oldest first, read page by page: a server answers a bounded number
- * of rows per request, so one read would cut a long story short. The id breaks ties between
- * equal timestamps, which keeps the order the same on every page. The first page also counts
- * the story's lines; the rest of the pages are then asked for together, each as long as the
- * first one came back (a server may cap pages below what was asked for). Resolves with null when
- * the screen has moved on meanwhile.
+ * Lines of the first answer: the newest ones, enough to fill the view while the older ones are
+ * read (a long story's whole answer would keep the screen waiting).
+ */
+export const NEWEST_PAGE_SIZE = 200;
+
+/**
+ * Every line of the story, oldest first, read page by page from the newest end: a server answers
+ * a bounded number of rows per request, so one read would cut a long story short, and the newest
+ * lines are what the screen shows first. The id breaks ties between equal timestamps, which keeps
+ * the order the same on every page. The first page is short and counts the story's lines; when
+ * more remain, `onNewest` gets it at once. The next page, asked for in full, tells how long the
+ * server's pages are (it may cap them below what was asked for); the rest are then asked for
+ * together, each that long. Resolves with null when the screen has moved on meanwhile.
  */
 export async function readMessages(
   client: SupabaseClient<Database>,
   chatId: string,
   pageSize: number,
   stale: () => boolean,
+  onNewest?: (rows: MessageRow[]) => void,
 ): Promise<MessageRow[] | null> {
-  const readPage = async (from: number, size: number, count = false): Promise<{ rows: MessageRow[]; total: number | null }> => {
+  const readPage = async (
+    from: number,
+    size: number,
+    count = false,
+  ): Promise<{ rows: MessageRow[]; total: number | null }> => {
     const page = await client
       .from('messages')
       .select(MESSAGE_COLUMNS, count ? { count: 'exact' } : undefined)
       .eq('relationship_id', chatId)
-      .order('created_at', { ascending: true })
-      .order('id', { ascending: true })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
       .range(from, from + size - 1);
     if (page.error) throw page.error;
     // Without a count the answer's range ends in "/*", which the client reads as NaN.
     return { rows: page.data ?? [], total: Number.isFinite(page.count) ? page.count : null };
   };
 
-  const first = await readPage(0, pageSize, true);
+  const asked = Math.min(NEWEST_PAGE_SIZE, pageSize);
+  const first = await readPage(0, asked, true);
   if (stale()) return null;
-  const rows = first.rows;
+  const rows = first.rows; // newest first until the end
   const { total } = first;
-  const step = rows.length;
-  if (total !== null && step > 0 && step < total) {
+  const complete = () => (total !== null ? rows.length >= total : false);
+  if (rows.length === 0 || complete()) return oldestFirst(rows);
+  onNewest?.(oldestFirst(rows));
+
+  // A first page shorter than asked is the server's page length; a whole one says nothing yet.
+  let step = rows.length;
+  if (rows.length === asked) {
+    const second = await readPage(rows.length, pageSize);
+    if (stale()) return null;
+    rows.push(...second.rows);
+    if (second.rows.length === 0 || complete()) return oldestFirst(rows);
+    step = second.rows.length;
+  }
+  if (total !== null && rows.length < total) {
     const offsets: number[] = [];
-    for (let from = step; from < total; from += step) offsets.push(from);
+    for (let from = rows.length; from < total; from += step) offsets.push(from);
     const pages = await Promise.all(offsets.map((from) => readPage(from, step)));
     if (stale()) return null;
     for (const page of pages) rows.push(...page.rows);
   }
-  // Without a count, or when lines went away between pages: go on until the count is reached
-  // or nothing more comes; without a count, until a page comes back shorter than the first
-  // (the server's page length, which may be below what was asked for).
+  // Without a count, or when lines came or went between pages: go on until the count is reached
+  // or nothing more comes; without a count, until a page comes back shorter than the server's.
   let last = step;
   for (;;) {
-    const done = step === 0 || (total !== null ? rows.length >= total : last < step);
+    const done = total !== null ? rows.length >= total : last < step;
     if (done) break;
     const page = await readPage(rows.length, step);
     if (stale()) return null;
     rows.push(...page.rows);
     last = page.rows.length;
     if (last === 0) break;
+  }
+  return oldestFirst(rows);
+}
+
+/**
+ * Pages read from the newest end, turned oldest first. A line stored while the pages were read
+ * moves the later pages by one, so a row can come twice: it is kept once.
+ */
+function oldestFirst(newestFirst: readonly MessageRow[]): MessageRow[] {
+  const seen = new Set<string>();
+  const rows: MessageRow[] = [];
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    const row = newestFirst[i]!;
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
+    rows.push(row);
   }
   return rows;
 }
