@@ -13,7 +13,7 @@ async function scrollWholeGrid(page: Page): Promise<string[]> {
   const main = page.locator('main');
   const grid = () =>
     page
-      .locator('main > div.min-h-dvh [data-character-id]')
+      .locator('main div.min-h-dvh [data-character-id]')
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.characterId as string));
   for (let step = 0; step < 400; step++) {
     for (const id of await grid()) seen.add(id);
@@ -58,7 +58,7 @@ describe('home as a visitor', () => {
     await expect.poll(async () => (await scrollWholeGrid(page)).sort()).toEqual(males.map((c) => c.id).sort());
     await page.getByRole('button', { name: '전체' }).click();
 
-    const tile = page.locator('main > div.min-h-dvh [data-character-id]').first();
+    const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
     await tile.waitFor();
     const characterId = (await tile.getAttribute('data-character-id')) as string;
     const character = everyone.find((c) => c.id === characterId)!;
@@ -96,15 +96,51 @@ describe('home as a visitor', () => {
   });
 });
 
+/** A signed-in user on /home with the first grid tile's detail open; gives the tile's character. */
+async function openFirstTileSignedIn(profileName: string, prepare?: (page: Page) => Promise<unknown>) {
+  const user = await createSignedInUser({ profileName });
+  const page = await journey.newPage({ session: user });
+  await prepare?.(page);
+  await openHome(page);
+  const tile = page.locator('main div.min-h-dvh [data-character-id]').first();
+  const characterId = (await tile.getAttribute('data-character-id')) as string;
+  await tile.click();
+  await page.getByRole('dialog').waitFor();
+  return { user, page, characterId };
+}
+
 describe('home for a signed-in user', () => {
+  it('a story ended elsewhere after the dialog opened is not resumed', async () => {
+    const { user, page, characterId } = await openFirstTileSignedIn('지호');
+    await page.getByRole('button', { name: '스토리 시작하기' }).click();
+    await waitForPath(page, /^\/chats\/[0-9a-f-]{36}$/, 20_000);
+
+    await page.goto('/home');
+    await page.locator(`[data-character-id="${characterId}"]`).first().click();
+    const resume = page.getByRole('button', { name: '스토리 이어하기' });
+    await expect.poll(() => resume.isEnabled()).toBe(true);
+    await adminClient().from('relationships').update({ status: 'deleted' }).eq('user_id', user.id);
+    await resume.click();
+    await page.getByText('이어갈 대화가 없습니다.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  it('a start answered without a story id shows the start error and stays on the dialog', async () => {
+    // The server always names the story it made; this answer is the test's own.
+    const { page } = await openFirstTileSignedIn('서윤', (p) =>
+      p.route('**/functions/v1/start-relationship', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+      ),
+    );
+    await page.getByRole('button', { name: '스토리 시작하기' }).click();
+    await page.getByText('새 대화 시작에 실패했습니다. 다시 시도해주세요.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => page.getByRole('button', { name: '스토리 시작하기' }).isEnabled()).toBe(true);
+  });
+
   it('a double tap on "스토리 시작하기" makes one story', async () => {
-    const user = await createSignedInUser({ profileName: '다온' });
-    const page = await journey.newPage({ session: user });
-    await openHome(page);
-    const tile = page.locator('main > div.min-h-dvh [data-character-id]').first();
-    const characterId = (await tile.getAttribute('data-character-id')) as string;
-    await tile.click();
-    await page.getByRole('dialog').waitFor();
+    const { user, page, characterId } = await openFirstTileSignedIn('다온');
     // Two taps in the same task, before the page has drawn the disabled button.
     await page.getByRole('button', { name: '스토리 시작하기' }).evaluate((button: HTMLButtonElement) => {
       button.click();
@@ -166,7 +202,7 @@ describe('home from the keyboard', () => {
     await openHome(page);
     const focusedGridTile = () =>
       page.evaluate(
-        () => (document.activeElement?.closest('main > div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
+        () => (document.activeElement?.closest('main div.min-h-dvh [data-character-id]') as HTMLElement | null)?.dataset.characterId ?? null,
       );
     let id: string | null = null;
     for (let i = 0; i < 60 && !id; i++) {

@@ -28,6 +28,8 @@ describe('start-up and navigation', () => {
     await page.goto('/home');
     await page.getByRole('button', { name: '스토리' }).click();
     await waitForPath(page, '/chats/');
+    // The address changes before the screen's code has loaded; its view is logged once it has.
+    await page.getByRole('heading', { name: '스토리 목록' }).waitFor();
     await page.goto('/chats/3f6c1f3e-0000-4000-8000-000000000001');
     await expect.poll(() => screenViews(page).length).toBeGreaterThanOrEqual(3);
     const views = screenViews(page);

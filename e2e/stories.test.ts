@@ -10,8 +10,8 @@ import { adminClient, createSignedInUser, type TestUser } from './support/users.
 const journey = useJourney('stories');
 
 interface Characters {
-  seoha: string; // ends in a vowel: 서하와
-  harin: string; // ends in a consonant: 하린과
+  seha: string; // 윤세하, ends in a vowel: 윤세하와
+  doyun: string; // 강도윤, ends in a consonant: 강도윤과
   yujin: string; // sensitive
 }
 let characters: Characters;
@@ -129,12 +129,19 @@ async function touchSwipe(page: Page, index: number, dx: number) {
 }
 
 beforeAll(async () => {
+  // Two of the demo catalogue's characters, and one sensitive character of the file's own
+  // (the catalogue's listed characters stay as they are for the other journeys).
+  const { data, error } = await adminClient()
+    .from('characters')
+    .select('id, name')
+    .in('name', ['윤세하', '강도윤']);
+  if (error || data?.length !== 2)
+    throw new Error(`demo characters missing: ${error?.message ?? JSON.stringify(data)}`);
+  const idOf = (name: string) =>
+    (data as { id: string; name: string }[]).find((c) => c.name === name)!.id;
   characters = {
-    seoha: await insertCharacter('서하'),
-    harin: await insertCharacter('하린', {
-      role: null,
-      character_data: { first_message: '안녕', role: '바리스타' },
-    }),
+    seha: idOf('윤세하'),
+    doyun: idOf('강도윤'),
     yujin: await insertCharacter('유진', { is_nsfw: true }),
   };
 });
@@ -142,24 +149,24 @@ beforeAll(async () => {
 describe('the list', () => {
   it('shows active stories newest first with their last lines, and masks a sensitive one until it is allowed', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    await insertStory(user, characters.harin, 30);
+    await insertStory(user, characters.doyun, 30);
     await insertStory(user, characters.yujin, 20, ['비밀이에요.', '*속삭인다* 가까이 와요.']);
-    await insertStory(user, characters.seoha, 10, [
+    await insertStory(user, characters.seha, 10, [
       '어서 와요.',
       '안녕하세요!',
       '*웃으며 잔을 내민다*\n오늘의 커피예요.',
     ]);
-    const closed = await insertStory(user, characters.seoha, 5, ['끝난 이야기']);
+    const closed = await insertStory(user, characters.seha, 5, ['끝난 이야기']);
     await adminClient().from('relationships').update({ status: 'deleted' }).eq('id', closed);
 
     const page = await openList(user);
     expect(await rowTexts(page)).toEqual([
-      '서하 카페 사장 *웃으며 잔을 내민다* 오늘의 커피예요.',
+      '윤세하 신인 아이돌 메인보컬 *웃으며 잔을 내민다* 오늘의 커피예요.',
       '세이프티 필터 적용 스토리 세이프티 필터를 꺼야 볼 수 있습니다.',
-      '하린 바리스타 대화를 시작해보세요!',
+      '강도윤 강력계 형사 대화를 시작해보세요!',
     ]);
     expect(await page.getByRole('img', { name: '유진의 프로필' }).count()).toBe(0);
-    expect(await page.getByRole('img', { name: '서하의 프로필' }).getAttribute('src')).toMatch(
+    expect(await page.getByRole('img', { name: '윤세하의 프로필' }).getAttribute('src')).toMatch(
       /width=200&height=200&resize=cover/,
     );
 
@@ -170,7 +177,7 @@ describe('the list', () => {
 
   it('a tap opens the story; a user without stories gets the empty card that leads home', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    const id = await insertStory(user, characters.seoha, 1, ['안녕하세요!']);
+    const id = await insertStory(user, characters.seha, 1, ['안녕하세요!']);
     const page = await openList(user);
     await front(page, 0).click();
     await waitForPath(page, `/chats/${id}`);
@@ -193,9 +200,9 @@ describe('the list', () => {
 
   it('re-tapping the tab at the top shows the refresh for at least 500 ms and reads the list again', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    await insertStory(user, characters.seoha, 10, ['첫 줄']);
+    await insertStory(user, characters.seha, 10, ['첫 줄']);
     const page = await openList(user);
-    await insertStory(user, characters.harin, 1, ['새 이야기']);
+    await insertStory(user, characters.doyun, 1, ['새 이야기']);
     const started = Date.now();
     await page.getByRole('button', { name: '스토리' }).click();
     await page
@@ -207,13 +214,13 @@ describe('the list', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
     await expect
       .poll(() => rowTexts(page))
-      .toEqual(['하린 바리스타 새 이야기', '서하 카페 사장 첫 줄']);
+      .toEqual(['강도윤 강력계 형사 새 이야기', '윤세하 신인 아이돌 메인보컬 첫 줄']);
   });
 
   it('re-tapping the tab when scrolled down only scrolls smoothly to the top', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
     for (let i = 0; i < 14; i++)
-      await insertStory(user, i % 2 ? characters.seoha : characters.harin, 30 - i, [`줄 ${i}`]);
+      await insertStory(user, i % 2 ? characters.seha : characters.doyun, 30 - i, [`줄 ${i}`]);
     const page = await openList(user);
     const scrollTop = () => page.locator('main').evaluate((main) => main.scrollTop);
     await page.locator('main').evaluate((main) => main.scrollTo({ top: 400 }));
@@ -227,8 +234,8 @@ describe('the list', () => {
 describe('the swipe-to-delete row', () => {
   it('with a mouse: 60 px leaves it closed, 100 px opens it; deleting asks, calls once and removes only that row', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    const keep = await insertStory(user, characters.harin, 20, ['남을 이야기']);
-    const gone = await insertStory(user, characters.seoha, 10, ['지울 이야기']);
+    const keep = await insertStory(user, characters.doyun, 20, ['남을 이야기']);
+    const gone = await insertStory(user, characters.seha, 10, ['지울 이야기']);
     const page = await openList(user);
     let calls = 0;
     page.on('request', (request) => {
@@ -242,13 +249,13 @@ describe('the swipe-to-delete row', () => {
     await mouseSwipe(page, 0, -100);
     await expect.poll(() => frontOffset(page, 0)).toBe(-80);
 
-    await page.getByRole('button', { name: '서하 삭제' }).click();
+    await page.getByRole('button', { name: '윤세하 삭제' }).click();
     const dialog = page.getByRole('dialog', { name: '대화 삭제' });
-    await dialog.getByText('서하와의 대화를 삭제하시겠습니까?').waitFor();
+    await dialog.getByText('윤세하와의 대화를 삭제하시겠습니까?').waitFor();
     await dialog.getByRole('button', { name: '삭제' }).dblclick();
-    await toast(page, '서하와의 대화가 삭제되었습니다.').waitFor();
+    await toast(page, '윤세하와의 대화가 삭제되었습니다.').waitFor();
     expect(calls).toBe(1);
-    expect(await rowTexts(page)).toEqual(['하린 바리스타 남을 이야기']);
+    expect(await rowTexts(page)).toEqual(['강도윤 강력계 형사 남을 이야기']);
     const { data } = await adminClient()
       .from('relationships')
       .select('id, status')
@@ -262,7 +269,7 @@ describe('the swipe-to-delete row', () => {
 
   it('with a finger: the swipe opens it, a tap on the open row closes it without opening the story', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    await insertStory(user, characters.harin, 10, ['터치']);
+    await insertStory(user, characters.doyun, 10, ['터치']);
     const page = await openList(user, 'phone');
     await touchSwipe(page, 0, -100);
     await expect.poll(() => frontOffset(page, 0)).toBe(-80);
@@ -279,21 +286,21 @@ describe('the swipe-to-delete row', () => {
     await expect.poll(() => frontOffset(page, 0)).toBe(0);
   });
 
-  it('with the keyboard: the context-menu key shows and focuses "삭제"; the dialog names 하린 with 과', async () => {
+  it('with the keyboard: the context-menu key shows and focuses "삭제"; the dialog names 강도윤 with 과', async () => {
     const user = await createSignedInUser({ profileName: '지우' });
-    await insertStory(user, characters.harin, 10, ['키보드']);
+    await insertStory(user, characters.doyun, 10, ['키보드']);
     const page = await openList(user);
     await front(page, 0).focus();
     await page.keyboard.press('ContextMenu');
-    const remove = page.getByRole('button', { name: '하린 삭제' });
+    const remove = page.getByRole('button', { name: '강도윤 삭제' });
     await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => frontOffset(page, 0)).toBe(-80);
     await page.keyboard.press('Enter');
     await page
       .getByRole('dialog', { name: '대화 삭제' })
-      .getByText('하린과의 대화를 삭제하시겠습니까?')
+      .getByText('강도윤과의 대화를 삭제하시겠습니까?')
       .waitFor();
     await page.getByRole('button', { name: '취소' }).click();
-    expect(await rowTexts(page)).toEqual(['하린 바리스타 키보드']);
+    expect(await rowTexts(page)).toEqual(['강도윤 강력계 형사 키보드']);
   });
 });

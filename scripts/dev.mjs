@@ -10,9 +10,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const { startLocalBackend } = await tsImport('../backend/local/start.ts', import.meta.url);
 
+// A developer signs in, starts guest stories and reloads from one address many times an hour;
+// the hosted-like auth limits would lock them out of their own machine. A value set in the
+// environment still wins.
+const DEV_AUTH_RATE_LIMITS = {
+  AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '1000',
+  AUTH_RATE_LIMIT_ANONYMOUS_USERS: '1000',
+  AUTH_RATE_LIMIT_TOKEN_REFRESH: '1000',
+};
+
 let backend;
 try {
-  backend = await startLocalBackend({ seed: true });
+  backend = await startLocalBackend({ seed: true, env: { ...DEV_AUTH_RATE_LIMITS, ...process.env } });
 } catch (error) {
   console.error(`The local backend did not start: ${error instanceof Error ? error.message : error}`);
   if (error && error.code === 'EADDRINUSE') {

@@ -37,6 +37,9 @@ export interface Settings {
   publicUrl: string;
   geminiApiKey: string | undefined;
   portoneApiSecret: string | undefined;
+  /** PortOne's V1 API key and secret, used with PORTONE_API_SECRET for the phone's certifications. */
+  portoneV1ApiKey: string | undefined;
+  portoneV1ApiSecret: string | undefined;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /**
@@ -89,6 +92,12 @@ export interface Settings {
    * of 60 when unset).
    */
   replyLeaseSeconds: number | undefined;
+  /**
+   * When the server's thread stops answering: seconds until a line on stderr says so
+   * (BACKEND_STALL_REPORT_S, default 10) and until the process ends so that it can be started
+   * again (BACKEND_STALL_EXIT_S, default 120; 0 never ends it).
+   */
+  stall: { reportAfterMs: number; exitAfterMs: number | null };
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -167,6 +176,8 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     publicUrl: `http://127.0.0.1:${port}`,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
+    portoneV1ApiKey: env.PORTONE_V1_API_KEY || undefined,
+    portoneV1ApiSecret: env.PORTONE_V1_API_SECRET || undefined,
     maxBodyBytes: 1024 * 1024,
     authRedirectAllowList: (env.AUTH_REDIRECT_ALLOW_LIST ?? DEFAULT_AUTH_REDIRECT_ALLOW_LIST)
       .split(',')
@@ -187,6 +198,10 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       joinsPerSecond: parseCount('REALTIME_MAX_JOINS_PER_SECOND', env.REALTIME_MAX_JOINS_PER_SECOND, 100),
     },
     replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? parseCount('REPLY_LEASE_SECONDS', env.REPLY_LEASE_SECONDS, 60) : undefined,
+    stall: {
+      reportAfterMs: parseSeconds('BACKEND_STALL_REPORT_S', env.BACKEND_STALL_REPORT_S, 10) * 1000,
+      exitAfterMs: parseSeconds('BACKEND_STALL_EXIT_S', env.BACKEND_STALL_EXIT_S, 120) * 1000 || null,
+    },
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };

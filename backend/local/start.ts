@@ -6,6 +6,7 @@ import { migrate } from './db/migrate.ts';
 import type { Db } from './db/types.ts';
 import type { ServiceContext } from './http/types.ts';
 import { createLocalServer } from './server.ts';
+import { startStallWatch } from './http/stallWatch.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 
 export interface StartOptions {
@@ -68,6 +69,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     throw error;
   }
 
+  const stopWatch = startStallWatch(settings.stall);
   let stopped: Promise<void> | null = null;
   return {
     url: settings.publicUrl,
@@ -77,6 +79,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     db,
     stop() {
       stopped ??= (async () => {
+        await stopWatch();
         await local.close();
         await db.close();
       })();

@@ -75,27 +75,48 @@ export function recordScripts(page: Page): Map<string, Promise<string>> {
   return scripts;
 }
 
-/** A character of the demo catalogue (not sensitive) whose pictures are in the storage. */
-export async function catalogueCharacter(): Promise<{ id: string; name: string; albumId: string }> {
-  const { data, error } = await adminClient()
+/**
+ * A character of the journeys' own, drawn with a catalogue character's pictures (which are in
+ * the storage). Stories are started on it rather than on the catalogue's own characters, so
+ * the counts those show stay as the other journeys expect.
+ */
+export async function sharingCharacter(): Promise<{ id: string; name: string; albumId: string }> {
+  const admin = adminClient();
+  const { data, error } = await admin
     .from('characters')
-    .select('id,name,character_data')
+    .select('image_path,character_data')
     .eq('is_nsfw', false)
     .not('image_path', 'is', null)
     .order('name')
     .limit(20);
   if (error) throw new Error(`characters read failed: ${error.message}`);
   const rows = (data ?? []) as {
-    id: string;
-    name: string;
-    character_data: { album?: { id: string }[] } | null;
+    image_path: string;
+    character_data: { album?: { id: string }[]; first_message?: string } | null;
   }[];
-  const withAlbum = rows.find((row) => (row.character_data?.album?.length ?? 0) > 0);
-  if (!withAlbum) throw new Error('the demo catalogue has no character with an album');
+  const model = rows.find((row) => (row.character_data?.album?.length ?? 0) > 0);
+  if (!model) throw new Error('the demo catalogue has no character with an album');
+  const name = '하윤';
+  const created = await admin
+    .from('characters')
+    .insert({
+      name,
+      gender: 'female',
+      age: 24,
+      role: '사진작가',
+      image_path: model.image_path,
+      character_data: {
+        ...model.character_data,
+        first_message: '*카메라를 내리며* 왔구나, {username}. 기다렸어.',
+      },
+    })
+    .select('id')
+    .single();
+  if (created.error) throw new Error(`character insert failed: ${created.error.message}`);
   return {
-    id: withAlbum.id,
-    name: withAlbum.name,
-    albumId: withAlbum.character_data!.album![0]!.id,
+    id: (created.data as { id: string }).id,
+    name,
+    albumId: model.character_data!.album![0]!.id,
   };
 }
 
@@ -107,11 +128,11 @@ export interface SharingWorld {
   character: { id: string; name: string; albumId: string };
 }
 
-/** A story owner named OWNER_NAME and a catalogue character, made once for a journey file. */
+/** A story owner named OWNER_NAME and a character of the journeys' own, made once for a file. */
 export async function sharingWorld(): Promise<SharingWorld> {
   const [owner, character] = await Promise.all([
     createSignedInUser({ profileName: OWNER_NAME }),
-    catalogueCharacter(),
+    sharingCharacter(),
   ]);
   return { owner, character };
 }

@@ -1,11 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '@shared/database';
 import { config } from '../config';
 
-/** The one configured connection to the backend project. */
-export type BackendClient = SupabaseClient;
+/** The one configured connection to the backend project, typed by the schema's own tables. */
+export type BackendClient = SupabaseClient<Database>;
 
 export function createBackendClient(url: string, anonKey: string): BackendClient {
-  return createClient(url, anonKey, {
+  return createClient<Database>(url, anonKey, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Check, Clock, Copy, X } from 'lucide-react';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { defaultShareServices, type ShareServices } from './shareServices';
 import {
   LIFETIMES,
@@ -81,6 +81,25 @@ export function ShareChatDialog({
   );
 }
 
+function LabelledField({
+  id,
+  label,
+  children,
+}: {
+  id: string;
+  label: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={id} className="flex items-center gap-1 text-[13px] font-medium">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
 function FormView({
   form,
   onChange,
@@ -103,10 +122,7 @@ function FormView({
         onCreate();
       }}
     >
-      <div className="flex flex-col gap-1.5">
-        <label htmlFor={ids.title} className="text-[13px] font-medium">
-          제목
-        </label>
+      <LabelledField id={ids.title} label="제목">
         <input
           id={ids.title}
           className={field}
@@ -118,11 +134,8 @@ function FormView({
             onChange((f) => ({ ...f, title }));
           }}
         />
-      </div>
-      <div className="flex flex-col gap-1.5">
-        <label htmlFor={ids.description} className="text-[13px] font-medium">
-          설명 (선택사항)
-        </label>
+      </LabelledField>
+      <LabelledField id={ids.description} label="설명 (선택사항)">
         <textarea
           id={ids.description}
           className={`${field} min-h-[72px] resize-none`}
@@ -134,12 +147,16 @@ function FormView({
             onChange((f) => ({ ...f, description }));
           }}
         />
-      </div>
-      <div className="flex flex-col gap-1.5">
-        <label htmlFor={ids.lifetime} className="flex items-center gap-1 text-[13px] font-medium">
-          <Clock size={14} aria-hidden="true" />
-          만료 시간 (선택사항)
-        </label>
+      </LabelledField>
+      <LabelledField
+        id={ids.lifetime}
+        label={
+          <>
+            <Clock size={14} aria-hidden="true" />
+            만료 시간 (선택사항)
+          </>
+        }
+      >
         <select
           id={ids.lifetime}
           className={field}
@@ -159,7 +176,7 @@ function FormView({
             </option>
           ))}
         </select>
-      </div>
+      </LabelledField>
       <div className="flex gap-2">
         <button type="button" className={secondaryButton} onClick={onCancel}>
           취소

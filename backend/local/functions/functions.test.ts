@@ -237,6 +237,112 @@ describe('verify-user with the local verification page', () => {
   });
 });
 
+describe("verify-user with the phone app's certification", () => {
+  const NOT_YOURS = '이 계정에서 시작한 본인인증이 아닙니다. 다시 인증해주세요.';
+  const merchantUid = () => `qorvi-mid_${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const start = (user: TestUser, uid: string) => user.client.functions.invoke('verify-user', { body: { merchantUid: uid } });
+  const complete = (user: TestUser, impUid: string) =>
+    user.client.functions.invoke('verify-user', { body: { identityVerificationId: impUid } });
+  const adultVerified = async (user: TestUser) =>
+    (await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single()).data!.adult_verified;
+
+  /** A start recorded for `user` at a chosen time, as the function would have recorded it then. */
+  async function recordStartAt(user: TestUser, uid: string, atMs: number): Promise<void> {
+    const { error } = await t.admin
+      .from('native_certification_starts')
+      .insert({ merchant_uid: uid, user_id: user.id, started_at: new Date(atMs).toISOString() });
+    expect(error).toBeNull();
+  }
+
+  /** Finishes a certification on the local page as the phone's PortOne pages would; its imp_uid. */
+  async function certifyOnPage(uid: string, choice: 'adult' | 'minor' = 'adult'): Promise<string> {
+    const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ merchantUid: uid, choice, redirectUrl: `${t.siteUrl}/certification-done` }),
+      redirect: 'manual',
+    });
+    expect(done.status).toBe(303);
+    const result = new URL(done.headers.get('location')!).searchParams;
+    expect(result.get('merchant_uid')).toBe(uid);
+    expect(result.get('success')).toBe('true');
+    return result.get('imp_uid')!;
+  }
+
+  it('counts a certification for the account that recorded its start, and for no other', async () => {
+    const starter = await t.user('폰 사용자');
+    const thief = await t.user('엿본 사람');
+    const uid = merchantUid();
+    expect((await start(starter, uid)).error).toBeNull();
+    const impUid = await certifyOnPage(uid);
+
+    const stolen = await errorOf(await complete(thief, impUid));
+    expect(stolen).toMatchObject({ status: 403, body: { error: NOT_YOURS } });
+    expect(await adultVerified(thief)).toBe(false);
+
+    const { data, error } = await complete(starter, impUid);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ success: true, adult_verified: true });
+    expect(await adultVerified(starter)).toBe(true);
+    // Once used, it stays the starter's.
+    expect((await errorOf(await complete(thief, impUid))).status).toBe(409);
+  });
+
+  it.each([
+    ['no start was recorded', async () => certifyOnPage(merchantUid())],
+    [
+      'the start was recorded after the certification had finished',
+      async (user: TestUser) => {
+        const uid = merchantUid();
+        const impUid = await certifyOnPage(uid);
+        // Past the clock slack allowed between PortOne and the database.
+        await recordStartAt(user, uid, Date.now() + 5 * 60_000);
+        return impUid;
+      },
+    ],
+    [
+      'the start is older than the window',
+      async (user: TestUser) => {
+        const uid = merchantUid();
+        await recordStartAt(user, uid, Date.now() - 31 * 60_000);
+        return certifyOnPage(uid);
+      },
+    ],
+  ])('refuses a certification when %s', async (_case, certify) => {
+    const user = await t.user('폰 사용자');
+    const impUid = await certify(user);
+    expect(await errorOf(await complete(user, impUid))).toMatchObject({ status: 403, body: { error: NOT_YOURS } });
+    expect(await adultVerified(user)).toBe(false);
+  });
+
+  it('keeps a merchant_uid to the account that recorded it first', async () => {
+    const first = await t.user('먼저');
+    const second = await t.user('나중');
+    const uid = merchantUid();
+    expect((await start(first, uid)).error).toBeNull();
+    const taken = await errorOf(await start(second, uid));
+    expect(taken.status).toBe(409);
+    // Recording it again is harmless for its own account, and the record is still the first's.
+    expect((await start(first, uid)).error).toBeNull();
+    const impUid = await certifyOnPage(uid);
+    expect((await errorOf(await complete(second, impUid))).status).toBe(403);
+    expect((await complete(first, impUid)).error).toBeNull();
+  });
+
+  it('refuses a minor and a malformed merchant_uid', async () => {
+    const user = await t.user('학생');
+    const uid = merchantUid();
+    expect((await start(user, uid)).error).toBeNull();
+    const minor = await errorOf(await complete(user, await certifyOnPage(uid, 'minor')));
+    expect(minor.status).toBe(403);
+    expect(minor.body.error).toMatch(/19세/);
+    for (const bad of ['', 'has space', 'x'.repeat(81), 42]) {
+      expect((await errorOf(await user.client.functions.invoke('verify-user', { body: { merchantUid: bad } }))).status).toBe(400);
+    }
+    expect(await adultVerified(user)).toBe(false);
+  });
+});
+
 /** Signs in through the local provider page, as a browser would; answers the final redirect. */
 async function providerSignIn(email: string): Promise<URL> {
   const redirectTo = `${t.siteUrl}/signin`;

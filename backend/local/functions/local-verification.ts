@@ -1,8 +1,10 @@
 /**
  * A stand-in for PortOne on a machine without PortOne settings: a small page that plays the
  * browser verification (the tester finishes as an adult or as a minor) and the one API call
- * that `verify-user` makes afterwards (`GET /identity-verifications/{id}`). Only ids this page
- * issued and recorded are known to it. Records are kept in the local database (a schema of the
+ * that `verify-user` makes afterwards (`GET /identity-verifications/{id}`). Given a
+ * `merchantUid` instead, it plays the phone app's certification (PortOne V1) and issues an
+ * `imp_uid`, which the V1 API part answers (`POST /v1/users/getToken`,
+ * `GET /v1/certifications/{imp_uid}`). Only ids this page issued and recorded are known to it. Records are kept in the local database (a schema of the
  * local server only, never exposed through REST), so they outlive a restart.
  */
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
@@ -11,6 +13,7 @@ import type { ServiceContext } from '../http/types.ts';
 export const LOCAL_PAGE = 'local-page';
 export const LOCAL_API = 'local-api';
 const ID_RE = /^[A-Za-z0-9_.:-]{1,200}$/;
+const MERCHANT_UID_RE = /^[A-Za-z0-9_-]{1,80}$/;
 
 interface Recorded {
   id: string;
@@ -20,6 +23,8 @@ interface Recorded {
   verifiedAt: string;
   /** What the page that began it was given, answered back as PortOne does. */
   customData: string | null;
+  /** The merchant order id a phone certification was begun with (V1 only). */
+  merchantUid: string | null;
 }
 /** Longer custom data is refused, as PortOne limits its request fields. */
 const MAX_CUSTOM_DATA = 1000;
@@ -45,7 +50,10 @@ const jsonAnswer = (body: unknown, status: number) =>
 export interface LocalVerification {
   /** The secret `verify-user` presents to the stand-in's API, like PortOne's API secret. */
   readonly apiSecret: string;
+  /** The V1 API key that goes with `apiSecret` when asking for an access token. */
+  readonly v1ApiKey: string;
   apiBase(): string;
+  v1ApiBase(): string;
   handle(request: Request, rest: string[]): Promise<Response>;
 }
 
@@ -63,7 +71,8 @@ function verificationStore(ctx: ServiceContext) {
            name text not null,
            verified_at text not null
          );
-         alter table local_backend.identity_verifications add column if not exists custom_data text;`,
+         alter table local_backend.identity_verifications add column if not exists custom_data text;
+         alter table local_backend.identity_verifications add column if not exists merchant_uid text;`,
       )
       .catch((error: unknown) => {
         ready = undefined;
@@ -73,9 +82,9 @@ function verificationStore(ctx: ServiceContext) {
     async add(record: Recorded): Promise<void> {
       await table();
       await ctx.db.query(
-        `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at, custom_data)
-         values ($1, $2, $3, $4, $5, $6) on conflict (id) do nothing`,
-        [record.id, record.status, record.birthDate, record.name, record.verifiedAt, record.customData],
+        `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at, custom_data, merchant_uid)
+         values ($1, $2, $3, $4, $5, $6, $7) on conflict (id) do nothing`,
+        [record.id, record.status, record.birthDate, record.name, record.verifiedAt, record.customData, record.merchantUid],
       );
     },
     async get(id: string): Promise<Recorded | null> {
@@ -87,13 +96,22 @@ function verificationStore(ctx: ServiceContext) {
         name: string;
         verified_at: string;
         custom_data: string | null;
+        merchant_uid: string | null;
       }>(
-        `select id, status, birth_date, name, verified_at, custom_data from local_backend.identity_verifications where id = $1`,
+        `select id, status, birth_date, name, verified_at, custom_data, merchant_uid from local_backend.identity_verifications where id = $1`,
         [id],
       );
       const row = rows[0];
       return row
-        ? { id: row.id, status: row.status, birthDate: row.birth_date, name: row.name, verifiedAt: row.verified_at, customData: row.custom_data }
+        ? {
+            id: row.id,
+            status: row.status,
+            birthDate: row.birth_date,
+            name: row.name,
+            verifiedAt: row.verified_at,
+            customData: row.custom_data,
+            merchantUid: row.merchant_uid,
+          }
         : null;
     },
   };
@@ -101,6 +119,9 @@ function verificationStore(ctx: ServiceContext) {
 
 export function createLocalVerification(ctx: ServiceContext): LocalVerification {
   const apiSecret = randomBytes(32).toString('base64url');
+  const v1ApiKey = randomBytes(16).toString('base64url');
+  /** The V1 access token the stand-in hands out for its key and secret. */
+  const v1Token = randomBytes(32).toString('base64url');
   const records = verificationStore(ctx);
   const siteOrigin = () => new URL(ctx.settings.siteUrl).origin;
   const pageUrl = () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_PAGE}`;
@@ -116,10 +137,17 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     }
   }
 
-  function page(id: string, redirectUrl: string | null, customData: string | null): Response {
+  /** Begun either with a browser verification's id or with a phone certification's merchantUid. */
+  type Begun = { id: string; merchantUid: null } | { id: null; merchantUid: string };
+
+  function page(begun: Begun, redirectUrl: string | null, customData: string | null): Response {
     const field = (name: string, value: string | null) =>
       value === null ? '' : `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
-    const hidden = field('identityVerificationId', id) + field('redirectUrl', redirectUrl) + field('customData', customData);
+    const hidden =
+      field('identityVerificationId', begun.id) +
+      field('merchantUid', begun.merchantUid) +
+      field('redirectUrl', redirectUrl) +
+      field('customData', customData);
     return html(`<h1>본인인증 (로컬 테스트)</h1>
 <p class="note">이 컴퓨터에는 본인인증 서비스 설정이 없어, 테스트용 인증 화면이 대신 열렸습니다.</p>
 <form method="post" action="${escapeHtml(pageUrl())}">${hidden}
@@ -137,47 +165,126 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
       return new Response(null, { status: 303, headers: { Location: redirect.toString(), 'Cache-Control': 'no-store' } });
     }
     const payload = JSON.stringify({ source: 'local-identity-verification', ...result }).replace(/</g, '\\u003c');
-    const done = result.code ? '인증이 취소되었습니다.' : '인증이 완료되었습니다.';
+    const done = result.code || result.success === 'false' ? '인증이 취소되었습니다.' : '인증이 완료되었습니다.';
     return html(`<h1>${done}</h1><p class="note">이 창은 닫아도 됩니다.</p>
 <pre id="result">${escapeHtml(JSON.stringify(result, null, 2))}</pre>
 <script>(function(){var r=${payload};if(window.opener){window.opener.postMessage(r,${JSON.stringify(siteOrigin())});window.close();}})();</script>`);
   }
 
+  /** A phone certification's merchantUid when one is given, otherwise the browser id. */
+  function begunWith(merchantUid: string | null, id: string | null): Begun | null {
+    if (merchantUid) return MERCHANT_UID_RE.test(merchantUid) ? { id: null, merchantUid } : null;
+    const chosen = id || `identity-verification-${randomUUID()}`;
+    return ID_RE.test(chosen) ? { id: chosen, merchantUid: null } : null;
+  }
+
   async function handlePage(request: Request): Promise<Response> {
     if (request.method === 'GET') {
       const url = new URL(request.url);
-      const id = url.searchParams.get('identityVerificationId') || `identity-verification-${randomUUID()}`;
-      if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
+      const begun = begunWith(url.searchParams.get('merchantUid'), url.searchParams.get('identityVerificationId'));
+      if (!begun) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
       const redirect = safeRedirect(url.searchParams.get('redirectUrl'));
       if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
       const customData = url.searchParams.get('customData');
       if (customData !== null && customData.length > MAX_CUSTOM_DATA) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
-      return page(id, redirect ? redirect.toString() : null, customData);
+      return page(begun, redirect ? redirect.toString() : null, customData);
     }
     if (request.method !== 'POST') return html('<h1>지원하지 않는 요청입니다.</h1>', 405);
     const form = new URLSearchParams(await request.text());
+    const merchantUid = form.get('merchantUid');
     const id = form.get('identityVerificationId') ?? '';
-    if (!ID_RE.test(id)) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
+    const begun: Begun | null = merchantUid
+      ? begunWith(merchantUid, null)
+      : ID_RE.test(id)
+        ? { id, merchantUid: null }
+        : null;
+    if (!begun) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
     const redirect = safeRedirect(form.get('redirectUrl'));
     if (redirect === 'bad') return html('<h1>돌아갈 주소가 이 앱의 주소가 아닙니다.</h1>', 400);
     const customData = form.get('customData');
     if (customData !== null && customData.length > MAX_CUSTOM_DATA) return html('<h1>인증 요청이 올바르지 않습니다.</h1>', 400);
     const choice = form.get('choice');
-    const base = { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: id };
+    // A phone certification is named by the imp_uid PortOne issues when it finishes.
+    const impUid = begun.merchantUid !== null ? `imp_${String(randomBytes(6).readUIntBE(0, 6)).padStart(15, '0')}` : null;
     if (choice === 'cancel') {
-      return finish({ ...base, code: 'IDENTITY_VERIFICATION_CANCELLED', message: '본인인증을 취소했습니다.' }, redirect);
+      return finish(
+        begun.merchantUid !== null
+          ? { success: 'false', merchant_uid: begun.merchantUid, error_msg: '본인인증을 취소했습니다.' }
+          : { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: begun.id, code: 'IDENTITY_VERIFICATION_CANCELLED', message: '본인인증을 취소했습니다.' },
+        redirect,
+      );
     }
     let birthDate: string;
     if (choice === 'adult') birthDate = yearsAgo(30);
     else if (choice === 'minor') birthDate = yearsAgo(15);
     else if (choice === 'custom' && /^\d{4}-\d{2}-\d{2}$/.test(form.get('birthDate') ?? '')) birthDate = form.get('birthDate')!;
-    else return page(id, redirect ? redirect.toString() : null, customData);
+    else return page(begun, redirect ? redirect.toString() : null, customData);
+    const recordId = impUid ?? begun.id!;
     // The first finish of an id is the one recorded, as with a provider.
-    await records.add({ id, status: 'VERIFIED', birthDate, name: '테스트 사용자', verifiedAt: new Date().toISOString(), customData });
-    return finish({ ...base, identityVerificationTxId: `local-${id}` }, redirect);
+    await records.add({
+      id: recordId,
+      status: 'VERIFIED',
+      birthDate,
+      name: '테스트 사용자',
+      verifiedAt: new Date().toISOString(),
+      customData: begun.merchantUid !== null ? null : customData,
+      merchantUid: begun.merchantUid,
+    });
+    return finish(
+      begun.merchantUid !== null
+        ? { success: 'true', imp_uid: recordId, merchant_uid: begun.merchantUid }
+        : { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: recordId, identityVerificationTxId: `local-${recordId}` },
+      redirect,
+    );
+  }
+
+  const sameSecret = (given: string, expected: string) => {
+    const a = Buffer.from(given);
+    const b = Buffer.from(expected);
+    return a.length === b.length && timingSafeEqual(a, b);
+  };
+
+  /** PortOne's V1 API as the backend uses it: an access token, then a certification by imp_uid. */
+  async function handleV1Api(request: Request, rest: string[]): Promise<Response> {
+    const v1 = (body: Record<string, unknown>, status: number) => jsonAnswer(body, status);
+    if (request.method === 'POST' && rest.join('/') === 'users/getToken') {
+      const body = (await request.json().catch(() => null)) as { imp_key?: unknown; imp_secret?: unknown } | null;
+      if (!body || typeof body.imp_key !== 'string' || typeof body.imp_secret !== 'string' ||
+          !sameSecret(body.imp_key, v1ApiKey) || !sameSecret(body.imp_secret, apiSecret)) {
+        return v1({ code: -1, message: '인증에 실패하였습니다.', response: null }, 401);
+      }
+      const now = Math.floor(Date.now() / 1000);
+      return v1({ code: 0, message: null, response: { access_token: v1Token, now, expired_at: now + 1800 } }, 200);
+    }
+    if (!sameSecret(request.headers.get('Authorization') ?? '', `Bearer ${v1Token}`)) {
+      return v1({ code: -1, message: 'Unauthorized', response: null }, 401);
+    }
+    if (request.method !== 'GET' || rest[0] !== 'certifications' || rest.length !== 2) {
+      return v1({ code: -1, message: 'Not found', response: null }, 404);
+    }
+    const record = await records.get(decodeURIComponent(rest[1]!));
+    if (!record || record.merchantUid === null) {
+      return v1({ code: -1, message: '인증결과가 존재하지 않습니다.', response: null }, 404);
+    }
+    return v1(
+      {
+        code: 0,
+        message: null,
+        response: {
+          imp_uid: record.id,
+          merchant_uid: record.merchantUid,
+          name: record.name,
+          birthday: record.birthDate,
+          certified: true,
+          certified_at: Math.floor(Date.parse(record.verifiedAt) / 1000),
+        },
+      },
+      200,
+    );
   }
 
   async function handleApi(request: Request, rest: string[]): Promise<Response> {
+    if (rest[0] === 'v1') return handleV1Api(request, rest.slice(1));
     const expected = Buffer.from(`PortOne ${apiSecret}`);
     const given = Buffer.from(request.headers.get('Authorization') ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -187,7 +294,7 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
       return jsonAnswer({ type: 'NOT_FOUND', message: 'Not found' }, 404);
     }
     const record = await records.get(decodeURIComponent(rest[1]!));
-    if (!record) return jsonAnswer({ type: 'IDENTITY_VERIFICATION_NOT_FOUND', message: 'Identity verification not found' }, 404);
+    if (!record || record.merchantUid !== null) return jsonAnswer({ type: 'IDENTITY_VERIFICATION_NOT_FOUND', message: 'Identity verification not found' }, 404);
     return jsonAnswer(
       {
         status: record.status,
@@ -200,9 +307,12 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     );
   }
 
+  const apiBase = () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_API}`;
   return {
     apiSecret,
-    apiBase: () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_API}`,
+    v1ApiKey,
+    apiBase,
+    v1ApiBase: () => `${apiBase()}/v1`,
     async handle(request, rest) {
       if (rest[0] === LOCAL_PAGE && rest.length === 1) return handlePage(request);
       if (rest[0] === LOCAL_API) return handleApi(request, rest.slice(1));

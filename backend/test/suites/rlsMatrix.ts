@@ -85,6 +85,13 @@ const TABLES: TableRules[] = [
     patch: { is_adult: true },
   },
   {
+    table: 'native_certification_starts',
+    key: 'merchant_uid',
+    ownerColumn: 'user_id',
+    newRow: (w, o) => ({ merchant_uid: `qorvi-mid_${randomUUID()}`, user_id: w.users[o].id }),
+    patch: { started_at: '2020-01-01T00:00:00Z' },
+  },
+  {
     table: 'deleted_accounts',
     key: 'id',
     ownerColumn: 'user_id',
@@ -112,6 +119,7 @@ const VISIBLE: Record<string, Record<Actor, Owner[] | 'all'>> = {
   message_reports: { alice: ['alice'], anon: [] },
   identity_verifications: { alice: ['alice'], anon: [] },
   deleted_accounts: { alice: [], anon: [] },
+  native_certification_starts: { alice: [], anon: [] },
   characters: { alice: 'all', anon: 'all' },
 };
 
@@ -149,8 +157,8 @@ async function seedWorld(backend: BackendHandle): Promise<World> {
       continue;
     }
     world.rows[rules.table] = {
-      alice: await insert(rules.table, rules.newRow(world, 'alice')),
-      bob: await insert(rules.table, rules.newRow(world, 'bob')),
+      alice: await insert(rules.table, rules.newRow(world, 'alice'), rules.key),
+      bob: await insert(rules.table, rules.newRow(world, 'bob'), rules.key),
     };
   }
   return world;

@@ -50,6 +50,9 @@ describe('AdultVerificationDialog in the phone app', () => {
       merchantCode: '',
       data: { merchant_uid: expect.stringMatching(/^qorvi-mid_\d{13}$/), company: '' },
     });
+    // The start was recorded for the account, under the merchant_uid the pages were opened with.
+    const merchantUid = (native.pending[0]!.options as { data: { merchant_uid: string } }).data.merchant_uid;
+    expect(invoke.mock.calls).toEqual([['verify-user', { body: { merchantUid } }]]);
 
     native.pending[0]!.settle({ status: 'cancelled' });
     expect(await screen.findByText('본인인증을 중단하셨습니다.')).toBeInTheDocument();
@@ -68,13 +71,29 @@ describe('AdultVerificationDialog in the phone app', () => {
 
   it('a refused verification closes it with the failure toast and leaves the profile alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    invoke.mockResolvedValue({ data: null, error: { message: '만 19세 이상만 성인인증을 할 수 있습니다.', status: 403 } });
+    invoke.mockImplementation(async (_name, options) =>
+      options?.body && 'merchantUid' in options.body
+        ? { data: { success: true }, error: null }
+        : { data: null, error: { message: '만 19세 이상만 성인인증을 할 수 있습니다.', status: 403 } },
+    );
     const { invalidate, user } = renderDialog();
     await user.click(await screen.findByRole('button', { name: '성인인증하기' }));
     await waitFor(() => expect(native.pending).toHaveLength(1));
     native.pending[0]!.settle({ status: 'completed', response: { imp_uid: 'imp_5502' } });
     expect(await screen.findByText('본인인증에 실패했습니다. 다시 시도해주세요.')).toBeInTheDocument();
     expect(screen.getByText('closed')).toBeInTheDocument();
+    expect(invalidate).not.toHaveBeenCalled();
+  });
+
+  it('a start the backend does not record ends the attempt before the certification opens', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    invoke.mockResolvedValue({ data: null, error: { message: '본인인증을 시작하지 못했습니다. 다시 시도해주세요.', status: 409 } });
+    const { invalidate, user } = renderDialog();
+    await user.click(await screen.findByRole('button', { name: '성인인증하기' }));
+    expect(await screen.findByText('본인인증에 실패했습니다. 다시 시도해주세요.')).toBeInTheDocument();
+    expect(screen.getByText('closed')).toBeInTheDocument();
+    expect(native.pending).toHaveLength(0);
+    expect(invoke).toHaveBeenCalledTimes(1);
     expect(invalidate).not.toHaveBeenCalled();
   });
 });

@@ -6,10 +6,12 @@ import {
   NATIVE_SUCCESS_TOAST,
   type VerificationToasts,
 } from './verificationToasts';
-import type { VerifyUser } from './verifyUser';
+import type { StartCertification, VerifyUser } from './verifyUser';
 
 export interface NativeFlowDeps {
   certification: NativeCertification;
+  /** Binds the certification to the account before it opens. */
+  startCertification: StartCertification;
   verifyUser: VerifyUser;
   merchantCode: string;
   company: string;
@@ -25,6 +27,13 @@ export type NativeFlowEnd = 'close' | 'stay-open';
 export async function runNativeVerification(deps: NativeFlowDeps): Promise<NativeFlowEnd> {
   const data: CertificationData = { merchant_uid: newMerchantUid((deps.now ?? Date.now)()), company: deps.company };
   console.log('[PortOne] Starting certification:', data.merchant_uid);
+  const started = await deps.startCertification(data.merchant_uid);
+  if (started.error) {
+    // Without the record the backend would refuse the result: the pages are not opened.
+    console.error('[PortOne] Recording the start failed:', started.error);
+    deps.toast.error(NATIVE_FAILURE_TOAST);
+    return 'close';
+  }
   let impUid: unknown;
   try {
     const outcome = await deps.certification.certify(deps.merchantCode, data);

@@ -12,7 +12,7 @@ import type { BrowserVerifier } from './browserVerifier';
 import { createLocalPageVerifier } from './localPageVerifier';
 import { runNativeVerification } from './nativeFlow';
 import { createPortOneVerifier } from './portoneVerifier';
-import { verifyUser } from './verifyUser';
+import { startCertification, verifyUser } from './verifyUser';
 import { requestWebIdentityVerification } from './webIdentityVerification';
 
 let appVerifier: BrowserVerifier | null = null;
@@ -75,6 +75,7 @@ export function useAdultVerification(onOpenChange: (open: boolean) => void) {
     setCertifying(true);
     void runNativeVerification({
       certification: nativeCertification(),
+      startCertification,
       verifyUser,
       merchantCode: config.portoneMerchantCode,
       company: config.certificationCompanyName,

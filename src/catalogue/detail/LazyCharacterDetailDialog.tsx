@@ -1,22 +1,35 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { CharacterDetailDialogProps, DetailCharacter } from './CharacterDetailDialog';
 
-const load = () => import('./CharacterDetailDialog');
-const Dialog = lazy(() => load().then((m) => ({ default: m.CharacterDetailDialog })));
+let loading: Promise<typeof import('./CharacterDetailDialog')> | null = null;
+/** Fetches the dialog's code once; called when a tap on a tile is on its way (and on idle). */
+export function preloadCharacterDetail() {
+  loading ??= import('./CharacterDetailDialog');
+  return loading;
+}
+const Dialog = lazy(() =>
+  preloadCharacterDetail().then((m) => ({ default: m.CharacterDetailDialog })),
+);
 
-/** Idle time after which the dialog's code is fetched, so the first tap opens it at once. */
-const PRELOAD_AFTER_MS = 1500;
+/**
+ * Time after which the dialog's code is fetched anyway: late enough to stay out of the first
+ * screen's busy seconds, so the first paint does not wait for it.
+ */
+const PRELOAD_AFTER_MS = 5000;
 
 /**
  * `CharacterDetailDialog` whose code (with the dialog library) is not part of the screen's
- * first paint: it is fetched once the screen has settled, and drawn from the first open on.
+ * first paint: it is fetched when a tile is touched or focused, or once the screen has settled,
+ * and drawn from the first open on.
  */
-export function LazyCharacterDetailDialog<C extends DetailCharacter>(props: CharacterDetailDialogProps<C>) {
+export function LazyCharacterDetailDialog<C extends DetailCharacter>(
+  props: CharacterDetailDialogProps<C>,
+) {
   const [wanted, setWanted] = useState(props.open);
   if (props.open && !wanted) setWanted(true);
 
   useEffect(() => {
-    const timer = setTimeout(() => void load(), PRELOAD_AFTER_MS);
+    const timer = setTimeout(() => void preloadCharacterDetail(), PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
 

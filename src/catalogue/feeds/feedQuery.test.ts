@@ -90,3 +90,39 @@ describe('feed filters on the real backend', () => {
     expect(first.rows[0]).toMatchObject({ age: 25, tags: [], chat_count: 0, initial_dummy_chat_count: 0 });
   });
 });
+
+describe('paging through characters made at the same moment', () => {
+  let tied: LocalBackend;
+  let tiedClient: BackendClient;
+
+  beforeAll(async () => {
+    tied = await startLocalBackend({ port: 0, dataDir: null, seed: false });
+    await tied.db.query(
+      `insert into public.characters (name, gender, role, character_data, created_at)
+       select 'T' || n, 'female', 'role', '{}'::jsonb, timestamptz '2026-01-01 00:00:00+00'
+         from generate_series(1, 30) n`,
+    );
+    tiedClient = createBackendClient(tied.url, tied.anonKey);
+  }, 120_000);
+
+  afterAll(async () => {
+    await tied?.stop();
+  });
+
+  it('shows every character once, even when rows already shown change between pages', async () => {
+    const filters: FeedFilters = { selectedFilter: '전체', countryCode: null, allowed: false };
+    const signal = new AbortController().signal;
+    const seen: string[] = [];
+    for (let from = 0; from < 30; from += 12) {
+      const page = await fetchCharacterPage(filters, from, from + 11, signal, tiedClient);
+      seen.push(...page.rows.map((r) => r.name));
+      // Stories started meanwhile bump the counts of the rows just shown, which moves them
+      // within the table.
+      await tied.db.query(`update public.characters set chat_count = chat_count + 1 where name = any($1)`, [
+        page.rows.map((r) => r.name),
+      ]);
+    }
+    expect(seen).toHaveLength(30);
+    expect(new Set(seen).size).toBe(30);
+  });
+});

@@ -19,11 +19,14 @@ export interface FeedFilters {
   allowed: boolean;
 }
 
-/** A filterable read of the table or the view (the client is untyped, so both share one type). */
-type FeedQuery = ReturnType<ReturnType<BackendClient['from']>['select']>;
+/** What the filters need of a read; the table's and the view's builders both offer it. */
+interface FilterableRead<Q> {
+  eq(column: 'gender' | 'is_nsfw', value: string | boolean): Q;
+  overlaps(column: 'country_codes', value: string[]): Q;
+}
 
 /** Gender tab, then country, then the sensitive-content rule. */
-export function applyFeedFilters(query: FeedQuery, filters: FeedFilters): FeedQuery {
+export function applyFeedFilters<Q extends FilterableRead<Q>>(query: Q, filters: FeedFilters): Q {
   let q = query;
   const gender = GENDER_OF_TAB[filters.selectedFilter];
   if (gender) q = q.eq('gender', gender);
@@ -47,6 +50,9 @@ export async function fetchCharacterPage(
 ): Promise<CharacterPage> {
   const query = applyFeedFilters(client.from('characters').select('*', { count: 'exact' }), filters)
     .order('created_at', { ascending: false })
+    // Characters made together share a timestamp; without a unique last key the database may
+    // order them differently from one page to the next, and a tile would repeat or be skipped.
+    .order('id', { ascending: false })
     .range(from, to)
     .abortSignal(signal);
   const { data, count, error } = await query;

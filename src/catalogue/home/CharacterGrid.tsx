@@ -11,8 +11,8 @@ const SIDE_PADDING_PX = 16;
 const TEXT_BLOCK_PX = 96;
 /** Rows drawn beyond the view each way, so focus moved by the keyboard always finds the next tile. */
 const OVERSCAN_ROWS = 2;
-/** Rows whose pictures are asked for at once: the first screen. */
-const EAGER_ROWS = 2;
+/** Rows whose pictures are asked for at once: the part of the first screen the grid reaches. */
+const EAGER_ROWS = 1;
 
 interface CharacterGridProps {
   characters: CatalogueCharacter[];

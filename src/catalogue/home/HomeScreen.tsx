@@ -9,7 +9,10 @@ import { LoadingScreen } from '../../ui/LoadingScreen';
 import { PageHeader } from '../../ui/PageHeader';
 import { useIsPhone } from '../../ui/useIsPhone';
 import { AdultVerificationDialog } from '../adultVerification/AdultVerificationDialog';
-import { LazyCharacterDetailDialog } from '../detail/LazyCharacterDetailDialog';
+import {
+  LazyCharacterDetailDialog,
+  preloadCharacterDetail,
+} from '../detail/LazyCharacterDetailDialog';
 import { useCharacterDetailFlow } from '../detail/useCharacterDetailFlow';
 import type { CatalogueCharacter } from '../feeds/catalogueCharacter';
 import type { GenderFilter } from '../feeds/feedQuery';
@@ -37,7 +40,12 @@ export function HomeScreen() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [dialog, setDialog] = useState<NoticeDialog>(null);
 
-  const feed = useCharacterFeed({ selectedFilter, enabled: !authLoading, userCountryCode: countryCode, access });
+  const feed = useCharacterFeed({
+    selectedFilter,
+    enabled: !authLoading,
+    userCountryCode: countryCode,
+    access,
+  });
   const popular = usePopularCharacters({ selectedFilter, userCountryCode: countryCode, access });
   const detail = useCharacterDetailFlow<CatalogueCharacter>();
   const atTop = useAtTop(scrollElement);
@@ -69,7 +77,8 @@ export function HomeScreen() {
     openDetail.current = detail.openCharacterDetail;
   });
   const onSelect = useCallback((c: CatalogueCharacter) => void openDetail.current(c), []);
-  const dialogSetter = (kind: Exclude<NoticeDialog, null>) => (open: boolean) => setDialog(open ? kind : null);
+  const dialogSetter = (kind: Exclude<NoticeDialog, null>) => (open: boolean) =>
+    setDialog(open ? kind : null);
 
   const overlayVisible = initialOverlay || refresh.refreshing || detail.creating || feed.loading;
 
@@ -87,25 +96,44 @@ export function HomeScreen() {
         onTabClick={onTabClick}
         scrollRef={setScrollElement}
       >
-        {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
-        <PopularCharacterCarousel popular={popular} onSelect={onSelect} phone={phone} holdRoom={popular.firstLoad} />
-        <h2 className="mt-7 mb-3 px-4 text-[18px] font-bold text-white">신작 캐릭터</h2>
-        <div className="min-h-dvh" style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT_PX}px + 1rem)` }}>
-          {feed.error ? (
-            <ErrorScreen message={feedErrorText(feed.error)} onRetry={feed.retry} />
-          ) : (
-            <>
-              <CharacterGrid
-                characters={feed.characters}
-                scrollElement={scrollElement}
-                onSelect={onSelect}
-                phone={phone}
-                layoutKey={`${access.allowed}-${popular.loading}-${popular.characters.length}`}
-              />
-              <FeedEndMarker hasMore={feed.hasMore} loading={feed.loading} onVisible={feed.loadMore} root={scrollElement} />
-            </>
-          )}
-          <BusinessInfoFooter />
+        {/* A press or focus on anything in the content is the first sign a tile may open. */}
+        <div
+          onPointerDownCapture={() => void preloadCharacterDetail()}
+          onFocusCapture={() => void preloadCharacterDetail()}
+        >
+          {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
+          <PopularCharacterCarousel
+            popular={popular}
+            onSelect={onSelect}
+            phone={phone}
+            holdRoom={popular.firstLoad}
+          />
+          <h2 className="mt-7 mb-3 px-4 text-[18px] font-bold text-white">신작 캐릭터</h2>
+          <div
+            className="min-h-dvh"
+            style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT_PX}px + 1rem)` }}
+          >
+            {feed.error ? (
+              <ErrorScreen message={feedErrorText(feed.error)} onRetry={feed.retry} />
+            ) : (
+              <>
+                <CharacterGrid
+                  characters={feed.characters}
+                  scrollElement={scrollElement}
+                  onSelect={onSelect}
+                  phone={phone}
+                  layoutKey={`${access.allowed}-${popular.loading}-${popular.characters.length}`}
+                />
+                <FeedEndMarker
+                  hasMore={feed.hasMore}
+                  loading={feed.loading}
+                  onVisible={feed.loadMore}
+                  root={scrollElement}
+                />
+              </>
+            )}
+            <BusinessInfoFooter />
+          </div>
         </div>
       </AppLayout>
       <LoadingScreen
@@ -122,7 +150,10 @@ export function HomeScreen() {
         isLoading={detail.runningId !== null}
       />
       <LoginRequiredDialog open={dialog === 'login'} onOpenChange={dialogSetter('login')} />
-      <AdultVerificationDialog open={dialog === 'verification'} onOpenChange={dialogSetter('verification')} />
+      <AdultVerificationDialog
+        open={dialog === 'verification'}
+        onOpenChange={dialogSetter('verification')}
+      />
       <SafetyFilterNoticeDialog open={dialog === 'filter'} onOpenChange={dialogSetter('filter')} />
     </div>
   );

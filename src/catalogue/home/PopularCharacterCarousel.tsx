@@ -38,7 +38,7 @@ export function PopularCharacterCarousel({ popular, onSelect, phone, holdRoom }:
       <ul className="no-scrollbar mt-3 flex snap-x snap-mandatory gap-[9px] overflow-x-auto scroll-px-4 px-4 [-webkit-overflow-scrolling:touch]">
         {popular.characters.map((character, index) => (
           <li key={character.id} className="w-[160px] shrink-0 snap-start">
-            <CharacterCard character={character} onSelect={onSelect} phone={phone} eager={index < 3} />
+            <CharacterCard character={character} onSelect={onSelect} phone={phone} eager={index < 2} />
           </li>
         ))}
       </ul>

@@ -1,5 +1,5 @@
 import { MoreVertical, Share2 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import { PageHeader } from '../../ui/PageHeader';
 
@@ -45,27 +45,37 @@ export const ChatHeader = memo(function ChatHeader({
       }
       customRightContent={
         <>
-          <button
-            type="button"
-            onClick={onOpenShare}
-            title="채팅 공유"
-            aria-label="채팅 공유"
-            className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10"
-          >
+          <HeaderIconButton label="채팅 공유" onClick={onOpenShare}>
             <Share2 size={18} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            onClick={onOpenModelSettings}
-            title="AI 모델 설정"
-            aria-label="AI 모델 설정"
-            className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10"
-          >
+          </HeaderIconButton>
+          <HeaderIconButton label="AI 모델 설정" onClick={onOpenModelSettings}>
             <MoreVertical size={18} aria-hidden="true" />
-          </button>
+          </HeaderIconButton>
         </>
       }
       banner="이 대화는 ai로 생성된 가상의 이야기입니다"
     />
   );
 });
+
+function HeaderIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      title={label}
+      aria-label={label}
+      className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10"
+    >
+      {children}
+    </button>
+  );
+}

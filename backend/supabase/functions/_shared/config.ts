@@ -14,6 +14,11 @@ export interface FunctionConfig {
   portoneApiSecret?: string | undefined;
   /** Base of PortOne's REST API (the local verification stand-in when no secret is set). */
   portoneApiBase?: string | undefined;
+  /** PortOne's V1 REST API key and secret, for the phone app's certifications (imp_uid). */
+  portoneV1ApiKey?: string | undefined;
+  portoneV1ApiSecret?: string | undefined;
+  /** Base of PortOne's V1 REST API (the local stand-in when no V2 secret is set). */
+  portoneV1ApiBase?: string | undefined;
   /** The WebSocket class for supabase-js where the runtime has none (Node 20). */
   webSocket?: unknown;
   /**
@@ -51,6 +56,9 @@ export function configFromEnv(env: Record<string, string | undefined>): Function
     geminiApiBase: env.GEMINI_API_BASE || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
     portoneApiBase: env.PORTONE_API_BASE || undefined,
+    portoneV1ApiKey: env.PORTONE_V1_API_KEY || undefined,
+    portoneV1ApiSecret: env.PORTONE_V1_API_SECRET || undefined,
+    portoneV1ApiBase: env.PORTONE_V1_API_BASE || undefined,
     replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? Number(env.REPLY_LEASE_SECONDS) : undefined,
     waitUntil: edgeWaitUntil(),
   };

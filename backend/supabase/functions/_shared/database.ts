@@ -257,6 +257,24 @@ export type Database = {
           },
         ];
       };
+      native_certification_starts: {
+        Row: {
+          merchant_uid: string;
+          user_id: string;
+          started_at: string;
+        };
+        Insert: {
+          merchant_uid: string;
+          user_id: string;
+          started_at?: string;
+        };
+        Update: {
+          merchant_uid?: string;
+          user_id?: string;
+          started_at?: string;
+        };
+        Relationships: [];
+      };
       profiles: {
         Row: {
           user_id: string;

@@ -5,7 +5,6 @@
  * removes the link. A lifetime, when given, is 1–168 whole hours.
  */
 import type { ConfigSource } from '../config.ts';
-import type { SenderType } from '../database.types.ts';
 import { badRequest, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
 import { josa } from '../providers/korean.ts';
 import { defineFunction } from '../serve.ts';
@@ -33,21 +32,24 @@ function expiresHours(body: Record<string, unknown>): number | null {
   return value;
 }
 
-/** Every line of the story, oldest first, a page at a time until a short page. */
+/**
+ * Every line of the story, oldest first. Pages go on from what each one brought until one
+ * brings nothing, so a project that answers fewer rows than asked still gives the whole story.
+ */
 async function storyLines(admin: AdminClient, storyId: string): Promise<SourceLine[]> {
   const lines: SourceLine[] = [];
-  for (let from = 0; ; from += LINES_PAGE) {
+  for (;;) {
     const { data, error } = await admin
       .from('messages')
       .select('id,content,sender_type,triggered_album_id')
       .eq('relationship_id', storyId)
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(from, from + LINES_PAGE - 1);
+      .range(lines.length, lines.length + LINES_PAGE - 1);
     if (error) throw dbFailure('reading the story lines', error);
-    const page = (data ?? []) as { id: string; content: string; sender_type: SenderType; triggered_album_id: string | null }[];
+    const page = (data ?? []) as SourceLine[];
+    if (page.length === 0) return lines;
     lines.push(...page);
-    if (page.length < LINES_PAGE) return lines;
   }
 }
 
