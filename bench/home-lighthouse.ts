@@ -10,11 +10,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
+import { audit, median, type Figures } from './lighthouse-support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -35,31 +35,6 @@ async function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Pr
   }
 }
 
-interface Figures {
-  fcp: number;
-  lcp: number;
-  tbt: number;
-  cls: number;
-}
-
-async function audit(url: string, port: number): Promise<Figures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const audits = result.lhr.audits;
-  const value = (id: string) => {
-    const v = audits[id]?.numericValue;
-    if (typeof v !== 'number') throw new Error(`no ${id} for ${url}: ${audits[id]?.errorMessage ?? 'missing'}`);
-    return v;
-  };
-  return {
-    fcp: value('first-contentful-paint'),
-    lcp: value('largest-contentful-paint'),
-    tbt: value('total-blocking-time'),
-    cls: value('cumulative-layout-shift'),
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 const backend = await startLocalBackend({ port: 0, dataDir: null });
 const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.anonKey, VITE_ANALYTICS_WEB_CONFIG: '' };

@@ -38,7 +38,35 @@ const LINE_GAP_PX = 12;
 /** Lines drawn beyond each edge of the view, so a quick scroll rarely shows a gap. */
 const OVERSCAN = 8;
 
-/** One line's bubble (a plain function: a long story draws thousands of them at once). */
+interface LineRowProps {
+  index: number;
+  measure: (element: HTMLDivElement | null) => void;
+  message: ChatMessage;
+  state: number;
+  fastGreeting: boolean;
+  actions: LineActions;
+}
+
+/**
+ * One drawn line, measured by the list. The list renders again as the view moves; a line renders
+ * again only when its own message or state changes.
+ */
+const LineRow = memo(function LineRow({
+  index,
+  measure,
+  message,
+  state,
+  fastGreeting,
+  actions,
+}: LineRowProps) {
+  return (
+    <div data-index={index} ref={measure} className="flex w-full flex-col">
+      {line(message, state, fastGreeting, actions)}
+    </div>
+  );
+});
+
+/** One line's bubble. */
 function line(message: ChatMessage, state: number, fastGreeting: boolean, actions: LineActions) {
   const fromUser = message.sender_type === 'user';
   if (state & LINE_TYPING) {
@@ -133,14 +161,15 @@ export const MessageList = memo(function MessageList({
             {run.items.map((item) => {
               const state = states[drawnIndex++] ?? 0;
               return (
-                <div
+                <LineRow
                   key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className="flex w-full flex-col"
-                >
-                  {line(rows[item.index]!.message, state, fastGreeting, actions)}
-                </div>
+                  index={item.index}
+                  measure={virtualizer.measureElement}
+                  message={rows[item.index]!.message}
+                  state={state}
+                  fastGreeting={fastGreeting}
+                  actions={actions}
+                />
               );
             })}
           </div>
