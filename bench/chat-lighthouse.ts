@@ -9,31 +9,18 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/browser.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
 import { startChatWorld, writeStaticPage } from './chat-open-support/world.ts';
-import { audit, median, type Figures } from './lighthouse-support.ts';
+import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.argv[2] ?? 5);
 
 const world = await startChatWorld(100);
 const bareDir = path.join(here, '.out', 'chat-lighthouse', 'bare');
-const { default: react } = await import('@vitejs/plugin-react');
-await build({
-  root: path.join(here, 'bundle-bare'),
-  configFile: false,
-  plugins: [react()],
-  logLevel: 'warn',
-  build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
-});
+await buildBarePage(path.join(here, 'bundle-bare'), bareDir);
 const bare = await startStaticServer(bareDir);
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const chrome = await launchChrome();
 
 try {
   // The user's stored session, written on the app's origin by a page of its own; the audits keep

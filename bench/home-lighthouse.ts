@@ -9,12 +9,10 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
-import { chromiumPath } from '../e2e/support/browser.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
-import { audit, median, type Figures } from './lighthouse-support.ts';
+import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -42,21 +40,11 @@ const appDir = path.join(out, 'app');
 const bareDir = path.join(out, 'bare');
 await withEnv(env, async () => {
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const { default: react } = await import('@vitejs/plugin-react');
-  await build({
-    root: path.join(here, 'home-bare'),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBarePage(path.join(here, 'home-bare'), bareDir);
 });
 const app = await startStaticServer(appDir);
 const bare = await startStaticServer(bareDir);
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const chrome = await launchChrome();
 
 try {
   const runs: Record<'app' | 'bare', Figures[]> = { app: [], bare: [] };

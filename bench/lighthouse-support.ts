@@ -1,4 +1,6 @@
+import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/browser.ts';
 
 /** The figures a benchmark takes from one Lighthouse run (mobile preset, the default). */
 export interface Figures {
@@ -36,3 +38,18 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** Builds one of the bare pages beside the benchmarks (a folder of bench/ with its index.html). */
+export async function buildBarePage(root: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({ root, configFile: false, plugins: [react()], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+}
+
+/** The system Chromium, headless, for Lighthouse to drive. */
+export function launchChrome(): Promise<chromeLauncher.LaunchedChrome> {
+  return chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
