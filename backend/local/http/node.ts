@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { recordClientAddress } from './clientAddress.ts';
 import { once } from 'node:events';
 import type { Handler } from './types.ts';
+import { compressResponse } from './compression.ts';
 import { corsHeaders } from './cors.ts';
 import { errorResponse, flavourOf } from './errors.ts';
 
@@ -194,7 +195,7 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
         console.error(`[server] ${req.method} ${url.pathname} failed:`, error);
         response = errorResponse(flavour, 500, flavour === 'rest' ? 'PGRST000' : 'internal_error', 'Internal server error');
       }
-      await send(response, req, res);
+      await send(await compressResponse(request, response), req, res);
     })().catch((error: unknown) => {
       console.error('[server] response failed:', error);
       if (!res.headersSent) {
