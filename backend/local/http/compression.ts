@@ -8,7 +8,8 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Types worth compressing; everything else (pictures, archives) is compressed already. */
-const COMPRESSIBLE = /^(text\/(?!event-stream)|application\/(json|javascript|xml|openapi\+json|vnd\.pgrst[^;]*|[a-z.+-]*\+json)|image\/svg\+xml)/i;
+const COMPRESSIBLE =
+  /^(text\/(?!event-stream)|application\/(json|javascript|xml|openapi\+json|vnd\.pgrst[^;]*|[a-z.+-]*\+json)|image\/svg\+xml)/i;
 
 type Encoding = 'br' | 'gzip';
 
@@ -43,7 +44,10 @@ async function readReady(
   const parts: Uint8Array[] = [];
   for (;;) {
     const pending = reader.read();
-    const ready = await Promise.race([pending, new Promise<null>((resolve) => setImmediate(() => resolve(null)))]);
+    const ready = await Promise.race([
+      pending,
+      new Promise<null>((resolve) => setImmediate(() => resolve(null))),
+    ]);
     if (ready === null) return { parts, pending };
     if (ready.done) return { parts, pending: null };
     parts.push(ready.value);
@@ -51,7 +55,11 @@ async function readReady(
 }
 
 /** The parts already read, then the read under way and the rest of the reader, as one stream. */
-function rejoined(parts: Uint8Array[], pending: Read, reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
+function rejoined(
+  parts: Uint8Array[],
+  pending: Read,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): ReadableStream<Uint8Array> {
   const queued = [...parts];
   let next: Read | null = pending;
   return new ReadableStream<Uint8Array>({
@@ -89,8 +97,10 @@ function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
  */
 export async function compressResponse(request: Request, response: Response): Promise<Response> {
   const { headers, body } = response;
-  if (!body || request.method === 'HEAD' || response.status === 204 || response.status === 304) return response;
-  if (headers.has('content-encoding') || /no-transform/i.test(headers.get('cache-control') ?? '')) return response;
+  if (!body || request.method === 'HEAD' || response.status === 204 || response.status === 304)
+    return response;
+  if (headers.has('content-encoding') || /no-transform/i.test(headers.get('cache-control') ?? ''))
+    return response;
   if (!COMPRESSIBLE.test(headers.get('content-type') ?? '')) return response;
   const encoding = chooseEncoding(request.headers.get('accept-encoding'));
   if (!encoding) return response;
@@ -99,7 +109,11 @@ export async function compressResponse(request: Request, response: Response): Pr
 
   const reader = body.getReader();
   const { parts, pending } = await readReady(reader);
-  const init = { status: response.status, statusText: response.statusText, headers: new Headers(headers) };
+  const init = {
+    status: response.status,
+    statusText: response.statusText,
+    headers: new Headers(headers),
+  };
   if (pending) return new Response(rejoined(parts, pending, reader), init);
   const plain = concat(parts);
   if (plain.byteLength <= COMPRESS_MIN_BYTES) return new Response(plain, init);
