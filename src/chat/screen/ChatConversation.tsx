@@ -1,12 +1,4 @@
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import { ScrollRequestProvider } from '../bubbles/useScrollRequest';
 import { ChatInputBar } from '../input/ChatInputBar';
@@ -29,7 +21,6 @@ import { ChatHeaderDialogs, type HeaderDialog } from './ChatHeaderDialogs';
 import {
   AlbumImageDialog,
   ModelSelectDialog,
-  prefetchChatParts,
   ReplyTypingIndicator,
   ReportMessageDialog,
 } from './lazyChatParts';
@@ -80,11 +71,6 @@ export function ChatConversation({
   const [modelUsed, setModelUsed] = useState(false);
   if (album !== null && !albumUsed) setAlbumUsed(true);
   if (modelOpen && !modelUsed) setModelUsed(true);
-
-  useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1));
-    idle(prefetchChatParts);
-  }, []);
 
   const contentRef = useRef<HTMLDivElement>(null);
   const { scrollToBottom, keepEndInView, placeAt } = useStickToBottom(scrollRef, contentRef);
