@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
+import { screenPreload } from './scripts/screenPreload';
 
 /**
  * The client's one way into the code it shares with the edge functions (row types, the reply
@@ -13,7 +14,7 @@ export const sharedAlias = {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), screenPreload(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: { alias: sharedAlias },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
