@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
 import { startChatWorld, writeStaticPage } from './chat-open-support/world.ts';
-import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support.ts';
+import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support/audit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.argv[2] ?? 5);

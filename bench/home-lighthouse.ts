@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
-import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support.ts';
+import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support/audit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');

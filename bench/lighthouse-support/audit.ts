@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/support/browser.ts';
+import { chromiumPath } from '../../e2e/support/browser.ts';
 
 /** The figures a benchmark takes from one Lighthouse run (mobile preset, the default). */
 export interface Figures {
