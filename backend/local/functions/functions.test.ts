@@ -231,6 +231,17 @@ describe('verify-user with the local verification page', () => {
     expect(error).toBeNull();
   });
 
+  it('accepts the same account finishing one verification several times at once', async () => {
+    const user = await t.user('두 탭');
+    const { id } = await verifyOnPage('adult', user.id);
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } })),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null]);
+    const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
+    expect(data!.adult_verified).toBe(true);
+  });
+
   it('will not send the browser to an address outside the app', async () => {
     const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?redirectUrl=${encodeURIComponent('https://evil.example/steal')}`);
     expect(page.status).toBe(400);

@@ -280,10 +280,18 @@ export function createVerifyUserHandler(source: ConfigSource) {
         verified_at: new Date().toISOString(),
       });
       if (insertError) {
-        if ((insertError as { code?: string }).code === '23505') {
+        if ((insertError as { code?: string }).code !== '23505') throw dbFailure('recording the verification', insertError);
+        // Another request recorded this id first: the same account finishing twice at once
+        // (a retried call, a second tab) is still its own verification.
+        const { data: winner, error: winnerError } = await admin
+          .from('identity_verifications')
+          .select('user_id')
+          .eq('identity_verification_id', id)
+          .maybeSingle();
+        if (winnerError) throw dbFailure('reading earlier verifications', winnerError);
+        if (winner?.user_id !== user.id) {
           throw new HttpError(409, 'VERIFICATION_ALREADY_USED', '이미 다른 계정에서 사용된 본인인증입니다.');
         }
-        throw dbFailure('recording the verification', insertError);
       }
     }
     if (!isAdult) {
