@@ -239,12 +239,16 @@ export function createVerifyUserHandler(source: ConfigSource) {
     if (!ID_RE.test(id)) throw badRequest('identityVerificationId is malformed', '본인인증 정보가 올바르지 않습니다.');
 
     const admin = adminClient(config);
-    const { data: previous, error: readError } = await admin
-      .from('identity_verifications')
-      .select('user_id,is_adult')
-      .eq('identity_verification_id', id)
-      .maybeSingle();
-    if (readError) throw dbFailure('reading earlier verifications', readError);
+    const readRecorded = async () => {
+      const { data, error } = await admin
+        .from('identity_verifications')
+        .select('user_id,is_adult')
+        .eq('identity_verification_id', id)
+        .maybeSingle();
+      if (error) throw dbFailure('reading earlier verifications', error);
+      return data;
+    };
+    const previous = await readRecorded();
     if (previous && previous.user_id !== user.id) {
       throw new HttpError(409, 'VERIFICATION_ALREADY_USED', '이미 다른 계정에서 사용된 본인인증입니다.');
     }
@@ -283,12 +287,7 @@ export function createVerifyUserHandler(source: ConfigSource) {
         if ((insertError as { code?: string }).code !== '23505') throw dbFailure('recording the verification', insertError);
         // Another request recorded this id first: the same account finishing twice at once
         // (a retried call, a second tab) is still its own verification.
-        const { data: winner, error: winnerError } = await admin
-          .from('identity_verifications')
-          .select('user_id')
-          .eq('identity_verification_id', id)
-          .maybeSingle();
-        if (winnerError) throw dbFailure('reading earlier verifications', winnerError);
+        const winner = await readRecorded();
         if (winner?.user_id !== user.id) {
           throw new HttpError(409, 'VERIFICATION_ALREADY_USED', '이미 다른 계정에서 사용된 본인인증입니다.');
         }
