@@ -217,6 +217,7 @@ describe('home from the keyboard', () => {
     expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await focusedGridTile()).toBe(id);
+    // The dialog hands the focus back as it finishes closing, a frame or two after it is gone.
+    await expect.poll(() => focusedGridTile()).toBe(id);
   });
 });
