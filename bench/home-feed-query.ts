@@ -11,7 +11,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
-import { startPostgresCluster } from '../backend/test/postgresCluster.ts';
+import { measureOnPostgres } from './postgres-support/onPostgres.ts';
 
 const SIZES = [50, 500, 5000];
 const ITERATIONS = Number(process.argv[2] ?? 120);
@@ -107,21 +107,7 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
   await client.removeAllChannels();
 }
 
-let cluster: Awaited<ReturnType<typeof startPostgresCluster>> | undefined;
-try {
-  cluster = await startPostgresCluster();
-  const pg = await startLocalBackend({ port: 0, databaseUrl: cluster.databaseUrl, seed: false });
-  try {
-    await measure('PostgreSQL', pg);
-  } finally {
-    await pg.stop();
-  }
-} catch (error) {
-  console.error(`\nPostgreSQL run failed: ${(error as Error).message}`);
-  process.exitCode = 1;
-} finally {
-  await cluster?.stop();
-}
+await measureOnPostgres(measure);
 
 const pglite = await startLocalBackend({ port: 0, dataDir: null, seed: false });
 try {

@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
 import { signJwt } from '../backend/local/auth/jwt.ts';
-import { startPostgresCluster } from '../backend/test/postgresCluster.ts';
+import { measureOnPostgres } from './postgres-support/onPostgres.ts';
 
 const CHARACTERS = 3000;
 const ITERATIONS = Number(process.argv[2] ?? 300);
@@ -147,18 +147,4 @@ try {
   await pglite.stop();
 }
 
-let cluster: Awaited<ReturnType<typeof startPostgresCluster>> | undefined;
-try {
-  cluster = await startPostgresCluster();
-  const pg = await startLocalBackend({ port: 0, databaseUrl: cluster.databaseUrl, seed: false });
-  try {
-    await measure('PostgreSQL', pg);
-  } finally {
-    await pg.stop();
-  }
-} catch (error) {
-  console.error(`\nPostgreSQL run failed: ${(error as Error).message}`);
-  process.exitCode = 1;
-} finally {
-  await cluster?.stop();
-}
+await measureOnPostgres(measure);
