@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fillCharacterDefaults } from '../feeds/catalogueCharacter';
 import { CharacterCard } from './CharacterCard';
-import { FIRST_SCREEN_WAIT_MS, FirstScreenPictures, FirstScreenPicturesContext } from './firstScreenPictures';
+import {
+  FIRST_SCREEN_WAIT_MS,
+  FirstScreenPictures,
+  FirstScreenPicturesContext,
+} from './firstScreenPictures';
 
 function fakeClock() {
   const timers: Array<{ run: () => void; at: number } | null> = [];

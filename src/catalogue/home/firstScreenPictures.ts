@@ -68,7 +68,10 @@ export const FirstScreenPicturesContext = createContext<FirstScreenPictures | nu
  * For one tile: whether it may ask for its picture now, and what to call when the picture has
  * arrived or failed. A first-screen tile holds the others back until then.
  */
-export function useTilePicture(firstScreen: boolean, src: string): { show: boolean; settle: () => void } {
+export function useTilePicture(
+  firstScreen: boolean,
+  src: string,
+): { show: boolean; settle: () => void } {
   const gate = useContext(FirstScreenPicturesContext);
   const open = useSyncExternalStore(gate?.subscribe ?? noSubscribe, gate?.isOpen ?? alwaysOpen);
   const tracked = firstScreen ? gate : null;
