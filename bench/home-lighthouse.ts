@@ -3,7 +3,7 @@
  * mobile preset in the system Chromium, beside a bare page of the same stack (React, router,
  * query cache, supabase-js) that draws 12 image cards from the same storage. Both are measured
  * alternately in one run; medians of the runs are printed beside the goals:
- * LCP ≤ 1.2× the bare page, TBT ≤ 1.2× + 50 ms, CLS ≤ 0.02.
+ * FCP and LCP each ≤ 1.2× the bare page, TBT ≤ 1.2× + 50 ms, CLS ≤ 0.02.
  *
  *   npx tsx bench/home-lighthouse.ts [runs]
  */
@@ -72,6 +72,7 @@ try {
   console.log(`               FCP        LCP        TBT       CLS`);
   console.log(`  app      ${ms(a.fcp)}   ${ms(a.lcp)}   ${ms(a.tbt)}   ${a.cls.toFixed(3)}`);
   console.log(`  bare     ${ms(b.fcp)}   ${ms(b.lcp)}   ${ms(b.tbt)}   ${b.cls.toFixed(3)}`);
+  console.log(`  FCP  ${(a.fcp / b.fcp).toFixed(2)}× the bare page (goal ≤ 1.20×: ${verdict(a.fcp <= 1.2 * b.fcp)})`);
   console.log(`  LCP  ${(a.lcp / b.lcp).toFixed(2)}× the bare page (goal ≤ 1.20×: ${verdict(a.lcp <= 1.2 * b.lcp)})`);
   console.log(
     `  TBT  ${Math.round(a.tbt)} ms against a limit of ${Math.round(1.2 * b.tbt + 50)} ms (1.2× + 50 ms: ${verdict(
@@ -79,8 +80,9 @@ try {
     )})`,
   );
   console.log(`  CLS  ${a.cls.toFixed(3)} (goal ≤ 0.02: ${verdict(a.cls <= 0.02)})`);
-  console.log(`  runs app  LCP ${runs.app.map((f) => Math.round(f.lcp)).join(', ')}`);
-  console.log(`  runs bare LCP ${runs.bare.map((f) => Math.round(f.lcp)).join(', ')}`);
+  const list = (figures: Figures[], key: 'fcp' | 'lcp') => figures.map((f) => Math.round(f[key])).join(', ');
+  console.log(`  runs app  FCP ${list(runs.app, 'fcp')}; LCP ${list(runs.app, 'lcp')}`);
+  console.log(`  runs bare FCP ${list(runs.bare, 'fcp')}; LCP ${list(runs.bare, 'lcp')}`);
 } finally {
   await chrome.kill();
   await app.close();

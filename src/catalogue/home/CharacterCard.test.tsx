@@ -50,7 +50,14 @@ afterEach(() => {
 function renderCard(phone: boolean) {
   const onSelect = vi.fn();
   const { container } = render(<CharacterCard character={character} onSelect={onSelect} phone={phone} />);
-  return { onSelect, video: container.querySelector('video') as HTMLVideoElement };
+  const video = () => container.querySelector('video') as HTMLVideoElement;
+  /** The portrait arrives and the tile comes into view: the preview joins the tile. */
+  const bringPreview = (ratio: number) => {
+    fireEvent.load(screen.getByRole('img', { name: '서하의 프로필 사진' }));
+    DrivenObserver.last!.show(ratio);
+    return video();
+  };
+  return { onSelect, video, bringPreview };
 }
 
 describe('CharacterCard', () => {
@@ -63,12 +70,30 @@ describe('CharacterCard', () => {
     expect(onSelect).toHaveBeenCalledWith(character);
   });
 
-  it('on a phone plays the preview only while 90 % of the tile is in view', () => {
+  it.each([true, false])('phone %s: the preview joins the tile only once it is near the view and its portrait is in', (phone) => {
+    const { video } = renderCard(phone);
+    DrivenObserver.last!.show(0.5);
+    expect(video()).toBeNull(); // in view, portrait still loading
+    fireEvent.load(screen.getByRole('img', { name: '서하의 프로필 사진' }));
+    expect(video()).not.toBeNull();
+    expect(video()).toHaveClass('opacity-0');
+  });
+
+  it('a tile that never comes near the view fetches no preview', () => {
     const { video } = renderCard(true);
-    expect(video).toHaveClass('opacity-0');
+    fireEvent.load(screen.getByRole('img', { name: '서하의 프로필 사진' }));
+    DrivenObserver.last!.show(0);
+    expect(video()).toBeNull();
+  });
+
+  it('on a phone plays the preview only while 90 % of the tile is in view', () => {
+    const { bringPreview } = renderCard(true);
+    const video = bringPreview(0.3);
+    DrivenObserver.last!.show(0); // scrolled away before it loaded
+    pause.mockClear();
     fireEvent.loadedData(video);
     expect(video).toHaveClass('opacity-100');
-    expect(play).not.toHaveBeenCalled(); // not in view yet
+    expect(play).not.toHaveBeenCalled();
 
     DrivenObserver.last!.show(0.95);
     expect(play).toHaveBeenCalledTimes(1);
@@ -78,8 +103,8 @@ describe('CharacterCard', () => {
   });
 
   it('on a phone a preview that loads while its tile shows starts at once; a failed one is hidden again', () => {
-    const { video } = renderCard(true);
-    DrivenObserver.last!.show(0.3);
+    const { bringPreview } = renderCard(true);
+    const video = bringPreview(0.3);
     fireEvent.loadedData(video);
     expect(play).toHaveBeenCalledTimes(1);
     fireEvent.error(video);
@@ -87,11 +112,13 @@ describe('CharacterCard', () => {
   });
 
   it('elsewhere plays under the pointer and pauses when it leaves', () => {
-    const { video } = renderCard(false);
+    const { bringPreview } = renderCard(false);
+    const video = bringPreview(1);
     const tile = screen.getByRole('button');
     fireEvent.mouseEnter(tile);
     expect(play).not.toHaveBeenCalled(); // nothing loaded yet
     fireEvent.loadedData(video);
+    expect(play).not.toHaveBeenCalled(); // in view is not under the pointer
     fireEvent.mouseEnter(tile);
     expect(play).toHaveBeenCalledTimes(1);
     fireEvent.mouseLeave(tile);

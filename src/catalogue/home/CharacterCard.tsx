@@ -3,6 +3,7 @@ import { memo, useRef } from 'react';
 import { characterImageFileUrl, characterImageUrl } from '../../session/characterImage';
 import type { CatalogueCharacter } from '../feeds/catalogueCharacter';
 import { displayedChatCount, formatChatCount } from '../feeds/chatCount';
+import { useTilePicture } from './firstScreenPictures';
 import { useTileVideo } from './useTileVideo';
 
 /** Three times the tile's nominal 167 × 186, so the picture stays sharp on dense screens. */
@@ -12,7 +13,10 @@ export interface CharacterCardProps {
   character: CatalogueCharacter;
   onSelect: (character: CatalogueCharacter) => void;
   phone: boolean;
-  /** On the first screen: the picture is fetched at once instead of when scrolled near. */
+  /**
+   * On the first screen: the picture is fetched at once and first; the other tiles wait for it
+   * (see `FirstScreenPictures`), then fetch theirs when scrolled near.
+   */
   eager?: boolean;
 }
 
@@ -21,6 +25,7 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
   const hasVideo = Boolean(character.video_path);
   const video = useTileVideo(tileRef, hasVideo, phone);
   const poster = characterImageUrl(character.image_path, TILE_IMAGE);
+  const picture = useTilePicture(eager, poster);
   const description = character.character_data.short_description;
 
   return (
@@ -35,17 +40,26 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
     >
       {/* The frame keeps its shape before the picture arrives, so nothing below it moves. */}
       <div className="relative aspect-[167/186] w-full overflow-hidden rounded-xl bg-neutral-800">
+        {/* Until it may ask, the picture has no address; its frame stands in for it. */}
         <img
-          src={poster}
+          src={picture.show ? poster : undefined}
           alt={`${character.name}의 프로필 사진`}
           loading={eager ? 'eager' : 'lazy'}
           fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
+          onLoad={() => {
+            picture.settle();
+            video.onPosterSettled();
+          }}
+          onError={() => {
+            picture.settle();
+            video.onPosterSettled();
+          }}
           width={TILE_IMAGE.width}
           height={TILE_IMAGE.height}
-          className="absolute inset-0 h-full w-full object-cover object-top"
+          className="absolute inset-0 h-full w-full object-cover object-top text-transparent"
         />
-        {hasVideo ? (
+        {video.mounted ? (
           <video
             ref={video.videoRef}
             src={characterImageFileUrl(character.video_path)}
@@ -75,8 +89,10 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
           {formatChatCount(displayedChatCount(character))}
         </span>
       </div>
-      {/* Fixed line heights: every tile is as tall as its neighbours, whatever its texts. */}
-      <div className="h-[96px] px-0.5 pt-2">
+      {/* Fixed line heights: every tile is as tall as its neighbours, whatever its texts. The
+          texts of tiles far from the view are not laid out, so a first screen does not fetch
+          the font files only their names and descriptions need. */}
+      <div className="h-[96px] px-0.5 pt-2 [contain-intrinsic-size:auto_96px] [content-visibility:auto]">
         <p className="truncate text-[17px] leading-6 font-bold text-white">{character.role ? character.role : 'AAA'}</p>
         <p className="mt-0.5 line-clamp-2 h-10 text-[14px] leading-5 text-white/70">{description}</p>
         {character.tags.length > 0 ? (

@@ -24,6 +24,7 @@ import { BusinessInfoFooter } from './BusinessInfoFooter';
 import { CharacterGrid } from './CharacterGrid';
 import { FeedEndMarker } from './FeedEndMarker';
 import { feedErrorText } from './feedErrorText';
+import { FirstScreenPictures, FirstScreenPicturesContext } from './firstScreenPictures';
 import { GenderFilterTabs } from './GenderFilterTabs';
 import { PopularCharacterCarousel } from './PopularCharacterCarousel';
 import { SafeContentNotice } from './SafeContentNotice';
@@ -39,6 +40,8 @@ export function HomeScreen() {
   const [selectedFilter, setSelectedFilter] = useState<GenderFilter>('전체');
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [dialog, setDialog] = useState<NoticeDialog>(null);
+  const [firstScreenPictures] = useState(() => new FirstScreenPictures());
+  useEffect(() => () => firstScreenPictures.dispose(), [firstScreenPictures]);
 
   const feed = useCharacterFeed({
     selectedFilter,
@@ -97,44 +100,46 @@ export function HomeScreen() {
         scrollRef={setScrollElement}
       >
         {/* A press or focus on anything in the content is the first sign a tile may open. */}
-        <div
-          onPointerDownCapture={() => void preloadCharacterDetail()}
-          onFocusCapture={() => void preloadCharacterDetail()}
-        >
-          {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
-          <PopularCharacterCarousel
-            popular={popular}
-            onSelect={onSelect}
-            phone={phone}
-            holdRoom={popular.firstLoad}
-          />
-          <h2 className="mt-7 mb-3 px-4 text-[18px] font-bold text-white">신작 캐릭터</h2>
+        <FirstScreenPicturesContext value={firstScreenPictures}>
           <div
-            className="min-h-dvh"
-            style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT_PX}px + 1rem)` }}
+            onPointerDownCapture={() => void preloadCharacterDetail()}
+            onFocusCapture={() => void preloadCharacterDetail()}
           >
-            {feed.error ? (
-              <ErrorScreen message={feedErrorText(feed.error)} onRetry={feed.retry} />
-            ) : (
-              <>
-                <CharacterGrid
-                  characters={feed.characters}
-                  scrollElement={scrollElement}
-                  onSelect={onSelect}
-                  phone={phone}
-                  layoutKey={`${access.allowed}-${popular.loading}-${popular.characters.length}`}
-                />
-                <FeedEndMarker
-                  hasMore={feed.hasMore}
-                  loading={feed.loading}
-                  onVisible={feed.loadMore}
-                  root={scrollElement}
-                />
-              </>
-            )}
-            <BusinessInfoFooter />
+            {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
+            <PopularCharacterCarousel
+              popular={popular}
+              onSelect={onSelect}
+              phone={phone}
+              holdRoom={popular.firstLoad}
+            />
+            <h2 className="mt-7 mb-3 px-4 text-[18px] font-bold text-white">신작 캐릭터</h2>
+            <div
+              className="min-h-dvh"
+              style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT_PX}px + 1rem)` }}
+            >
+              {feed.error ? (
+                <ErrorScreen message={feedErrorText(feed.error)} onRetry={feed.retry} />
+              ) : (
+                <>
+                  <CharacterGrid
+                    characters={feed.characters}
+                    scrollElement={scrollElement}
+                    onSelect={onSelect}
+                    phone={phone}
+                    layoutKey={`${access.allowed}-${popular.loading}-${popular.characters.length}`}
+                  />
+                  <FeedEndMarker
+                    hasMore={feed.hasMore}
+                    loading={feed.loading}
+                    onVisible={feed.loadMore}
+                    root={scrollElement}
+                  />
+                </>
+              )}
+              <BusinessInfoFooter />
+            </div>
           </div>
-        </div>
+        </FirstScreenPicturesContext>
       </AppLayout>
       <LoadingScreen
         message={detail.creating ? '채팅방을 생성하는 중...' : ''}

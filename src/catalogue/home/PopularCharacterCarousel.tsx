@@ -10,6 +10,9 @@ interface PopularCharacterCarouselProps {
   holdRoom: boolean;
 }
 
+/** Tiles of the row a phone shows at once (the third only in part). */
+const FIRST_SCREEN_TILES = 3;
+
 /** Room kept for the row during the screen's first load, so the grid below does not jump. */
 function CarouselPlaceholder() {
   return (
@@ -38,7 +41,7 @@ export function PopularCharacterCarousel({ popular, onSelect, phone, holdRoom }:
       <ul className="no-scrollbar mt-3 flex snap-x snap-mandatory gap-[9px] overflow-x-auto scroll-px-4 px-4 [-webkit-overflow-scrolling:touch]">
         {popular.characters.map((character, index) => (
           <li key={character.id} className="w-[160px] shrink-0 snap-start">
-            <CharacterCard character={character} onSelect={onSelect} phone={phone} eager={index < 2} />
+            <CharacterCard character={character} onSelect={onSelect} phone={phone} eager={index < FIRST_SCREEN_TILES} />
           </li>
         ))}
       </ul>
