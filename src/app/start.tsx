@@ -12,6 +12,9 @@ import { backendClient } from '../session/backendClient';
 import { handleAppUrlOpen } from '../session/handleAppUrlOpen';
 import { ProfileProvider } from '../session/ProfileContext';
 import { setUiEventLogger } from '../ui/uiEvents';
+import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
+import { loadToasts } from '../ui/toast';
+import { loadWebFont } from '../ui/webFont';
 import { createAppRouter } from './router';
 
 /**
@@ -26,6 +29,9 @@ export function startApp(mount: HTMLElement | null): void {
   // "onLoad" comes when a location's matches are loaded and committed, even when the screen
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
+  router.subscribe('onResolved', firstScreenResolved);
+  afterFirstContent(loadWebFont);
+  afterFirstContent(() => void loadToasts());
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');
