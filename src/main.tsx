@@ -1,4 +1,4 @@
 import './styles/index.css';
-import { startApp } from './app/start';
+import { startInSteps } from './app/startInSteps';
 
-startApp(document.getElementById('app'));
+void startInSteps(document.getElementById('app'));
