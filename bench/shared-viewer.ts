@@ -20,7 +20,6 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
 import {
-  appStylesheet,
   median,
   startChatWorld,
   writeStaticPage,
@@ -178,16 +177,22 @@ try {
     .trim();
 
   // The cold first opening: what a stranger downloads, and the markup the static page copies.
+  // The static page links every stylesheet the viewer ended with (the web font's too, which the
+  // viewer itself adds only once its content is up).
   let pageHtml = '';
+  let stylesheets: string[] = [];
   const { scripts } = await open(world, viewerUrl, lastText, 1, async (page) => {
     pageHtml = await page.locator('#app').innerHTML();
+    stylesheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => new URL(link.href).pathname),
+    );
   });
-  const css = await appStylesheet(world);
+  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
   const staticUrl = await writeStaticPage(
     world,
     'static-shared.html',
     `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-      `<link rel="stylesheet" href="${css}"></head><body><div id="app">${pageHtml}</div></body></html>`,
+      `${links}</head><body><div id="app">${pageHtml}</div></body></html>`,
   );
   const viewerJs = await gzipTotal(world.appDir, scripts);
   const bareJs = await bareFigure(world);

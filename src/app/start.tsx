@@ -18,6 +18,9 @@ import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter } from './router';
 
+/** How long after the first screen's content the toast library is fetched ahead of any toast. */
+const TOASTS_WARM_UP_MS = 5000;
+
 /**
  * Start-up, once per page load. Importing the session modules has already made the one backend
  * client and the two app-wide contexts; the in-app browser plugin loads on first use. The steps
@@ -34,7 +37,8 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
   router.subscribe('onResolved', firstScreenResolved);
   afterFirstContent(loadWebFont);
-  afterFirstContent(() => void loadToasts());
+  // Toasts load with the first one; the library is fetched ahead only once the page has settled.
+  afterFirstContent(() => setTimeout(() => void loadToasts(), TOASTS_WARM_UP_MS));
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');

@@ -1,5 +1,5 @@
 // What the first screen does not need waits until its content is up: the web font (a dozen files
-// of about 25 KB for a screen of Korean text), the toast library, the analytics SDK. Fetched
+// of about 25 KB for a screen of Korean text), the analytics SDK, the toast library's warm-up. Fetched
 // earlier, they would share a slow connection and the main thread with the screen's own code and
 // data and hold the content back. Text paints at once in the system's Korean font meanwhile.
 

@@ -1,8 +1,8 @@
 import type { ExternalToast } from 'sonner';
 
-// Toasts are rare, so their library is not on the first paint: it loads once the first screen is
-// up (start-up asks for it) or with the first toast, whichever comes first. A toast asked for
-// before the host is drawn is shown when it is (the library replays what is still active).
+// Toasts are rare, so their library is not on the first paint: it loads with the first toast, or
+// ahead of it once the page has settled (start-up asks). A toast asked for before the host is
+// drawn is shown when it is (the library replays what is still active).
 
 type Sonner = typeof import('sonner');
 
