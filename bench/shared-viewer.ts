@@ -149,7 +149,10 @@ async function bareFigure(world: ChatWorld) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Median times of the viewer and of the static page at one CPU speed, each after a cold run. */
+/**
+ * Times of the viewer and of the static page at one CPU speed, taken in turns so the machine's
+ * load falls on both alike; the first pair warms up.
+ */
 async function timeBoth(
   world: ChatWorld,
   viewerUrl: string,
@@ -157,15 +160,17 @@ async function timeBoth(
   lastText: string,
   slowdown: number,
 ) {
-  const series = async (url: string) => {
-    const times: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const { readyAt } = await open(world, url, lastText, slowdown);
-      if (run > 0) times.push(readyAt);
+  const viewer: number[] = [];
+  const still: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const a = await open(world, viewerUrl, lastText, slowdown);
+    const b = await open(world, staticUrl, lastText, slowdown);
+    if (run > 0) {
+      viewer.push(a.readyAt);
+      still.push(b.readyAt);
     }
-    return times;
-  };
-  return { viewer: await series(viewerUrl), still: await series(staticUrl) };
+  }
+  return { viewer, still };
 }
 
 const world = await startChatWorld(LINES);
