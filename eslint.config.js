@@ -192,6 +192,11 @@ const importLimits = {
           importNames: ['createClient'],
           message: 'Use the one BackendClient from src/session/backendClient.ts.',
         },
+        {
+          name: 'sonner',
+          importNames: ['toast'],
+          message: 'Show toasts through src/ui/toast.ts, which loads the library on first use.',
+        },
       ],
     },
   ],

@@ -67,9 +67,10 @@ async function measure(dir: string, ready: string): Promise<FirstPaint> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-await rm(out, { recursive: true, force: true });
-const appDir = path.join(out, 'app');
-const bareDir = path.join(out, 'bare');
+// Only this benchmark's own folders are cleared: others keep their builds in bench/.out/ too.
+const appDir = path.join(out, 'bundle', 'app');
+const bareDir = path.join(out, 'bundle', 'bare');
+await rm(path.join(out, 'bundle'), { recursive: true, force: true });
 await buildApp(appDir);
 await buildBare(bareDir);
 // The app's first screen is drawn once the bottom bar of /home is on the page.

@@ -20,7 +20,6 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
 import {
-  appStylesheet,
   median,
   startChatWorld,
   writeStaticPage,
@@ -150,7 +149,10 @@ async function bareFigure(world: ChatWorld) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Median times of the viewer and of the static page at one CPU speed, each after a cold run. */
+/**
+ * Times of the viewer and of the static page at one CPU speed, taken in turns so the machine's
+ * load falls on both alike; the first pair warms up.
+ */
 async function timeBoth(
   world: ChatWorld,
   viewerUrl: string,
@@ -158,15 +160,17 @@ async function timeBoth(
   lastText: string,
   slowdown: number,
 ) {
-  const series = async (url: string) => {
-    const times: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const { readyAt } = await open(world, url, lastText, slowdown);
-      if (run > 0) times.push(readyAt);
+  const viewer: number[] = [];
+  const still: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const a = await open(world, viewerUrl, lastText, slowdown);
+    const b = await open(world, staticUrl, lastText, slowdown);
+    if (run > 0) {
+      viewer.push(a.readyAt);
+      still.push(b.readyAt);
     }
-    return times;
-  };
-  return { viewer: await series(viewerUrl), still: await series(staticUrl) };
+  }
+  return { viewer, still };
 }
 
 const world = await startChatWorld(LINES);
@@ -178,16 +182,22 @@ try {
     .trim();
 
   // The cold first opening: what a stranger downloads, and the markup the static page copies.
+  // The static page links every stylesheet the viewer ended with (the web font's too, which the
+  // viewer itself adds only once its content is up).
   let pageHtml = '';
+  let stylesheets: string[] = [];
   const { scripts } = await open(world, viewerUrl, lastText, 1, async (page) => {
     pageHtml = await page.locator('#app').innerHTML();
+    stylesheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => new URL(link.href).pathname),
+    );
   });
-  const css = await appStylesheet(world);
+  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
   const staticUrl = await writeStaticPage(
     world,
     'static-shared.html',
     `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-      `<link rel="stylesheet" href="${css}"></head><body><div id="app">${pageHtml}</div></body></html>`,
+      `${links}</head><body><div id="app">${pageHtml}</div></body></html>`,
   );
   const viewerJs = await gzipTotal(world.appDir, scripts);
   const bareJs = await bareFigure(world);

@@ -25,7 +25,10 @@ function chunkFiles(chunk: OutputChunk, bundle: OutputBundle, seen: Set<string>)
   return files;
 }
 
-/** Adds to the built page a script that preloads the code of the screen its path opens. */
+/**
+ * Adds to the built page the preloads of start-up's steps and a script that preloads the code
+ * of the screen its path opens.
+ */
 export function screenPreload(root: string): Plugin {
   return {
     name: 'screen-preload',
@@ -39,6 +42,13 @@ export function screenPreload(root: string): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set<string>();
         if (entry) chunkFiles(entry, bundle, loaded);
+        // The entry is small and imports start-up's steps one by one; their code is fetched with
+        // it, all at once, instead of each step's after the last has run.
+        const steps: string[] = [];
+        for (const name of entry?.dynamicImports ?? []) {
+          const step = bundle[name];
+          if (step?.type === 'chunk') steps.push(...chunkFiles(step, bundle, loaded));
+        }
         const table: Record<string, string[]> = {};
         for (const [prefix, source] of Object.entries(SCREENS)) {
           const file = path.resolve(root, source);
@@ -49,7 +59,17 @@ export function screenPreload(root: string): Plugin {
           `(function(t,p){var k=Object.keys(t).filter(function(x){return p.indexOf(x)===0}).sort(function(a,b){return b.length-a.length})[0];` +
           `if(k)t[k].forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})` +
           `(${JSON.stringify(table)},location.pathname)`;
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
+        return {
+          html,
+          tags: [
+            { tag: 'script', children: script, injectTo: 'head-prepend' },
+            ...steps.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
       },
     },
   };

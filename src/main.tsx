@@ -1,4 +1,12 @@
 import './styles/index.css';
-import { startApp } from './app/start';
+import { showStartFailure } from './app/startFailure';
+import { startInSteps } from './app/startInSteps';
+import { loadWebFont } from './ui/webFont';
 
-startApp(document.getElementById('app'));
+const mount = document.getElementById('app');
+startInSteps(mount).catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+  showStartFailure(mount);
+  // Where the system has no Korean font, the message needs the web font (if it can still arrive).
+  loadWebFont();
+});

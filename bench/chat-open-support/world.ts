@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Session } from '@supabase/supabase-js';
@@ -111,14 +111,6 @@ export async function signedInPage(world: ChatWorld): Promise<Page> {
   const key = `sb-${new URL(world.backend.url).hostname.split('.')[0]}-auth-token`;
   await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(world.session)] as const);
   return context.newPage();
-}
-
-/** The built app's stylesheet, for a static page drawn with the same CSS. */
-export async function appStylesheet(world: ChatWorld): Promise<string> {
-  const assets = await readdir(path.join(world.appDir, 'assets'));
-  const css = assets.find((name) => name.endsWith('.css'));
-  if (!css) throw new Error('no stylesheet in the build');
-  return `/assets/${css}`;
 }
 
 export async function writeStaticPage(world: ChatWorld, name: string, html: string): Promise<string> {

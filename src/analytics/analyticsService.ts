@@ -1,6 +1,7 @@
 import { config, type AnalyticsWebConfig } from '../config';
 import { createFirebaseAnalyticsBridge, type AnalyticsParams } from '../platform/analyticsBridge';
 import { isNativePlatform } from '../platform/platform';
+import { afterFirstContent } from '../ui/firstContent';
 
 export type { AnalyticsParams };
 
@@ -48,21 +49,13 @@ export function analyticsService(): AnalyticsService {
   return service;
 }
 
-/** Runs `task` once the page has loaded and the browser has a moment to spare. */
-function whenIdle(task: () => void): void {
-  const schedule = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 1);
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-}
-
 /**
  * Start-up, in a browser: makes the analytics service from the web configuration. The Firebase
- * SDK itself is fetched once the first screen is up, so it never delays it; events logged
+ * SDK itself is fetched once the first screen's content is up, so it never delays it; events logged
  * before then wait for it in order. On phones the native project configures the service.
  */
 export function initialiseAnalytics(): void {
   if (isNativePlatform()) return;
   const current = analyticsService();
-  if (current.start) whenIdle(() => current.start?.());
+  if (current.start) afterFirstContent(() => current.start?.());
 }

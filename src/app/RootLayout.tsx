@@ -1,12 +1,12 @@
 import { Outlet } from '@tanstack/react-router';
-import { Toaster } from 'sonner';
+import { ToastHost } from '../ui/ToastHost';
 
 /** The frame of every route: the screen and the app's one toast host. */
 export function RootLayout() {
   return (
     <>
       <Outlet />
-      <Toaster position="top-center" theme="dark" richColors closeButton={false} />
+      <ToastHost />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
@@ -12,20 +12,33 @@ import { backendClient } from '../session/backendClient';
 import { handleAppUrlOpen } from '../session/handleAppUrlOpen';
 import { ProfileProvider } from '../session/ProfileContext';
 import { setUiEventLogger } from '../ui/uiEvents';
+import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
+import { loadToasts } from '../ui/toast';
+import { loadWebFont } from '../ui/webFont';
+import { nextTask } from './nextTask';
 import { createAppRouter } from './router';
+
+/** How long after the first screen's content the toast library is fetched ahead of any toast. */
+const TOASTS_WARM_UP_MS = 5000;
 
 /**
  * Start-up, once per page load. Importing the session modules has already made the one backend
- * client and the two app-wide contexts; the in-app browser plugin loads on first use.
+ * client and the two app-wide contexts; the in-app browser plugin loads on first use. The steps
+ * keep their order but give the browser a turn between the heavier ones.
  */
-export function startApp(mount: HTMLElement | null): void {
+export async function startApp(mount: HTMLElement | null): Promise<void> {
   void backendClient;
   setUiEventLogger((name) => analyticsLogger.logEvent(name));
 
   const router = createAppRouter();
+  await nextTask();
   // "onLoad" comes when a location's matches are loaded and committed, even when the screen
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
+  router.subscribe('onResolved', firstScreenResolved);
+  afterFirstContent(loadWebFont);
+  // Toasts load with the first one; the library is fetched ahead only once the page has settled.
+  afterFirstContent(() => setTimeout(() => void loadToasts(), TOASTS_WARM_UP_MS));
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');
@@ -36,17 +49,22 @@ export function startApp(mount: HTMLElement | null): void {
   }
 
   const queryClient = new QueryClient();
+  await nextTask();
 
   if (!mount || mount.hasChildNodes()) return;
-  createRoot(mount).render(
-    <StrictMode>
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <ProfileProvider>
-            <RouterProvider router={router} />
-          </ProfileProvider>
-        </AuthProvider>
-      </QueryClientProvider>
-    </StrictMode>,
+  const root = createRoot(mount);
+  // As a transition the first render is done in slices, with the browser's turns in between.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <ProfileProvider>
+              <RouterProvider router={router} />
+            </ProfileProvider>
+          </AuthProvider>
+        </QueryClientProvider>
+      </StrictMode>,
+    ),
   );
 }

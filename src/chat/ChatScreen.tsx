@@ -1,6 +1,6 @@
 import { useNavigate, useParams, useRouter } from '@tanstack/react-router';
 import { useCallback, useEffect } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../ui/toast';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import type { AnalyticsParams } from '../analytics/analyticsService';
 import { config } from '../config';

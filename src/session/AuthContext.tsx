@@ -46,8 +46,12 @@ export function AuthProvider({
 
   useEffect(() => {
     let active = true;
+    // The stored session already names the user (the auth listener reports it at once, so the
+    // screens' reads start with it); the backend confirms it here. The token is passed in so the
+    // round trip runs outside the client's session lock, which every table read waits on.
     client.auth
-      .getUser()
+      .getSession()
+      .then(({ data: stored }) => client.auth.getUser(stored.session?.access_token ?? undefined))
       .then(({ data, error }) => {
         if (!active) return;
         // No stored session is a plain "no user"; any other failure keeps what is known.

@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../ui/toast';
 import { config } from '../config';
 import { closeInAppBrowser } from '../platform/inAppBrowser';
 import { backendClient } from './backendClient';

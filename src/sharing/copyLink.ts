@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../ui/toast';
 import { writeClipboardText } from '../platform/clipboard';
 
 export interface CopyServices {

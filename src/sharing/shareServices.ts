@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../ui/toast';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { invokeFunction, type FunctionResult } from '../session/backendClient';
 import { writeClipboardText } from '../platform/clipboard';

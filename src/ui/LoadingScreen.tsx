@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { coverFirstContent } from './firstContent';
 
 export interface LoadingScreenProps {
   message?: string;
@@ -19,6 +20,8 @@ export function LoadingScreen({ message = '로딩중...', isVisible = true }: Lo
     if (isVisible) setFadedOut(false);
   }
   const settled = !isVisible && fadedOut;
+  // While it covers the screen, what the content does not need waits (the web font, toasts).
+  useEffect(() => (isVisible ? coverFirstContent() : undefined), [isVisible]);
 
   return (
     <div

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { config } from '../../config';
 import { nativeCertification } from '../../platform/nativeCertification';
 import { isNativePlatform } from '../../platform/platform';

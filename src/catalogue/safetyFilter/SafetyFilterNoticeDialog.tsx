@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { LazyConfirmDialog } from '../../ui/LazyConfirmDialog';
 import { writeSafetyFilter } from './safetyFilter';
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { invokeFunction } from '../../session/backendClient';
 import { withAnd } from '../../ui/koreanParticle';

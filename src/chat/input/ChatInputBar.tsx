@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { MAX_USER_MESSAGE } from '@shared/replyStream';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../../session/AuthContext';
 import { LoginRequiredDialog } from '../../session/LoginRequiredDialog';

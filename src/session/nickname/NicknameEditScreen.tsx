@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@tanstack/react-router';
 import { RotateCw } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { PageHeader } from '../../ui/PageHeader';
 import { useAuth } from '../AuthContext';

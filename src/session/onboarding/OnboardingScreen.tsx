@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import type { BackendClient } from '../backendClient';
 import { newProfileRow } from '../newProfileRow';
 import { detectCountryCode } from './countryCode';

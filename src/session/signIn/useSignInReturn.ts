@@ -1,6 +1,6 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toast';
 import { signInReturnMessage, type SignInReturnSearch } from './signInReturn';
 
 const TOAST_DELAY_MS = 100;
