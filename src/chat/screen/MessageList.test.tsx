@@ -26,6 +26,7 @@ const actions: LineActions = {
   onEditMessage: vi.fn(),
   onAlbumImageClick: vi.fn(),
   scrollToBottom: vi.fn(),
+  loadOlderLines: vi.fn(),
 };
 
 /** A store of plain snapshots, changed by the test the way the session changes its own. */
