@@ -274,7 +274,7 @@ describe('a long story', () => {
     await wheelUpUntil(async () => (await first.count()) === 1 && (await scrollTop()) === 0);
     await expect.poll(() => inView('어서 와요, 지우님.')).toBe(true);
     expect(await inView('지난 이야기 1')).toBe(true);
-    expect(await page.getByRole('status', { name: '이전 대화를 불러오는 중' }).count()).toBe(0);
+    expect(await page.getByRole('img', { name: '이전 대화를 불러오는 중' }).count()).toBe(0);
     expect(await drawn()).toBeLessThan(1500);
     // One read a page: the newest 200, then each older page once (the failed one twice).
     expect(reads.filter((r) => r === 'older')).toHaveLength(Math.ceil((count + 1 - 200) / 200) + 1);
