@@ -133,8 +133,8 @@ function line(message: ChatMessage, state: number, fastGreeting: boolean, action
  * The lines held, in one list whatever the story's length: only the lines near the view are
  * drawn, each at its place, so opening and typing cost the same for a story of a hundred lines
  * and of twenty thousand. While older lines remain, a row above the oldest held one stands for
- * them, and when that line comes near the view their page is asked for; it is put in front with the
- * lines in view kept where they are, so scrolling up reaches the first line. Drawn lines are
+ * them, and when that line comes near the view their page is asked for; it is put in front with
+ * the lines in view kept where they are, so scrolling up reaches the first line. Drawn lines are
  * grouped by story day (no headings), one box per day with the day's drawn lines one under the
  * other.
  */
