@@ -37,7 +37,7 @@ export interface StoryPaging {
   readonly before: Pick<MessageRow, 'created_at' | 'id'> | null;
   /** Older lines not read yet, as the server counted them; null when it gave no count. */
   readonly left: number | null;
-  /** The longest page the server has answered: a shorter one, without a count, is the first line. */
+  /** The longest page the server has answered: without a count, a shorter one ends the story. */
   readonly pageLength: number;
   /** Whether lines older than the ones read may remain. */
   readonly more: boolean;
