@@ -73,7 +73,7 @@ async function openOnce(page: Page, url: string, lastText: string): Promise<Figu
       throw new Error(`the story never showed its last line: ${JSON.stringify(seen)}`, { cause: error });
     });
   const time = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
-  // Let late pages and measurements land before counting what the page keeps.
+  // Let late measurements and pictures land before counting what the page keeps.
   await page.waitForTimeout(1500);
   const { elements, longest } = await page.evaluate(() => ({
     elements: document.getElementsByTagName('*').length,

@@ -119,9 +119,23 @@ describe('bubble shapes', () => {
 });
 
 describe('what stays in view above the input bar', () => {
-  it('the reply typing out keeps its last line above the bar; a grown box moves the list end with it', async () => {
+  // A web font arriving late lays every line out again, with no change to the page's tree.
+  it.each([{ font: 'before the reply' }, { font: 'while the reply types' }])('the reply typing out keeps its last line above the bar; a grown box moves the list end with it (the font arrives $font)', async ({ font }) => {
     const earlier = Array.from({ length: 16 }, (_, i) => ({ content: `지난 이야기 ${i + 1}번째 줄이에요.`, sender_type: (i % 2 ? 'character' : 'user') as 'user' | 'character' }));
-    const page = await openStory(await storyWith(earlier));
+    const storyId = await storyWith(earlier);
+    const page = await journey.newPage({ session: user, device: 'phone' });
+    let releaseFonts = () => {};
+    const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
+    if (font === 'while the reply types') {
+      await page.route(/\.woff2(\?.*)?$/, async (route) => {
+        await fontsHeld;
+        await route.continue();
+      });
+    } else {
+      releaseFonts();
+    }
+    await page.goto(`/chats/${storyId}`);
+    await expect.poll(() => inputBox(page).isEnabled(), { timeout: 10_000 }).toBe(true);
     // Every frame while the reply types: how far the reply's bottom edge lies below the bar's top.
     await page.evaluate(() => {
       const w = window as unknown as { __overlap: number[] };
@@ -137,6 +151,7 @@ describe('what stays in view above the input bar', () => {
     await inputBox(page).fill('오늘 있었던 일을 길게 들려줄래요? 처음부터 끝까지 천천히요.');
     await inputBox(page).press('Enter');
     await expect.poll(() => page.getByTestId('reply-placeholder').count(), { timeout: 15_000 }).toBe(1);
+    releaseFonts();
     await expect.poll(() => page.getByTestId('reply-placeholder').count(), { timeout: 60_000 }).toBe(0);
     const overlap = await page.evaluate(() => (window as unknown as { __overlap: number[] }).__overlap);
     expect(overlap.length).toBeGreaterThan(10);

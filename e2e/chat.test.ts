@@ -194,7 +194,7 @@ describe('live updates of the story', () => {
 });
 
 describe('a long story', () => {
-  it('opens at its last line with only the lines near the view drawn, and scrolling up reaches the first', async () => {
+  it('opens on its newest lines with only those near the view drawn; scrolling up reads older pages, through a failed one, to the first line', async () => {
     const storyId = await startStory(user, character.id);
     const count = 3000;
     const base = Date.now();
@@ -215,16 +215,31 @@ describe('a long story', () => {
         );
       expect(error).toBeNull();
     }
-    const page = await openStory(storyId);
+    const page = await journey.newPage({ session: user });
+    // Every read of the story's lines, and the first read of an older page answered with a failure.
+    const reads: string[] = [];
+    let failNextOlder = true;
+    await page.route(`${e2eEnv().backendUrl}/rest/v1/messages?*`, async (route) => {
+      const url = new URL(route.request().url());
+      if (route.request().method() !== 'GET') return route.continue();
+      reads.push(url.searchParams.has('or') ? 'older' : 'newest');
+      if (url.searchParams.has('or') && failNextOlder) {
+        failNextOlder = false;
+        return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'boom', code: 'XX000' }) });
+      }
+      return route.continue();
+    });
+    await page.goto(`/chats/${storyId}`);
     await page.getByText('오늘은 여기까지').waitFor();
     await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
-    // What the page holds stays small: a few screens of lines, not the whole story.
+    await expect.poll(() => inputBox(page).isEnabled()).toBe(true);
+    // What the page holds stays small: a few screens of lines, not the whole story; and only the
+    // newest page has been read.
     const drawn = () => page.getByTestId('chat-messages').evaluate((log) => log.getElementsByTagName('*').length);
     expect(await drawn()).toBeLessThan(1500);
+    await page.waitForTimeout(300);
+    expect(reads).toEqual(['newest']);
 
-    // The user scrolls up with the wheel to the top of the conversation: the first line, the
-    // greeting, is there, inside the view.
-    const first = page.getByText('어서 와요, 지우님.');
     const scrollTop = () => page.getByTestId('chat-messages').evaluate((log) => log.closest('main')!.scrollTop);
     const inView = (text: string) =>
       page.getByText(text, { exact: true }).evaluate((line) => {
@@ -232,12 +247,37 @@ describe('a long story', () => {
         const box = line.getBoundingClientRect();
         return box.height > 0 && box.top >= area.top && box.bottom <= area.bottom;
       });
+    const wheelUpUntil = async (done: () => Promise<boolean>) => {
+      for (let step = 0; step < 400 && !(await done()); step++) await page.mouse.wheel(0, -4000);
+    };
     await page.getByText('오늘은 여기까지').hover();
-    for (let step = 0; step < 500 && (await scrollTop()) > 0; step++) await page.mouse.wheel(0, -4000);
-    await expect.poll(scrollTop).toBe(0);
+
+    // Near the top of what is held, the older page is asked for; its failure says so and offers a retry.
+    const retry = page.getByRole('button', { name: '다시 시도' });
+    await wheelUpUntil(() => retry.isVisible());
+    await expect.poll(() => page.getByText('이전 대화를 불러오지 못했습니다.').isVisible()).toBe(true);
+    expect(reads).toEqual(['newest', 'older']);
+    // The lines held stay in view while the row waits; trying again puts the page in front with
+    // the line in view kept where it is.
+    const anchor = '지난 이야기 2800';
+    await page.getByText(anchor, { exact: true }).scrollIntoViewIfNeeded();
+    const topOf = () => page.getByText(anchor, { exact: true }).evaluate((line) => Math.round(line.getBoundingClientRect().top));
+    const before = await topOf();
+    await retry.click();
+    await expect.poll(() => page.getByText('지난 이야기 2799', { exact: true }).count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
+
+    // On up to the greeting, the first line, inside the view.
+    await page.getByText(anchor, { exact: true }).hover();
+    const first = page.getByText('어서 와요, 지우님.');
+    await wheelUpUntil(async () => (await first.count()) === 1 && (await scrollTop()) === 0);
     await expect.poll(() => inView('어서 와요, 지우님.')).toBe(true);
     expect(await inView('지난 이야기 1')).toBe(true);
+    expect(await page.getByRole('img', { name: '이전 대화를 불러오는 중' }).count()).toBe(0);
     expect(await drawn()).toBeLessThan(1500);
+    // One read a page: the newest 200, then each older page once (the failed one twice).
+    expect(reads.filter((r) => r === 'older')).toHaveLength(Math.ceil((count + 1 - 200) / 200) + 1);
     // Away from the end, the view stays where the user left it.
     await page.waitForTimeout(500);
     expect(await inView('어서 와요, 지우님.')).toBe(true);

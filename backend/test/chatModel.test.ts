@@ -136,7 +136,7 @@ describe('loading a story', () => {
     session.dispose();
   });
 
-  it('a story longer than a server page loads whole and in order', async () => {
+  it('a long story opens on its newest page; older pages come one at a time as asked, up to the first line', async () => {
     const count = 1205;
     const storyId = await makeStory(
       admin,
@@ -145,13 +145,72 @@ describe('loading a story', () => {
       Array.from({ length: count }, (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'user' : 'character' }) as const),
     );
     const { session } = await open(storyId);
-    // The screen opens on the newest lines, the end of the story, while the older ones come.
+    // The screen opens on the newest lines, the end of the story; nothing older is read unasked.
     const first = lines(session).map(([, content]) => content);
-    expect(first.at(-1)).toBe(`줄 ${count - 1}`);
-    await until(session, (s) => s.dayDataList.reduce((n, d) => n + d.messages.length, 0) >= count);
+    expect(first).toEqual(Array.from({ length: 200 }, (_, i) => `줄 ${count - 200 + i}`));
+    expect(session.getSnapshot().olderLines).toBe('more');
+    let pages = 0;
+    while (session.getSnapshot().olderLines !== 'none' && pages < 20) {
+      const asked = session.loadOlderLines();
+      expect(session.getSnapshot().olderLines).toBe('loading');
+      // Asking again while a page is on its way reads nothing more.
+      void session.loadOlderLines();
+      await asked;
+      pages++;
+    }
+    expect(pages).toBe(Math.ceil((count - 200) / 200));
     const contents = lines(session).map(([, content]) => content);
-    expect(contents).toHaveLength(count);
     expect(contents).toEqual(Array.from({ length: count }, (_, i) => `줄 ${i}`));
+    session.dispose();
+  });
+
+  it('an older page that fails shows as failed and can be asked for again; a day cut by a page edge and a line sent meanwhile stay right', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const storyId = await makeStory(admin, user.userId, characterId, [
+      { content: '하나', sender_type: 'character', day_count: 1 },
+      { content: '둘', sender_type: 'user', day_count: 1 },
+      { content: '셋', sender_type: 'character', day_count: 2 },
+      { content: '넷', sender_type: 'user', day_count: 2 },
+      { content: '다섯', sender_type: 'character', day_count: 2 },
+    ], 2);
+    let failOlder = true;
+    const failing: typeof fetch = (input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (failOlder && url.pathname.endsWith('/rest/v1/messages') && url.searchParams.has('or')) {
+        return Promise.resolve(new Response(JSON.stringify({ message: 'boom', code: 'XX000' }), { status: 500, headers: { 'Content-Type': 'application/json' } }));
+      }
+      return fetch(input, init);
+    };
+    const { data: signedIn } = await user.client.auth.getSession();
+    const client = nodeClient(backend.url, backend.anonKey, failing);
+    await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
+    const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: 2 });
+    session.setTarget(user.userId, storyId);
+    await until(session, (s) => !s.loading);
+    expect(lines(session)).toEqual([['user', '넷'], ['character', '다섯']]);
+
+    await session.sendMessage('여섯');
+    session.finishReply();
+    expect(session.getSnapshot().reply.kind).toBe('idle');
+    const sent = lines(session).slice(2);
+    expect(sent[0]).toEqual(['user', '여섯']);
+    expect(sent).toHaveLength(2);
+
+    await session.loadOlderLines();
+    let s = session.getSnapshot();
+    expect(s.olderLines).toBe('failed');
+    expect(s.errorText).toBe('');
+    expect(lines(session)).toEqual([['user', '넷'], ['character', '다섯'], ...sent]);
+
+    failOlder = false;
+    await session.loadOlderLines();
+    await session.loadOlderLines();
+    s = session.getSnapshot();
+    expect(s.olderLines).toBe('none');
+    expect(s.dayDataList.map((d) => [d.dayCount, d.messages.map((m) => m.content)])).toEqual([
+      [1, ['하나', '둘']],
+      [2, ['셋', '넷', '다섯', ...sent.map(([, content]) => content)]],
+    ]);
     session.dispose();
   });
 
@@ -193,7 +252,8 @@ describe('loading a story', () => {
       await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
       const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: pageSize });
       session.setTarget(user.userId, storyId);
-      await until(session, (s) => !s.loading && s.dayDataList.reduce((n, d) => n + d.messages.length, 0) >= 25);
+      await until(session, (s) => !s.loading);
+      while (session.getSnapshot().olderLines !== 'none' && limits.length < 30) await session.loadOlderLines();
       const loaded = session.getSnapshot().dayDataList.flatMap((d) => d.messages);
       expect(new Set(loaded.map((m) => m.id)).size).toBe(25);
       expect(loaded.map((m) => m.content).sort()).toEqual(rows.map((r) => r.content).sort());

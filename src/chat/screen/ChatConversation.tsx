@@ -39,11 +39,15 @@ interface ChatConversationProps {
   onBack: () => void;
 }
 
-/** What moves the view to the end when it changes. */
+/**
+ * What moves the view to the end when it changes. The lines count by their newest one: lines
+ * added, taken away or loaded all change it, while older lines put in front as the user scrolls
+ * up leave the view where it is.
+ */
 const scrollTriggers = (s: ChatSnapshot) => {
   const reply = replyFlags(s.reply);
   return {
-    dayDataList: s.dayDataList,
+    newestLine: s.dayDataList.at(-1)?.messages.at(-1),
     isWaitingForReply: reply.isWaitingForReply,
     isTyping: greetingFlags(s.greeting).isTyping,
     isUserTyping: s.typingUserMessageId !== null,
@@ -114,6 +118,7 @@ export function ChatConversation({
       onEditMessage: session.handleEditMessage,
       onAlbumImageClick,
       scrollToBottom,
+      loadOlderLines: () => void session.loadOlderLines(),
     }),
     [session, onReportMessage, onAlbumImageClick, scrollToBottom],
   );

@@ -26,6 +26,7 @@ const actions: LineActions = {
   onEditMessage: vi.fn(),
   onAlbumImageClick: vi.fn(),
   scrollToBottom: vi.fn(),
+  loadOlderLines: vi.fn(),
 };
 
 /** A store of plain snapshots, changed by the test the way the session changes its own. */
@@ -200,5 +201,28 @@ describe('MessageList blocks follow changes to lines they hold', () => {
     expect(line('u98')).toHaveTextContent('수정');
     store.change(change);
     check();
+  });
+});
+
+describe('MessageList older lines', () => {
+  it('while older lines remain, asks for them once near the first line, shows their progress and a failure with a retry', async () => {
+    const loadOlderLines = vi.mocked(actions.loadOlderLines);
+    loadOlderLines.mockClear();
+    const store = renderList([msg('c1', 'character'), msg('u1', 'user')], { olderLines: 'more' });
+    expect(screen.getByRole('img', { name: '이전 대화를 불러오는 중' })).toBeInTheDocument();
+    expect(loadOlderLines).toHaveBeenCalledTimes(1);
+
+    store.change({ olderLines: 'loading' });
+    store.change({ olderLines: 'failed' });
+    expect(screen.getByRole('alert')).toHaveTextContent('이전 대화를 불러오지 못했습니다.');
+    // A failed page is asked for again only when the user says so.
+    expect(loadOlderLines).toHaveBeenCalledTimes(1);
+    screen.getByRole('button', { name: '다시 시도' }).click();
+    expect(loadOlderLines).toHaveBeenCalledTimes(2);
+
+    store.change({ olderLines: 'none' });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['c1 줄', 'u1 줄']);
   });
 });

@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import { greetingFlags } from '../session/chatFlags';
 import type { AlbumImage, ChatMessage } from '../session/types';
 import { dayRuns, flattenDays } from './listRows';
+import { OlderLinesRow } from './OlderLinesRow';
 import { useOffsetInArea } from './useOffsetInArea';
 import { LINE_EDITABLE, LINE_FAILED, LINE_REPORTED, LINE_TYPING, lineStates } from './lineStates';
 import { sameItems, useChatValue, type ChatStore } from './useChatValue';
@@ -19,6 +20,8 @@ export interface LineActions {
   onEditMessage: (messageId: string, text: string) => void;
   onAlbumImageClick: (album: AlbumImage) => void;
   scrollToBottom: () => void;
+  /** Asks for the page of lines before the oldest one held (also the retry after a failure). */
+  loadOlderLines: () => void;
 }
 
 interface MessageListProps {
@@ -33,10 +36,31 @@ interface MessageListProps {
 
 /** A line's height guess before it has been laid out. */
 const LINE_HEIGHT_GUESS_PX = 72;
+/** The height of the row that stands for the lines not read yet. */
+const OLDER_LINES_ROW_PX = 76;
 /** The space between lines, as between the bubbles of a day. */
 const LINE_GAP_PX = 12;
 /** Lines drawn beyond each edge of the view, so a quick scroll rarely shows a gap. */
 const OVERSCAN = 8;
+
+/**
+ * Whether the view moves with a line that got its height, so the lines being read stay put. A
+ * line laid out for the first time in the upper half of the view or above it: lines put in front
+ * come in above the line the user was at, and those between it and the top of the view are first
+ * drawn already in view. A line laid out again: only when it lies wholly above the view and the
+ * user is not scrolling up.
+ */
+function keepsReadLinesStill(
+  item: VirtualItem,
+  _delta: number,
+  instance: Virtualizer<HTMLElement, Element>,
+): boolean {
+  const offset = instance.scrollOffset ?? 0;
+  if (!instance.itemSizeCache.has(item.key)) {
+    return item.start < offset + (instance.scrollRect?.height ?? 0) / 2;
+  }
+  return item.end <= offset && instance.scrollDirection !== 'backward';
+}
 
 interface LineRowProps {
   index: number;
@@ -106,10 +130,13 @@ function line(message: ChatMessage, state: number, fastGreeting: boolean, action
 }
 
 /**
- * Every stored line, in one list whatever the story's length: only the lines near the view are
+ * The lines held, in one list whatever the story's length: only the lines near the view are
  * drawn, each at its place, so opening and typing cost the same for a story of a hundred lines
- * and of twenty thousand, while scrolling up still reaches the first one. Drawn lines are grouped
- * by story day (no headings), one box per day with the day's drawn lines one under the other.
+ * and of twenty thousand. While older lines remain, a row above the oldest held one stands for
+ * them, and when that line comes near the view their page is asked for; it is put in front with
+ * the lines in view kept where they are, so scrolling up reaches the first line. Drawn lines are
+ * grouped by story day (no headings), one box per day with the day's drawn lines one under the
+ * other.
  */
 export const MessageList = memo(function MessageList({
   store,
@@ -118,38 +145,65 @@ export const MessageList = memo(function MessageList({
   placeAt,
 }: MessageListProps) {
   const days = useChatValue(store, (s) => s.dayDataList);
+  const olderLines = useChatValue(store, (s) => s.olderLines);
   const rows = useMemo(() => flattenDays(days), [days]);
+  // While older lines remain, their row takes the room before the first line.
+  const olderRoom = olderLines === 'none' ? 0 : OLDER_LINES_ROW_PX + LINE_GAP_PX;
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useOffsetInArea(listRef, scrollArea);
+  const getItemKey = useCallback((index: number) => rows[index]?.message.id ?? index, [rows]);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollArea.current,
     estimateSize: () => LINE_HEIGHT_GUESS_PX,
-    getItemKey: (index) => rows[index]?.message.id ?? index,
+    getItemKey,
     gap: LINE_GAP_PX,
     overscan: OVERSCAN,
     scrollMargin,
+    paddingStart: olderRoom,
+    // Lines put in front, and the older lines' row going away, keep the line in view where it is.
+    anchorTo: 'end',
     // Before the area is measured: the window's height, with the end of the list in view.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
     initialOffset: (instance) =>
       Math.max(
         0,
         scrollMargin +
+          olderRoom +
           rows.length * (LINE_HEIGHT_GUESS_PX + LINE_GAP_PX) -
           (instance.scrollRect?.height ?? scrollArea.current?.clientHeight ?? 0),
       ),
     scrollToFn: (offset, { adjustments = 0 }) => placeAt(offset + adjustments),
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsReadLinesStill;
   const items = virtualizer.getVirtualItems();
   const drawn = useMemo(() => items.map((item) => rows[item.index]!.message), [items, rows]);
   const selectStates = useCallback((s: ChatSnapshot) => lineStates(drawn, s), [drawn]);
   const states = useChatValue(store, selectStates, sameItems);
   const fastGreeting = useChatValue(store, (s) => greetingFlags(s.greeting).isFastTyping);
 
+  // The first line held is drawn, so it is near the view: the page before it is asked for. The
+  // first drawing of a story's lines comes before the view moves to their end, so the view is
+  // checked.
+  const { loadOlderLines } = actions;
+  const nearTop = items[0]?.index === 0;
+  useEffect(() => {
+    if (!nearTop || olderLines !== 'more') return;
+    const area = scrollArea.current;
+    const first = virtualizer.getVirtualItems()[0];
+    if (area && first && first.end < area.scrollTop - area.clientHeight) return;
+    loadOlderLines();
+  }, [nearTop, olderLines, loadOlderLines, scrollArea, virtualizer]);
+
   let drawnIndex = 0;
   return (
     <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+      {olderLines !== 'none' ? (
+        <div className="absolute top-0 left-0 w-full" style={{ height: OLDER_LINES_ROW_PX }}>
+          <OlderLinesRow state={olderLines} onRetry={loadOlderLines} />
+        </div>
+      ) : null}
       {dayRuns(items, rows).map((run) => (
         <div
           key={run.dayCount}

@@ -67,6 +67,11 @@ export function useStickToBottom(
   useEffect(() => {
     const element = area.current;
     if (!element) return;
+    // The browser's own scroll anchoring would move the view when lines above it change height
+    // (a font arriving): a move this hook would take for the user's. The list keeps the lines
+    // being read in place itself.
+    const anchoring = element.style.overflowAnchor;
+    element.style.overflowAnchor = 'none';
     const readPosition = () => {
       if (element.scrollTop === knownTop.current) return;
       knownTop.current = element.scrollTop;
@@ -89,6 +94,7 @@ export function useStickToBottom(
       mutations?.observe(content.current, CONTENT_CHANGES);
     }
     return () => {
+      element.style.overflowAnchor = anchoring;
       element.removeEventListener('scroll', readPosition);
       resizes?.disconnect();
       mutations?.disconnect();

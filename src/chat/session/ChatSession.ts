@@ -14,7 +14,7 @@ import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
 import type { Timers } from './realtimeSubscription';
 import { applyContent, interpretReplyEvent } from './replyEvents';
-import { MESSAGE_PAGE_SIZE, readMessages, readStory, type MessageRow } from './storyLoad';
+import { MESSAGE_PAGE_SIZE, readNewestLines, readOlderLines, readStory, type StoryPaging } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
 import { log } from '../log';
@@ -44,6 +44,10 @@ export class ChatSession {
   private userId: string | null = null;
   private chatId: string | null = null;
   private disposed = false;
+  /** Counts loads of the story: the answers of an earlier one are dropped. */
+  private loadCount = 0;
+  /** How far the held story has been read from its newest end. */
+  private paging: StoryPaging | null = null;
   private readonly abort = new AbortController();
   private readonly tooltipTimers = new Set<unknown>();
 
@@ -113,7 +117,9 @@ export class ChatSession {
     const { userId, chatId } = this;
     if (!userId || !chatId) return;
     // A load for a story or user the screen has moved away from must not overwrite the new one.
-    const stale = () => this.disposed || this.userId !== userId || this.chatId !== chatId;
+    const load = ++this.loadCount;
+    this.paging = null;
+    const stale = () => this.disposed || this.loadCount !== load || this.userId !== userId || this.chatId !== chatId;
     this.update({ loading: true, errorText: '' });
     try {
       // Story ids are UUIDs: anything else names no story (and would only make the query fail).
@@ -121,20 +127,15 @@ export class ChatSession {
         this.update({ errorText: '채팅을 찾을 수 없습니다.', loading: false });
         return;
       }
-      // The story and its lines need only the story id and the user: both are asked for at once,
-      // and the answers are taken in the order the screen shows them (the story first).
+      // The story and its newest lines need only the story id and the user: both are asked for
+      // at once, and the answers are taken in the order the screen shows them (the story first).
       const storyRead = readStory(this.client, chatId, userId).then(
         (story) => ({ story, error: null }),
         (error: unknown) => ({ story: null, error }),
       );
-      // A long story's newest lines come first, while the older ones are still being read.
-      let newestShown: (rows: MessageRow[]) => void = () => {};
-      const newestRead = new Promise<{ newest: MessageRow[] }>((resolve) => {
-        newestShown = (newest) => resolve({ newest });
-      });
-      const messagesRead = readMessages(this.client, chatId, this.messagePageSize, stale, (rows) => newestShown(rows)).then(
-        (rows) => ({ rows, error: null }),
-        (error: unknown) => ({ rows: null, error }),
+      const newestRead = readNewestLines(this.client, chatId, this.messagePageSize).then(
+        (page) => ({ page, error: null }),
+        (error: unknown) => ({ page: null, error }),
       );
       const storyResult = await storyRead;
       if (stale()) return;
@@ -146,26 +147,18 @@ export class ChatSession {
       }
       this.update({ story, currentDayCount: storyDay(story.day_count) });
 
-      const album = albumOf(story.character?.character_data);
-      const early = await Promise.race([messagesRead, newestRead]);
+      const read = await newestRead;
       if (stale()) return;
-      if ('newest' in early) {
-        this.update({ dayDataList: groupByDay(resolveAlbums(early.newest, album)), loading: false });
-        const read = await messagesRead;
-        if (read.error) throw read.error;
-        if (!read.rows || stale()) return;
-        this.update({ dayDataList: withOlderLines(this.state.dayDataList, read.rows, early.newest, album) });
-        return;
-      }
-      const read = early;
-      if (read.error) throw read.error;
-      const rows = read.rows;
-      if (!rows || stale()) return;
-      const messages = resolveAlbums(rows, album);
+      if (!read.page) throw read.error;
+      const { rows, paging } = read.page;
+      const messages = resolveAlbums(rows, albumOf(story.character?.character_data));
       const first = messages[0];
-      const greeting = messages.length === 1 && first?.sender_type === 'character' ? first : null;
+      const greeting =
+        !paging.more && messages.length === 1 && first?.sender_type === 'character' ? first : null;
+      this.paging = paging;
       this.update({
         dayDataList: groupByDay(messages),
+        olderLines: paging.more ? 'more' : 'none',
         ...(greeting ? { greeting: { kind: 'typing', messageId: greeting.id } } : {}),
       });
     } catch (error) {
@@ -174,6 +167,33 @@ export class ChatSession {
       this.update({ errorText: '채팅 데이터를 불러오는데 실패했습니다.' });
     }
     if (!stale()) this.update({ loading: false });
+  };
+
+  /**
+   * Reads the page of lines before the oldest one held and puts it in front; the list asks as the
+   * user nears the top. Also the retry after a failed page. A page that arrives after the story
+   * was loaded again, or for another story, is dropped.
+   */
+  readonly loadOlderLines = async (): Promise<void> => {
+    const { olderLines } = this.state;
+    const { paging, chatId } = this;
+    if ((olderLines !== 'more' && olderLines !== 'failed') || !paging || !chatId) return;
+    const load = this.loadCount;
+    this.update({ olderLines: 'loading' });
+    try {
+      const page = await readOlderLines(this.client, chatId, paging, this.messagePageSize);
+      if (this.disposed || this.loadCount !== load) return;
+      this.paging = page.paging;
+      const album = albumOf(this.state.story?.character?.character_data);
+      this.update({
+        dayDataList: withOlderLines(this.state.dayDataList, resolveAlbums(page.rows, album)),
+        olderLines: page.paging.more ? 'more' : 'none',
+      });
+    } catch (error) {
+      if (this.disposed || this.loadCount !== load) return;
+      log.error('Error loading older messages:', error);
+      this.update({ olderLines: 'failed' });
+    }
   };
 
   /** A change of the story row from the change feed: only stage and depth are taken. */

@@ -31,7 +31,7 @@ export interface ChatSessionDeps {
   now?: () => number;
   random?: () => number;
   timers?: Timers;
-  /** Messages read per request when a story opens (tests use small pages). */
+  /** Lines read per request, the newest page and each older one (tests use small pages). */
   messagePageSize?: number;
 }
 
@@ -68,12 +68,20 @@ export type GreetingPhase =
   | { readonly kind: 'none' }
   | { readonly kind: 'typing'; readonly messageId: string };
 
+/**
+ * Lines older than the held ones: none (the first line is held), more to read as the user scrolls
+ * up, a page on its way, or the last page's read failed (the list offers to try again).
+ */
+export type OlderLines = 'none' | 'more' | 'loading' | 'failed';
+
 /** Everything the chat screen renders, as one immutable value. */
 export interface ChatSnapshot {
   readonly loading: boolean;
   readonly errorText: string;
   readonly story: StoryRecord | null;
+  /** The lines held: the newest page of the story and the older pages read since. */
   readonly dayDataList: readonly DayData[];
+  readonly olderLines: OlderLines;
   readonly currentDayCount: number;
   readonly greeting: GreetingPhase;
   readonly showSuggestionTooltip: boolean;
@@ -91,6 +99,7 @@ export const initialSnapshot: ChatSnapshot = {
   errorText: '',
   story: null,
   dayDataList: [],
+  olderLines: 'none',
   currentDayCount: 1,
   greeting: { kind: 'none' },
   showSuggestionTooltip: false,

@@ -64,39 +64,23 @@ describe('removeMessages and lastUserLineId', () => {
 });
 
 describe('withOlderLines', () => {
-  const at = (m: ChatMessage, second: number) => ({ ...m, created_at: new Date(Date.UTC(2025, 0, 1, 0, 0, second)).toISOString() });
-  const story = [at(msg('a', 'character', 1), 1), at(msg('b', 'user', 2), 2), at(msg('c', 'character', 2), 3), at(msg('d', 'user', 2), 4)];
+  const shown = groupByDay([msg('c', 'character', 2), msg('d', 'user', 2), msg('user-1-x', 'user', 3)]);
   it.each([
     {
-      name: 'older lines go before the shown ones, each in its day',
-      newest: story.slice(2),
-      list: groupByDay(story.slice(2)),
-      want: [
-        [1, ['a']],
-        [2, ['b', 'c', 'd']],
-      ],
+      name: 'a page cut inside a day: that day is one again, older lines first; earlier days before it',
+      older: [msg('a', 'character', 1), msg('b', 'user', 2)],
+      want: [[1, ['a']], [2, ['b', 'c', 'd']], [3, ['user-1-x']]],
     },
     {
-      name: 'a line sent meanwhile stays once, though the story as read holds its stored twin',
-      newest: story.slice(2),
-      list: groupByDay([...story.slice(2), msg('user-1-x', 'user', 2)]),
-      all: [...story, at(msg('e', 'user', 2), 5)],
-      want: [
-        [1, ['a']],
-        [2, ['b', 'c', 'd', 'user-1-x']],
-      ],
+      name: 'a line the list already holds stays once, where the list has it',
+      older: [msg('b', 'user', 2), msg('c', 'character', 2)],
+      want: [[2, ['b', 'c', 'd']], [3, ['user-1-x']]],
     },
-    {
-      name: 'a first shown line gone meanwhile: the older ones are those before its time',
-      newest: story.slice(1),
-      list: groupByDay(story.slice(2)),
-      all: [story[0]!, ...story.slice(2)],
-      want: [
-        [1, ['a']],
-        [2, ['c', 'd']],
-      ],
-    },
-  ])('$name', ({ newest, list, all = story, want }) => {
-    expect(shape(withOlderLines(list, all, newest, []))).toEqual(want);
+  ])('$name', ({ older, want }) => {
+    expect(shape(withOlderLines(shown, older))).toEqual(want);
+  });
+
+  it('an empty page leaves the list as it is', () => {
+    expect(withOlderLines(shown, [])).toBe(shown);
   });
 });

@@ -102,29 +102,14 @@ export function lastUserLineId(list: readonly DayData[]): string | undefined {
 }
 
 /**
- * The days on screen with the story's older lines put before them, once the whole story has been
- * read: `all` is the story as read, oldest first, and `newest` the lines that were shown first.
- * What the list holds now (those lines and whatever this visit sent, typed or took away
- * meanwhile) stays as it is; only lines older than the first one shown are added.
+ * The days on screen with a page of older lines put before them. What the list holds (the lines
+ * read before and whatever this visit sent, typed or took away) stays as it is; a line of the
+ * page that the list already holds is not added twice. A day cut by the page's edge becomes one
+ * day again, its older lines first.
  */
-export function withOlderLines(
-  list: readonly DayData[],
-  all: readonly Omit<ChatMessage, 'triggered_album'>[],
-  newest: readonly Omit<ChatMessage, 'triggered_album'>[],
-  album: readonly AlbumImage[],
-): DayData[] {
-  const firstShown = newest[0];
+export function withOlderLines(list: readonly DayData[], older: readonly ChatMessage[]): readonly DayData[] {
+  if (older.length === 0) return list;
   const current = list.flatMap((day) => day.messages);
-  if (!firstShown) return groupByDay(current);
-  let cut = all.findIndex((row) => row.id === firstShown.id);
-  if (cut < 0) {
-    const shownAt = Date.parse(firstShown.created_at);
-    cut = all.filter((row) => Date.parse(row.created_at) < shownAt).length;
-  }
   const held = new Set(current.map((m) => m.id));
-  const older = resolveAlbums(
-    all.slice(0, cut).filter((row) => !held.has(row.id)),
-    album,
-  );
-  return groupByDay([...older, ...current]);
+  return groupByDay([...older.filter((m) => !held.has(m.id)), ...current]);
 }

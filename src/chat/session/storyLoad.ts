@@ -7,11 +7,11 @@ const STORY_COLUMNS =
 const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
 
 /**
- * Lines asked for in the first request. A hosted project answers at most its row cap (1,000
- * unless configured otherwise) whatever is asked, and the rest is then read in pages of what
- * came back; a server without a cap answers a story of up to this many lines in one request.
+ * Lines asked for per request: the newest ones when a story opens (a few screens, so the view
+ * fills and scrolling up has room while the next page comes), then each older page as the user
+ * scrolls near the top. A server may answer fewer (a hosted project caps its rows per request).
  */
-export const MESSAGE_PAGE_SIZE = 10_000;
+export const MESSAGE_PAGE_SIZE = 200;
 
 export type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
@@ -29,96 +29,88 @@ export async function readStory(client: SupabaseClient<Database>, chatId: string
 }
 
 /**
- * Lines of the first answer: the newest ones, enough to fill the view while the older ones are
- * read (a long story's whole answer would keep the screen waiting).
+ * How far a story has been read from its newest end. Lines are only ever added at that end, so
+ * the part not read yet is what lies before the oldest line read.
  */
-export const NEWEST_PAGE_SIZE = 200;
+export interface StoryPaging {
+  /** The oldest line read: the next page ends just before it. */
+  readonly before: Pick<MessageRow, 'created_at' | 'id'> | null;
+  /** Older lines not read yet, as the server counted them; null when it gave no count. */
+  readonly left: number | null;
+  /** The longest page the server has answered: without a count, a shorter one ends the story. */
+  readonly pageLength: number;
+  /** Whether lines older than the ones read may remain. */
+  readonly more: boolean;
+}
 
-/**
- * Every line of the story, oldest first, read page by page from the newest end: a server answers
- * a bounded number of rows per request, so one read would cut a long story short, and the newest
- * lines are what the screen shows first. The id breaks ties between equal timestamps, which keeps
- * the order the same on every page. The first page is short and counts the story's lines; when
- * more remain, `onNewest` gets it at once. The next page, asked for in full, tells how long the
- * server's pages are (it may cap them below what was asked for); the rest are then asked for
- * together, each that long. Resolves with null when the screen has moved on meanwhile.
- */
-export async function readMessages(
-  client: SupabaseClient<Database>,
-  chatId: string,
-  pageSize: number,
-  stale: () => boolean,
-  onNewest?: (rows: MessageRow[]) => void,
-): Promise<MessageRow[] | null> {
-  const readPage = async (
-    from: number,
-    size: number,
-    count = false,
-  ): Promise<{ rows: MessageRow[]; total: number | null }> => {
-    const page = await client
-      .from('messages')
-      .select(MESSAGE_COLUMNS, count ? { count: 'exact' } : undefined)
-      .eq('relationship_id', chatId)
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .range(from, from + size - 1);
-    if (page.error) throw page.error;
-    // Without a count the answer's range ends in "/*", which the client reads as NaN.
-    return { rows: page.data ?? [], total: Number.isFinite(page.count) ? page.count : null };
-  };
-
-  const asked = Math.min(NEWEST_PAGE_SIZE, pageSize);
-  const first = await readPage(0, asked, true);
-  if (stale()) return null;
-  const rows = first.rows; // newest first until the end
-  const { total } = first;
-  const complete = () => (total !== null ? rows.length >= total : false);
-  if (rows.length === 0 || complete()) return oldestFirst(rows);
-  onNewest?.(oldestFirst(rows));
-
-  // A first page shorter than asked is the server's page length; a whole one says nothing yet.
-  let step = rows.length;
-  if (rows.length === asked) {
-    const second = await readPage(rows.length, pageSize);
-    if (stale()) return null;
-    rows.push(...second.rows);
-    if (second.rows.length === 0 || complete()) return oldestFirst(rows);
-    step = second.rows.length;
-  }
-  if (total !== null && rows.length < total) {
-    const offsets: number[] = [];
-    for (let from = rows.length; from < total; from += step) offsets.push(from);
-    const pages = await Promise.all(offsets.map((from) => readPage(from, step)));
-    if (stale()) return null;
-    for (const page of pages) rows.push(...page.rows);
-  }
-  // Without a count, or when lines came or went between pages: go on until the count is reached
-  // or nothing more comes; without a count, until a page comes back shorter than the server's.
-  let last = step;
-  for (;;) {
-    const done = total !== null ? rows.length >= total : last < step;
-    if (done) break;
-    const page = await readPage(rows.length, step);
-    if (stale()) return null;
-    rows.push(...page.rows);
-    last = page.rows.length;
-    if (last === 0) break;
-  }
-  return oldestFirst(rows);
+/** A page of lines, oldest first, and where the story's reading stands after it. */
+export interface StoryPage {
+  rows: MessageRow[];
+  paging: StoryPaging;
 }
 
 /**
- * Pages read from the newest end, turned oldest first. A line stored while the pages were read
- * moves the later pages by one, so a row can come twice: it is kept once.
+ * The newest lines of the story, with a count of all its lines. Ordered newest first by
+ * `created_at`, then `id`, so lines with the same timestamp keep one order across pages.
  */
-function oldestFirst(newestFirst: readonly MessageRow[]): MessageRow[] {
-  const seen = new Set<string>();
-  const rows: MessageRow[] = [];
-  for (let i = newestFirst.length - 1; i >= 0; i--) {
-    const row = newestFirst[i]!;
-    if (seen.has(row.id)) continue;
-    seen.add(row.id);
-    rows.push(row);
-  }
-  return rows;
+export async function readNewestLines(
+  client: SupabaseClient<Database>,
+  chatId: string,
+  size: number,
+): Promise<StoryPage> {
+  const page = await newestFirst(client, chatId, { count: 'exact' }).range(0, size - 1);
+  if (page.error) throw page.error;
+  const rows = page.data ?? [];
+  // Without a count the answer's range ends in "/*", which the client reads as NaN.
+  const total = Number.isFinite(page.count) ? page.count : null;
+  return pageAfter(rows, { before: null, left: total, pageLength: rows.length, more: true });
+}
+
+/** The page of lines just older than the ones read so far. */
+export async function readOlderLines(
+  client: SupabaseClient<Database>,
+  chatId: string,
+  paging: StoryPaging,
+  size: number,
+): Promise<StoryPage> {
+  const before = paging.before;
+  if (!before) return { rows: [], paging: { ...paging, more: false } };
+  const at = quoted(before.created_at);
+  const page = await newestFirst(client, chatId)
+    .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoted(before.id)})`)
+    .limit(size);
+  if (page.error) throw page.error;
+  return pageAfter(page.data ?? [], paging);
+}
+
+function newestFirst(client: SupabaseClient<Database>, chatId: string, options?: { count: 'exact' }) {
+  return client
+    .from('messages')
+    .select(MESSAGE_COLUMNS, options)
+    .eq('relationship_id', chatId)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+}
+
+/** A filter value in double quotes, so its colons, commas or brackets stay part of it. */
+function quoted(value: string): string {
+  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
+}
+
+/** Where the reading stands after a page that came back newest first. */
+function pageAfter(newest: readonly MessageRow[], paging: StoryPaging): StoryPage {
+  const oldest = newest.at(-1);
+  const left = paging.left === null ? null : paging.left - newest.length;
+  const pageLength = Math.max(paging.pageLength, newest.length);
+  const more =
+    newest.length > 0 && (left !== null ? left > 0 : newest.length >= pageLength);
+  return {
+    rows: [...newest].reverse(),
+    paging: {
+      before: oldest ? { created_at: oldest.created_at, id: oldest.id } : paging.before,
+      left,
+      pageLength,
+      more,
+    },
+  };
 }
