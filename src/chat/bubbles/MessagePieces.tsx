@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState, type HTMLAttributes, type Ref } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import type { AlbumImage } from '@shared/database.types';
+import type { MessageSegment } from '../text/messageSegments';
 import { useClock } from './clock';
 
 /** The caret shows and hides this often. */
@@ -79,7 +80,11 @@ export const DialogueBubble = memo(function DialogueBubble({
 });
 
 /** Runs of white space, line breaks included, read as one space in narration. */
-export const collapseWhiteSpace = (text: string) => text.replace(/\s+/g, ' ');
+const collapseWhiteSpace = (text: string) => text.replace(/\s+/g, ' ');
+
+/** What a piece of the given kind shows of its text (the text of its element's first child). */
+export const shownText = (type: MessageSegment['type'], text: string) =>
+  type === 'situation' ? collapseWhiteSpace(text) : text;
 
 /** Narration: no bubble, the whole row wide, yellow, on the sender's side. */
 export const NarrationLine = memo(function NarrationLine({

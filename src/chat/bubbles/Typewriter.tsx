@@ -6,10 +6,10 @@ import { nextCharacterEnd } from './characters';
 import { useClock } from './clock';
 import { growText } from './growText';
 import {
-  collapseWhiteSpace,
   DialogueBubble,
   MessageAlbumImage,
   NarrationLine,
+  shownText,
   TypingCursor,
 } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';
@@ -132,10 +132,7 @@ export const Typewriter = memo(function Typewriter({
         if (pieces.length !== drawnPieces.current) return false;
         const last = pieces.at(-1);
         if (!last) return true;
-        return growText(
-          tail.current,
-          last.type === 'situation' ? collapseWhiteSpace(last.content) : last.content,
-        );
+        return growText(tail.current, shownText(last.type, last.content));
       };
       scheduleNext();
       return () => clock.clearTimeout(handle);

@@ -4,12 +4,7 @@ import { parseMessageSegments } from '../text/messageSegments';
 import type { AlbumImage } from '@shared/database.types';
 import { useClock } from './clock';
 import { growText } from './growText';
-import {
-  collapseWhiteSpace,
-  DialogueBubble,
-  MessageAlbumImage,
-  NarrationLine,
-} from './MessagePieces';
+import { DialogueBubble, MessageAlbumImage, NarrationLine, shownText } from './MessagePieces';
 import { useScrollRequest } from './useScrollRequest';
 import { nextCharacterEnd } from './characters';
 
@@ -93,8 +88,7 @@ export const TypingBubble = memo(function TypingBubble({
           const next = nextCharacterEnd(current.content, typed.current);
           typed.current = next;
           count.current += 1;
-          const text = current.content.slice(0, next);
-          const shown = current.type === 'situation' ? collapseWhiteSpace(text) : text;
+          const shown = shownText(current.type, current.content.slice(0, next));
           if (next < current.content.length && growText(tail.current, shown)) {
             typeNext();
             return;
