@@ -74,12 +74,7 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
     const requestScroll = vi.fn();
     const { advance } = renderWithClock(
       <ScrollRequestProvider value={requestScroll}>
-        <MessageBubble
-          kind="typing"
-          content={'가'.repeat(25)}
-          isFromUser
-          onTypingComplete={() => {}}
-        />
+        <MessageBubble kind="typing" content={'가'.repeat(25)} isFromUser onTypingComplete={() => {}} />
       </ScrollRequestProvider>,
     );
     expect(requestScroll).toHaveBeenCalledTimes(1);
