@@ -7,19 +7,31 @@
  * Goal: at most 2 ms of main thread per character, pace within 3 % of 30 ms.
  *
  * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
- * prints where the main thread went in the last turn)
+ * prints where the main thread went in the last turn, and how many tasks, frames, layouts and
+ * style recalculations each character cost; CHAT_BENCH_CPU=4 slows the page's CPU for a closer
+ * look, the goal is for 1)
  */
 import { event, startStreamProxy, streamScript } from '../e2e/chat/streamServer.ts';
 import { median, signedInPage, startChatWorld } from './chat-open-support/world.ts';
+import { splitStreamingText } from '../src/chat/text/messageSegments.ts';
 
 const LINES = Number(process.env.CHAT_BENCH_LINES ?? 5000);
 const TURNS = Number(process.env.CHAT_BENCH_TURNS ?? 3);
+const CPU_SLOWDOWN = Number(process.env.CHAT_BENCH_CPU ?? 1);
 const REPLY =
   '*잠시 생각하더니 천천히 고개를 든다* 음, 그 얘기라면 나도 할 말이 많아. 처음 이 카페를 열었을 때는 손님이 하루에 한두 명뿐이었거든. ' +
   '그래도 매일 아침 원두를 고르고, 창가 자리를 닦고, 오늘은 누가 올까 기다리는 게 좋았어. *컵을 내려놓으며* 너도 그런 거 있지 않아? ' +
   '아무도 알아주지 않아도 계속하고 싶은 일 말이야.';
-// The opening asterisk is typed but never shown: the first visible character is the next one.
-const FIRST_VISIBLE = REPLY.search(/[^*]/);
+// How many characters show once the first k of the reply are typed (asterisks are never shown,
+// narration folds its spaces, pieces are trimmed), for k = 0 … REPLY.length.
+const SHOWN_AFTER = Array.from({ length: REPLY.length + 1 }, (_, k) =>
+  splitStreamingText(REPLY.slice(0, k)).reduce(
+    (sum, piece) => sum + (piece.type === 'situation' ? piece.content.replace(/\s+/g, ' ') : piece.content).length,
+    0,
+  ),
+);
+/** The number of typed characters at which `shown` characters first show. */
+const typedWhenShown = (shown: number) => SHOWN_AFTER.indexOf(shown);
 
 const world = await startChatWorld(LINES);
 const proxy = await startStreamProxy(world.backend.url);
@@ -37,6 +49,7 @@ try {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (CPU_SLOWDOWN !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const metric = async (name: string) => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === name)!.value;
@@ -98,9 +111,21 @@ try {
     if (traceThis) {
       const trace = JSON.parse((await world.browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] };
       const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-      const totals = new Map<string, number>();
-      for (const e of trace.traceEvents) if (e.tid === main && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-      console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, ms]) => `    ${n}: ${ms.toFixed(0)} ms`).join('\n'));
+      const totals = new Map<string, { ms: number; count: number }>();
+      for (const e of trace.traceEvents) {
+        // Tasks under 0.1 ms are the browser's own messages, not work for the page.
+        if (e.tid !== main || e.ph !== 'X' || !e.dur || (e.name === 'RunTask' && e.dur < 100)) continue;
+        const total = totals.get(e.name) ?? { ms: 0, count: 0 };
+        total.ms += e.dur / 1000;
+        total.count++;
+        totals.set(e.name, total);
+      }
+      console.log([...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15).map(([n, t]) => `    ${n}: ${t.ms.toFixed(0)} ms (${t.count}×)`).join('\n'));
+      const perCharacter = (name: string) => ((totals.get(name)?.count ?? 0) / REPLY.length).toFixed(2);
+      console.log(
+        `    per character: ${perCharacter('RunTask')} tasks (of 0.1 ms or more), ${perCharacter('Commit')} frames, ` +
+          `${perCharacter('Layout')} layouts, ${perCharacter('UpdateLayoutTree')} style recalculations`,
+      );
     }
 
     // The same stretch of time with nothing happening, for the page's own background cost.
@@ -110,11 +135,13 @@ try {
     const idle = (await taskSeconds()) - idleBefore;
 
     const typed = await page.evaluate(() => (window as unknown as { __typed: [number, number][] }).__typed);
+    // Paced by the typed text between the first and the last length seen. The last character
+    // may never be seen in the placeholder: it can be drawn in the same task that replaces the
+    // placeholder with the stored line.
     const first = typed.find(([, n]) => n > 0)!;
     const finalLength = Math.max(...typed.map(([, n]) => n));
     const done = typed.find(([, n]) => n === finalLength)!;
-    // Displayed characters drop asterisks and fold narration spaces; pace by the typed text.
-    const pace = (done[0] - first[0]) / (REPLY.length - 1 - FIRST_VISIBLE);
+    const pace = (done[0] - first[0]) / (typedWhenShown(done[1]) - typedWhenShown(first[1]));
     perChar.push((busy * 1000) / REPLY.length);
     idlePerChar.push((idle * 1000) / REPLY.length);
     paces.push(pace);

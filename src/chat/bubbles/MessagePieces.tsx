@@ -1,6 +1,7 @@
-import { memo, useEffect, useRef, useState, type HTMLAttributes } from 'react';
+import { memo, useEffect, useRef, useState, type HTMLAttributes, type Ref } from 'react';
 import { characterImageUrl } from '../../session/characterImage';
 import type { AlbumImage } from '@shared/database.types';
+import type { MessageSegment } from '../text/messageSegments';
 import { useClock } from './clock';
 
 /** The caret shows and hides this often. */
@@ -35,12 +36,16 @@ export function TypingCursor() {
 
 interface DialogueBubbleProps extends HTMLAttributes<HTMLDivElement> {
   text: string;
+  ref?: Ref<HTMLDivElement>;
   isFromUser: boolean;
   isReported?: boolean;
   showCursor?: boolean;
 }
 
-/** One spoken line: right and translucent for the user, left and grey for the character. */
+/**
+ * One spoken line: right and translucent for the user, left and grey for the character. Its
+ * text is the element's first child, as in `NarrationLine`, so a typewriter can grow it in place.
+ */
 export const DialogueBubble = memo(function DialogueBubble({
   text,
   isFromUser,
@@ -77,19 +82,26 @@ export const DialogueBubble = memo(function DialogueBubble({
 /** Runs of white space, line breaks included, read as one space in narration. */
 const collapseWhiteSpace = (text: string) => text.replace(/\s+/g, ' ');
 
+/** What a piece of the given kind shows of its text (the text of its element's first child). */
+export const shownText = (type: MessageSegment['type'], text: string) =>
+  type === 'situation' ? collapseWhiteSpace(text) : text;
+
 /** Narration: no bubble, the whole row wide, yellow, on the sender's side. */
 export const NarrationLine = memo(function NarrationLine({
   text,
   isFromUser,
   showCursor = false,
+  ref,
 }: {
   text: string;
   isFromUser: boolean;
   showCursor?: boolean;
+  ref?: Ref<HTMLParagraphElement>;
 }) {
   const look = isFromUser ? 'text-right italic font-normal' : 'text-left not-italic font-medium';
   return (
     <p
+      ref={ref}
       data-narration=""
       className={`w-full text-[14px] leading-snug break-words break-keep whitespace-normal text-[#FFF28D] ${look}`}
     >

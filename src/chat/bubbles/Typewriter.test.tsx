@@ -151,6 +151,53 @@ describe('Typewriter (the streaming reply)', () => {
     expect(container.textContent).toBe('xycd');
   });
 
+  it('types dialogue, narration and dialogue through, each piece growing in its own element', () => {
+    const { advance, container } = renderWithClock(
+      <Reply text="안녕하세요 *고개를  숙인다* 반가워요" open onDone={() => {}} />,
+    );
+    const narration = () => container.querySelector('[data-narration]');
+    advance(30 * 3);
+    expect(container.textContent).toBe('안녕하|');
+    advance(30 * 10); // 세요, space, *, 고개를, two spaces, 숙
+    expect(screen.getByText('안녕하세요')).toHaveAttribute('data-bubble', 'character');
+    expect(narration()).toHaveTextContent(/^고개를 숙\|$/);
+    advance(30 * 6); // 인다, *, space, 반가
+    expect(narration()).toHaveTextContent(/^고개를 숙인다$/);
+    expect(container.querySelectorAll('[data-bubble]')).toHaveLength(2);
+    expect(container.textContent).toBe('안녕하세요고개를 숙인다반가|');
+    advance(30 * 2);
+    expect(container.textContent).toBe('안녕하세요고개를 숙인다반가워요');
+  });
+
+  it('keeps what it has typed when it is drawn again in the middle of a piece', () => {
+    const view = (reported: boolean) => (
+      <Typewriter
+        streamingContent="abcdefghij"
+        isStreaming
+        isFromUser={false}
+        isReported={reported}
+        onTypingComplete={() => {}}
+      />
+    );
+    const { rerender, advance, container } = renderWithClock(view(false));
+    advance(30 * 5);
+    rerender(view(true));
+    expect(container.querySelector('[data-bubble]')!.firstChild).toHaveTextContent('abcde');
+    advance(30 * 5);
+    expect(container.textContent).toBe('abcdefghij신고됨');
+  });
+
+  it('completes without a caret when the text is replaced by a shorter one than was typed', () => {
+    const onDone = vi.fn();
+    const { rerender, advance, container } = renderWithClock(
+      <Reply text="abcdef" open onDone={onDone} />,
+    );
+    advance(30 * 4);
+    rerender(<Reply text="xy" open={false} onDone={onDone} />);
+    expect(container.textContent).toBe('abcd');
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the album picture after the text and the reported badge on the character bubble', () => {
     renderWithClock(
       <Typewriter
@@ -210,13 +257,38 @@ describe('re-rendering while a reply types', () => {
   });
 });
 
+describe('drawing a typed character', () => {
+  it('renders the reply again when a piece begins, not for a character that lengthens it', () => {
+    const renders = vi.fn();
+    const { advance, container } = renderWithClock(
+      <Profiler id="reply" onRender={renders}>
+        <Reply text={'가'.repeat(12) + ' *나*'} open onDone={() => {}} />
+      </Profiler>,
+    );
+    advance(30);
+    renders.mockClear();
+    advance(30 * 11);
+    expect(container.textContent).toBe('가'.repeat(12) + '|');
+    expect(renders).not.toHaveBeenCalled();
+    advance(30 * 3); // space, *, 나: a narration begins
+    expect(renders).toHaveBeenCalled();
+    expect(container.querySelector('[data-narration]')).toHaveTextContent('나');
+  });
+});
+
 describe('under StrictMode (effects run twice on mount)', () => {
   it.each([
     ['a finished stream', (done: () => void) => <Reply text="안녕" open={false} onDone={done} />],
     [
       'a typed message',
       (done: () => void) => (
-        <MessageBubble kind="typing" content="*a* b" isFromUser isFastTyping onTypingComplete={done} />
+        <MessageBubble
+          kind="typing"
+          content="*a* b"
+          isFromUser
+          isFastTyping
+          onTypingComplete={done}
+        />
       ),
     ],
   ])('%s reports completion exactly once', (_name, bubble) => {

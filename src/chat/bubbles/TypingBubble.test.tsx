@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithClock } from './clockTesting';
@@ -80,6 +81,32 @@ describe('TypingBubble (complete message typed segment by segment)', () => {
     advance(25 * 20 + 10);
     // first shown, before characters 1, 11 and 21, and on finishing
     expect(requestScroll).toHaveBeenCalledTimes(5);
+  });
+
+  it('folds the spaces of narration as it grows and keeps what it typed when drawn again', () => {
+    const renders = vi.fn();
+    const view = (reported: boolean) => (
+      <Profiler id="typing" onRender={renders}>
+        <MessageBubble
+          kind="typing"
+          content="*문을  열며* 안녕하세요"
+          isFromUser={false}
+          isReported={reported}
+          onTypingComplete={() => {}}
+        />
+      </Profiler>
+    );
+    const { container, advance, rerender } = renderWithClock(view(false));
+    advance(20);
+    renders.mockClear();
+    advance(20 * 4); // 을, two spaces, 열: drawn in place
+    expect(renders).not.toHaveBeenCalled();
+    expect(container.querySelector('[data-narration]')).toHaveTextContent(/^문을 열\|$/);
+    advance(20 + 500 + 20 * 3); // 며, the pause, 안녕하
+    rerender(view(true));
+    expect(shown(container)).toBe('문을 열며안녕하|신고됨');
+    advance(20 * 2);
+    expect(shown(container)).toBe('문을 열며안녕하세요|신고됨');
   });
 
   it('types an emoji as one character, never half of it', () => {
