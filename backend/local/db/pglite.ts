@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import type { Db, Queryable, QueryResult } from './types.ts';
+import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
 
 function rethrowNoted(error: unknown): never {
@@ -36,8 +36,12 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     kind: 'pglite',
     query: root.query,
     exec: root.exec,
-    transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
-      return pg.transaction((tx) => fn(wrap(tx)));
+    transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
+      return pg.transaction(async (tx) => {
+        const inner = wrap(tx);
+        if (setup) await inner.query(setup.sql, setup.params);
+        return fn(inner);
+      });
     },
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);

@@ -1,8 +1,9 @@
 import pg from 'pg';
-import type { Db, Queryable, QueryResult } from './types.ts';
+import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
 
-const POOL_SIZE = 8;
+/** node-postgres's own default; the server's settings pass one sized to the work. */
+export const DEFAULT_POOL_SIZE = 10;
 const LISTEN_RETRY_MS = 1000;
 
 function rethrowNoted(error: unknown): never {
@@ -30,10 +31,13 @@ function quoteIdent(name: string): string {
 /**
  * A PostgreSQL server through a node-postgres pool. LISTEN uses one dedicated connection that
  * is re-established (and re-subscribed) when it drops.
+ *
+ * The pool's connections pipeline: a transaction's BEGIN and its setup statement go out
+ * together, so a request's transaction costs one round trip fewer.
  */
-export async function openPostgres(connectionString: string): Promise<Db> {
+export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
   const config = { connectionString, options: '-c TimeZone=UTC' };
-  const pool = new pg.Pool({ ...config, max: POOL_SIZE });
+  const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
   // An idle client that loses its connection emits 'error' on the pool; without a listener
   // that would end the process.
   pool.on('error', (error) => console.error('[db] idle connection error:', error.message));
@@ -79,11 +83,21 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     kind: 'postgres',
     query: root.query,
     exec: root.exec,
-    async transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
+    async transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('begin');
+        const begun = client.query('begin');
+        if (setup) {
+          // Sent behind BEGIN without waiting for it; fn's own statements wait until both are
+          // answered, so none of them can run outside the transaction.
+          const prepared = client.query(setup.sql, setup.params);
+          const [began, set] = await Promise.allSettled([begun, prepared]);
+          if (began.status === 'rejected') rethrowNoted(began.reason);
+          if (set.status === 'rejected') rethrowNoted(set.reason);
+        } else {
+          await begun.catch(rethrowNoted);
+        }
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;

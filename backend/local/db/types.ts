@@ -14,10 +14,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/**
+ * A statement a transaction starts with, sent together with BEGIN where the driver can (one
+ * round trip instead of two). It must be harmless should it ever run outside the transaction
+ * (setting transaction-local options, as the request context does): if BEGIN fails, nothing
+ * else is sent and the transaction fails.
+ */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn inside BEGIN … COMMIT; rolls back when fn throws. */
-  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
+  /** Runs `setup` (if any), then fn, inside BEGIN … COMMIT; rolls back when either throws. */
+  transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R>;
   /** LISTEN on a channel; resolves to the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

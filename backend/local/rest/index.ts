@@ -3,7 +3,7 @@
  * transaction as the caller's database role with the token's claims set, so row-level
  * security decides what it sees and changes.
  */
-import type { Queryable } from '../db/types.ts';
+import type { Queryable, Statement } from '../db/types.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -94,18 +94,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function setRequestContext(
-  tx: Queryable,
-  caller: Caller,
-  request: Request,
-  path: string,
-  readOnly: boolean,
-  timeoutMs: number,
-) {
-  // Turning a transaction read-only is allowed at any point, so it rides along here instead of
-  // costing a statement of its own.
-  await tx.query(
-    `select set_config('role', $1, true),
+/**
+ * The statement a request's transaction starts with: the caller's role and claims, the request,
+ * read-only for reads and the role's statement time-out, all transaction-local. Sent together
+ * with BEGIN where the database allows.
+ */
+function requestContext(caller: Caller, request: Request, path: string, readOnly: boolean, timeoutMs: number): Statement {
+  return {
+    // Turning a transaction read-only is allowed at any point, so it rides along here instead of
+    // costing a statement of its own.
+    sql: `select set_config('role', $1, true),
             set_config('transaction_read_only', $6, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
@@ -113,7 +111,7 @@ async function setRequestContext(
             set_config('request.method', $4, true),
             set_config('request.path', $5, true),
             set_config('statement_timeout', $7, true)`,
-    [
+    params: [
       caller.role,
       JSON.stringify(caller.claims),
       typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
@@ -122,7 +120,7 @@ async function setRequestContext(
       readOnly ? 'on' : 'off',
       String(timeoutMs),
     ],
-  );
+  };
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -318,10 +316,8 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         lastReload = Date.now();
         catalog = await loadCatalog(db);
       }
-      return db.transaction(async (tx) => {
-        await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
-        return rpc(tx, request, name, url, single);
-      });
+      const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
+      return db.transaction((tx) => rpc(tx, request, name, url, single), context);
     }
     if (segments.length !== 1) {
       throw restError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
@@ -331,11 +327,11 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const query = parseQuery(url.searchParams);
-    return db.transaction(async (tx) => {
-      await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
+    const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
+    return db.transaction((tx) => {
       if (readOnly) return read(tx, relation, query, prefer, single, method === 'HEAD');
       return write(tx, request, relation, query, prefer, single);
-    });
+    }, context);
   }
 
   return async (request) => {
