@@ -4,6 +4,9 @@
  * doubled). Beside it, in the same run, a bare text/event-stream endpoint with the same framing
  * and pacing (no sign-in, no database) as the baseline, and the ratio.
  *
+ * It runs on PGlite (in memory), then on a throw-away PostgreSQL cluster; the goal is a first
+ * event p99 of at most 4× the bare endpoint's on PGlite and 2× on PostgreSQL.
+ *
  * A few streams run first, unmeasured, so the figures are of a warmed-up server (code compiled,
  * connections open); --warmup 0 measures a cold one.
  *
@@ -11,7 +14,7 @@
  * event loop is not also the load generator's (as it would not be in use); the default keeps
  * both in one thread.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--client thread|worker] [--database-url postgres://…]
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both]
  */
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
@@ -19,7 +22,8 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { chunkText, sseFrame, sseHeaders } from '../backend/supabase/functions/_shared/sse.ts';
-import { startLocalBackend } from '../backend/local/start.ts';
+import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
+import { measureOnPostgres } from './postgres-support/onPostgres.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -30,6 +34,8 @@ const STREAMS = Number(arg('streams', '200'));
 const USERS = Math.min(20, STREAMS);
 const WARMUP = Number(arg('warmup', '20'));
 const CLIENT = arg('client', 'thread');
+const DATABASE = arg('database', 'both');
+const GOAL = { pglite: 4, postgres: 2 } as const;
 const CHUNK_SIZE = 10;
 const DELAYS = [0, 100];
 
@@ -144,9 +150,8 @@ function summary(label: string, timings: Timing[]) {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
 
-async function main() {
-  const databaseUrl = arg('database-url', '');
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, ...(databaseUrl ? { databaseUrl } : {}) });
+async function measure(label: string, backend: LocalBackend) {
+  const goal = GOAL[backend.db.kind];
   const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
   const admin = createClient(backend.url, backend.serviceRoleKey, options);
   try {
@@ -185,7 +190,7 @@ async function main() {
     const warm = await Promise.all(Array.from({ length: WARMUP }, (_, i) => startStory(users[i % USERS]!).then((id) => ({ id, user: users[i % USERS]! }))));
     await burst(warm.map(({ id, user }) => stream(id, user, 0)));
 
-    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
+    console.log(`\n${label}: chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
     let samplePieces: string[] = [];
     const results: string[] = [];
     for (const delay of DELAYS) {
@@ -224,7 +229,7 @@ async function main() {
           ...[fn, base].map((s) => `  ${s.label.padEnd(16)} ${ms(s.p50First)} ${ms(s.p99First)} ${ms(s.p50Done)} ${ms(s.p99Done)}  ${s.completed}/${STREAMS}`),
           `  ratio            ${(fn.p50First / base.p50First).toFixed(1).padStart(9)}× ${(fn.p99First / base.p99First).toFixed(1).padStart(9)}× ${(fn.p50Done / base.p50Done).toFixed(1).padStart(9)}× ${(fn.p99Done / base.p99Done).toFixed(1).padStart(9)}×`,
           `  stored rows: ${STREAMS * 2 - lost} of ${STREAMS * 2} expected, ${lost} lost, ${doubled} duplicated`,
-          `  goal: p99 first event ≤ 150 ms → ${fn.p99First <= 150 ? 'met' : 'not met'}`,
+          `  goal: p99 first event ≤ ${goal}× the bare endpoint's → ${fn.p99First <= goal * base.p99First ? 'met' : 'NOT met'}`,
         ].join('\n'),
       );
       console.log(results.at(-1));
@@ -232,12 +237,23 @@ async function main() {
     for (const u of users) await u.client.removeAllChannels();
   } finally {
     await admin.removeAllChannels();
-    await backend.stop();
   }
 }
 
+async function main() {
+  if (DATABASE !== 'postgres') {
+    const pglite = await startLocalBackend({ port: 0, dataDir: null, seed: false });
+    try {
+      await measure('PGlite (in memory)', pglite);
+    } finally {
+      await pglite.stop();
+    }
+  }
+  if (DATABASE !== 'pglite') await measureOnPostgres(measure);
+}
+
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (err) => {
     console.error(err);
     process.exit(1);
