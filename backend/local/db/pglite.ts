@@ -110,6 +110,10 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       await request({ op: 'commit', tx });
       return result;
     },
+    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
+      // The whole transaction in one message.
+      return request<QueryResult<T>>({ op: 'runOne', setup, statement });
+    },
     async listen(channel, onPayload) {
       const listenId = nextListen++;
       listeners.set(listenId, onPayload);

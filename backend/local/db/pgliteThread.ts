@@ -67,6 +67,12 @@ async function main() {
         done.catch(() => undefined).finally(() => transactions.delete(tx));
       });
     },
+    runOne({ setup, statement }) {
+      return pg.transaction(async (handle) => {
+        await handle.query(setup.sql, setup.params);
+        return result(await handle.query(statement.sql, statement.params));
+      });
+    },
     async commit({ tx }) {
       const open = transactions.get(tx);
       if (!open) throw new Error('Transaction is closed');

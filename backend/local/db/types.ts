@@ -29,6 +29,12 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `setup` (if any), then fn, inside BEGIN … COMMIT; rolls back when either throws. */
   transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R>;
+  /**
+   * One statement in a transaction of its own: BEGIN, `setup`, the statement, COMMIT, sent
+   * together where the driver allows. For statements whose answer decides nothing about
+   * committing (reads); a failing statement rolls the transaction back and is thrown.
+   */
+  runOne<T = Record<string, unknown>>(setup: Statement, statement: Statement): Promise<QueryResult<T>>;
   /** LISTEN on a channel; resolves to the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

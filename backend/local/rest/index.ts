@@ -161,8 +161,9 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     return relation;
   }
 
+  /** A read: one statement, in a transaction of its own that begins with the request's context. */
   async function read(
-    tx: Queryable,
+    context: Statement,
     relation: Relation,
     query: ParsedQuery,
     prefer: Prefer,
@@ -172,7 +173,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const withCount = prefer.count !== null;
     const plan = readSql(build, relation, query.select, withCount);
-    const row = (await tx.query<Row>(plan.sql, plan.params)).rows[0] as Row;
+    const row = (await db.runOne<Row>(context, plan)).rows[0] as Row;
     const total = row.total === null || row.total === undefined ? null : Number(row.total);
     const offset = query.levels.get('')?.offset ?? 0;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, row.n, total) };
@@ -328,10 +329,8 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     const query = parseQuery(url.searchParams);
     const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
-    return db.transaction((tx) => {
-      if (readOnly) return read(tx, relation, query, prefer, single, method === 'HEAD');
-      return write(tx, request, relation, query, prefer, single);
-    }, context);
+    if (readOnly) return read(context, relation, query, prefer, single, method === 'HEAD');
+    return db.transaction((tx) => write(tx, request, relation, query, prefer, single), context);
   }
 
   return async (request) => {
