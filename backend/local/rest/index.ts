@@ -3,7 +3,7 @@
  * transaction as the caller's database role with the token's claims set, so row-level
  * security decides what it sees and changes.
  */
-import type { Queryable, Statement } from '../db/types.ts';
+import type { QueryResult, Statement } from '../db/types.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -134,6 +134,14 @@ interface Row {
   total?: string | number | null;
 }
 
+/**
+ * A write or call ready to run: its statement, whether its answer can still refuse the result
+ * (and so must be made before COMMIT), and how the answer is made; or an answer at once.
+ */
+type Planned =
+  | { statement: Statement; decides: boolean; finish: (result: QueryResult<Row>) => Answer }
+  | { answer: Answer };
+
 export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   const { db, settings } = ctx;
   const authenticate = createAuthenticator(settings.jwtSecret);
@@ -185,13 +193,12 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   }
 
   async function write(
-    tx: Queryable,
     request: Request,
     relation: Relation,
     query: ParsedQuery,
     prefer: Prefer,
     single: boolean,
-  ): Promise<Answer> {
+  ): Promise<Planned> {
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     let statement: string;
     let status: number;
@@ -203,7 +210,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       }
       const columns = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
       checkColumns(relation, columns);
-      if (rows.length === 0) return answerWrite(201, '[]', 0, prefer, single);
+      if (rows.length === 0) return { answer: answerWrite(201, '[]', 0, prefer, single) };
       statement = insertSql(build, relation, JSON.stringify(rows), {
         columns,
         onConflict: query.onConflict,
@@ -227,7 +234,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         if (!isObject(payload)) throw restError(400, 'PGRST102', 'The body must be a JSON object');
         const columns = Object.keys(payload);
         checkColumns(relation, columns);
-        if (columns.length === 0) return answerWrite(prefer.returnRepresentation ? 200 : 204, '[]', 0, prefer, false);
+        if (columns.length === 0) return { answer: answerWrite(prefer.returnRepresentation ? 200 : 204, '[]', 0, prefer, false) };
         statement = updateSql(build, relation, JSON.stringify(payload), columns, where);
       } else {
         statement = deleteSql(relation, where);
@@ -235,14 +242,24 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       status = 200;
     }
     if (prefer.returnRepresentation) {
-      const sql = representationSql(build, relation, query.select, statement);
-      const row = (await tx.query<Row>(sql, build.params.values)).rows[0] as Row;
-      return answerWrite(status, row.body, row.n, prefer, single);
+      return {
+        statement: { sql: representationSql(build, relation, query.select, statement), params: build.params.values },
+        decides: single,
+        finish: (result) => {
+          const row = result.rows[0] as Row;
+          return answerWrite(status, row.body, row.n, prefer, single);
+        },
+      };
     }
-    const result = await tx.query(statement, build.params.values);
-    const n = result.affectedRows ?? 0;
-    if (single && n !== 1) singleRow('[]', n);
-    return answerWrite(status === 201 ? 201 : 204, null, n, prefer, false);
+    return {
+      statement: { sql: statement, params: build.params.values },
+      decides: single,
+      finish: (result) => {
+        const n = result.affectedRows ?? 0;
+        if (single && n !== 1) singleRow('[]', n);
+        return answerWrite(status === 201 ? 201 : 204, null, n, prefer, false);
+      },
+    };
   }
 
   function answerWrite(status: number, body: string | null, n: number, prefer: Prefer, single: boolean): Answer {
@@ -259,13 +276,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     };
   }
 
-  async function rpc(
-    tx: Queryable,
-    request: Request,
-    name: string,
-    url: URL,
-    single: boolean,
-  ): Promise<Answer> {
+  async function rpc(request: Request, name: string, url: URL, single: boolean): Promise<Planned> {
     const overloads = catalog.functions.get(name);
     let args: Record<string, unknown>;
     let query: ParsedQuery;
@@ -286,16 +297,34 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const plan = rpcSql(build, fn, JSON.stringify(args), given, query.select);
-    const result = await tx.query<Row>(plan.sql, build.params.values);
-    if (fn.returnsVoid) return json(204, null);
-    const row = result.rows[0] as Row;
-    if (!plan.returnsRows) return json(200, row.body ?? 'null');
-    const body = single ? singleRow(row.body, row.n) : row.body;
     return {
-      status: 200,
-      body: request.method === 'HEAD' ? null : body,
-      headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE },
+      statement: { sql: plan.sql, params: build.params.values },
+      decides: single && plan.returnsRows && !fn.returnsVoid,
+      finish: (result) => {
+        if (fn.returnsVoid) return json(204, null);
+        const row = result.rows[0] as Row;
+        if (!plan.returnsRows) return json(200, row.body ?? 'null');
+        const body = single ? singleRow(row.body, row.n) : row.body;
+        return {
+          status: 200,
+          body: request.method === 'HEAD' ? null : body,
+          headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE },
+        };
+      },
     };
+  }
+
+  /**
+   * Runs a planned write or call as the caller. When the answer may still refuse the result
+   * (one object asked for, another count of rows came), it is made inside the transaction, so
+   * the refusal rolls the change back; otherwise BEGIN, context, statement and COMMIT go out
+   * together.
+   */
+  async function run(planned: Planned, context: Statement): Promise<Answer> {
+    if ('answer' in planned) return planned.answer;
+    const { statement, decides, finish } = planned;
+    if (decides) return db.transaction(async (tx) => finish(await tx.query<Row>(statement.sql, statement.params)), context);
+    return finish(await db.runOne<Row>(context, statement));
   }
 
   async function handle(request: Request, caller: Caller): Promise<Answer> {
@@ -318,7 +347,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         catalog = await loadCatalog(db);
       }
       const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
-      return db.transaction((tx) => rpc(tx, request, name, url, single), context);
+      return run(await rpc(request, name, url, single), context);
     }
     if (segments.length !== 1) {
       throw restError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
@@ -330,7 +359,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const query = parseQuery(url.searchParams);
     const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
     if (readOnly) return read(context, relation, query, prefer, single, method === 'HEAD');
-    return db.transaction((tx) => write(tx, request, relation, query, prefer, single), context);
+    return run(await write(request, relation, query, prefer, single), context);
   }
 
   return async (request) => {
