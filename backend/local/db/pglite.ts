@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
 import { PGLITE_THREAD_SOURCE } from './pgliteThread.ts';
+import { BEAT_MS } from '../http/stallWatch.ts';
 
 interface Answer {
   id?: number;
@@ -25,7 +26,12 @@ function databaseError(fields: Record<string, unknown> & { message: string }): E
  */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const pgliteEntry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
-  const worker = new Worker(PGLITE_THREAD_SOURCE, { eval: true, workerData: { dataDir, pgliteEntry } });
+  const heartbeat = new SharedArrayBuffer(8);
+  Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+  const worker = new Worker(PGLITE_THREAD_SOURCE, {
+    eval: true,
+    workerData: { dataDir, pgliteEntry, heartbeat, beatMs: BEAT_MS },
+  });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<number, (payload: string) => void>();
   let nextId = 1;
@@ -94,6 +100,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   let closed = false;
   return {
     kind: 'pglite',
+    thread: { name: 'the database thread', heartbeat },
     query: root.query,
     exec: root.exec,
     async transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {

@@ -26,6 +26,10 @@ function errorOf(error) {
 
 const ROLLBACK = Symbol('rollback');
 
+// The stall watch reads this; a statement that holds the thread stops the beat.
+const beat = new BigInt64Array(workerData.heartbeat);
+setInterval(() => Atomics.store(beat, 0, BigInt(Date.now())), workerData.beatMs).unref();
+
 async function main() {
   const { dataDir } = workerData;
   if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });

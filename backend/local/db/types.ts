@@ -27,6 +27,11 @@ export interface Statement {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * The thread the database runs on in this process, if any, for the stall watch: it stores
+   * Date.now() (a BigInt) in `heartbeat` several times a second while it is free to.
+   */
+  readonly thread?: { name: string; heartbeat: SharedArrayBuffer };
   /** Runs `setup` (if any), then fn, inside BEGIN … COMMIT; rolls back when either throws. */
   transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R>;
   /**
