@@ -4,6 +4,11 @@
  * doubled). Beside it, in the same run, a bare text/event-stream endpoint with the same framing
  * and pacing (no sign-in, no database) as the baseline, and the ratio.
  *
+ * It runs on PGlite (in memory), then on a throw-away PostgreSQL cluster; the goal is a first
+ * event p99 of at most 4× the bare endpoint's on PGlite and 2× on PostgreSQL. The machine may
+ * be busy with other work, so each chunk_delay runs a few rounds, each the function's burst and
+ * then the bare one's, and the goal is judged on the median of the rounds' ratios.
+ *
  * A few streams run first, unmeasured, so the figures are of a warmed-up server (code compiled,
  * connections open); --warmup 0 measures a cold one.
  *
@@ -11,7 +16,7 @@
  * event loop is not also the load generator's (as it would not be in use); the default keeps
  * both in one thread.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--warmup 20] [--client thread|worker] [--database-url postgres://…]
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 3] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both]
  */
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
@@ -19,7 +24,8 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { chunkText, sseFrame, sseHeaders } from '../backend/supabase/functions/_shared/sse.ts';
-import { startLocalBackend } from '../backend/local/start.ts';
+import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
+import { measureOnPostgres } from './postgres-support/onPostgres.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -29,7 +35,10 @@ const arg = (name: string, fallback: string) => {
 const STREAMS = Number(arg('streams', '200'));
 const USERS = Math.min(20, STREAMS);
 const WARMUP = Number(arg('warmup', '20'));
+const ROUNDS = Number(arg('rounds', '3'));
 const CLIENT = arg('client', 'thread');
+const DATABASE = arg('database', 'both');
+const GOAL = { pglite: 4, postgres: 2 } as const;
 const CHUNK_SIZE = 10;
 const DELAYS = [0, 100];
 
@@ -37,6 +46,7 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
+const median = (values: number[]) => percentile(values, 50);
 
 interface Timing {
   firstEvent: number;
@@ -144,9 +154,8 @@ function summary(label: string, timings: Timing[]) {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
 
-async function main() {
-  const databaseUrl = arg('database-url', '');
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, ...(databaseUrl ? { databaseUrl } : {}) });
+async function measure(label: string, backend: LocalBackend) {
+  const goal = GOAL[backend.db.kind];
   const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
   const admin = createClient(backend.url, backend.serviceRoleKey, options);
   try {
@@ -185,59 +194,76 @@ async function main() {
     const warm = await Promise.all(Array.from({ length: WARMUP }, (_, i) => startStory(users[i % USERS]!).then((id) => ({ id, user: users[i % USERS]! }))));
     await burst(warm.map(({ id, user }) => stream(id, user, 0)));
 
-    console.log(`chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, ${backend.db.kind}, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
+    console.log(`\n${label}: chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
     let samplePieces: string[] = [];
-    const results: string[] = [];
     for (const delay of DELAYS) {
-      const stories: { id: string; user: (typeof users)[number] }[] = [];
-      for (let i = 0; i < STREAMS; i++) {
-        const user = users[i % USERS]!;
-        stories.push({ id: await startStory(user), user });
-      }
-      const timings = await burst(stories.map(({ id, user }) => stream(id, user, delay)));
+      console.log(`\nchunk_delay ${delay} ms, ${ROUNDS} rounds of the function's burst, then the bare one's`);
+      console.log(`  ${'round'.padEnd(22)} ${'first p50'.padStart(10)} ${'first p99'.padStart(10)} ${'done p50'.padStart(10)} ${'done p99'.padStart(10)}  completed  stored rows`);
+      const ratios: number[] = [];
+      const rounds: { fn: ReturnType<typeof summary>; base: ReturnType<typeof summary> }[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const stories: { id: string; user: (typeof users)[number] }[] = [];
+        for (let i = 0; i < STREAMS; i++) {
+          const user = users[i % USERS]!;
+          stories.push({ id: await startStory(user), user });
+        }
+        const timings = await burst(stories.map(({ id, user }) => stream(id, user, delay)));
 
-      // Every story must hold its greeting, the user's line and one reply: nothing lost or doubled.
-      let lost = 0;
-      let doubled = 0;
-      for (const { id } of stories) {
-        const { data: rows } = await admin.from('messages').select('sender_type').eq('relationship_id', id);
-        const users = (rows ?? []).filter((r) => r.sender_type === 'user').length;
-        const replies = (rows ?? []).filter((r) => r.sender_type === 'character').length - 1;
-        lost += Math.max(0, 1 - users) + Math.max(0, 1 - replies);
-        doubled += Math.max(0, users - 1) + Math.max(0, replies - 1);
-      }
-      if (samplePieces.length === 0) {
-        const { data: reply } = await admin.from('messages').select('content').eq('relationship_id', stories[0]!.id).eq('sender_type', 'character').order('created_at', { ascending: false }).limit(1).single();
-        samplePieces = chunkText(reply!.content as string, CHUNK_SIZE);
-      }
+        // Every story must hold its greeting, the user's line and one reply: nothing lost or doubled.
+        let lost = 0;
+        let doubled = 0;
+        for (const { id } of stories) {
+          const { data: rows } = await admin.from('messages').select('sender_type').eq('relationship_id', id);
+          const lines = (rows ?? []).filter((r) => r.sender_type === 'user').length;
+          const replies = (rows ?? []).filter((r) => r.sender_type === 'character').length - 1;
+          lost += Math.max(0, 1 - lines) + Math.max(0, 1 - replies);
+          doubled += Math.max(0, lines - 1) + Math.max(0, replies - 1);
+        }
+        if (samplePieces.length === 0) {
+          const { data: reply } = await admin.from('messages').select('content').eq('relationship_id', stories[0]!.id).eq('sender_type', 'character').order('created_at', { ascending: false }).limit(1).single();
+          samplePieces = chunkText(reply!.content as string, CHUNK_SIZE);
+        }
 
-      const baseline = await startBaseline(samplePieces);
-      const baseTimings = await burst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
-      baseline.close();
+        const baseline = await startBaseline(samplePieces);
+        const baseTimings = await burst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
+        baseline.close();
 
-      const fn = summary('chat-completion', timings);
-      const base = summary('bare SSE', baseTimings);
-      results.push(
-        [
-          `\nchunk_delay ${delay} ms (${samplePieces.length} content events per reply)`,
-          `  ${'endpoint'.padEnd(16)} ${'first p50'.padStart(10)} ${'first p99'.padStart(10)} ${'done p50'.padStart(10)} ${'done p99'.padStart(10)}  completed`,
-          ...[fn, base].map((s) => `  ${s.label.padEnd(16)} ${ms(s.p50First)} ${ms(s.p99First)} ${ms(s.p50Done)} ${ms(s.p99Done)}  ${s.completed}/${STREAMS}`),
-          `  ratio            ${(fn.p50First / base.p50First).toFixed(1).padStart(9)}× ${(fn.p99First / base.p99First).toFixed(1).padStart(9)}× ${(fn.p50Done / base.p50Done).toFixed(1).padStart(9)}× ${(fn.p99Done / base.p99Done).toFixed(1).padStart(9)}×`,
-          `  stored rows: ${STREAMS * 2 - lost} of ${STREAMS * 2} expected, ${lost} lost, ${doubled} duplicated`,
-          `  goal: p99 first event ≤ 150 ms → ${fn.p99First <= 150 ? 'met' : 'not met'}`,
-        ].join('\n'),
+        const fn = summary(`${round}: chat-completion`, timings);
+        const base = summary(`${round}: bare SSE`, baseTimings);
+        rounds.push({ fn, base });
+        ratios.push(fn.p99First / base.p99First);
+        const stored = `${STREAMS * 2 - lost} of ${STREAMS * 2}, ${lost} lost, ${doubled} duplicated`;
+        console.log(`  ${fn.label.padEnd(22)} ${ms(fn.p50First)} ${ms(fn.p99First)} ${ms(fn.p50Done)} ${ms(fn.p99Done)}  ${`${fn.completed}/${STREAMS}`.padEnd(9)}  ${stored}`);
+        console.log(`  ${base.label.padEnd(22)} ${ms(base.p50First)} ${ms(base.p99First)} ${ms(base.p50Done)} ${ms(base.p99Done)}  ${base.completed}/${STREAMS}`);
+      }
+      const middle = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+      const ratio = median(ratios);
+      console.log(
+        `  median p99 first event: chat-completion ${middle((r) => r.fn.p99First).toFixed(1)} ms, bare ${middle((r) => r.base.p99First).toFixed(1)} ms; ` +
+          `ratio ${ratio.toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(1)).join(', ')})`,
       );
-      console.log(results.at(-1));
+      console.log(`  goal: p99 first event ≤ ${goal}× the bare endpoint's → ${ratio <= goal ? 'met' : 'NOT met'}`);
     }
     for (const u of users) await u.client.removeAllChannels();
   } finally {
     await admin.removeAllChannels();
-    await backend.stop();
   }
 }
 
+async function main() {
+  if (DATABASE !== 'postgres') {
+    const pglite = await startLocalBackend({ port: 0, dataDir: null, seed: false });
+    try {
+      await measure('PGlite (in memory)', pglite);
+    } finally {
+      await pglite.stop();
+    }
+  }
+  if (DATABASE !== 'pglite') await measureOnPostgres(measure);
+}
+
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (err) => {
     console.error(err);
     process.exit(1);

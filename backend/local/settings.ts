@@ -26,6 +26,8 @@ export interface Settings {
   host: string;
   /** A PostgreSQL server; when absent the embedded PGlite is used. */
   databaseUrl: string | undefined;
+  /** The most connections open to that server at once (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   /** PGlite's folder; null keeps the database in memory (tests). */
   dataDir: string | null;
   jwtSecret: string;
@@ -132,6 +134,19 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   return n;
 }
 
+/**
+ * How many connections to PostgreSQL the server keeps at most. A reply to a chat line holds one
+ * for two short transactions, and a REST request for one; more than the server has cores to run
+ * them on only queues the work there instead of here.
+ */
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
+
+function parsePoolSize(value: string | undefined): number {
+  const n = parseCount('DATABASE_POOL_SIZE', value, DEFAULT_DATABASE_POOL_SIZE);
+  if (n < 1) throw new Error(`DATABASE_POOL_SIZE must be 1 or more, got "${value}"`);
+  return n;
+}
+
 function parsePort(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const port = Number(value);
@@ -168,6 +183,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     port,
     host,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     dataDir,
     jwtSecret,
     anonKey: env.ANON_KEY || (await deriveKey('anon', jwtSecret)),

@@ -27,3 +27,16 @@ describe('the listening address and the token secret', () => {
     expect((await loadSettings(env)).localSignInPage).toBe(offered);
   });
 });
+
+describe('the PostgreSQL pool size', () => {
+  it.each([
+    ['unset', undefined, 20],
+    ['set', '64', 64],
+    ['zero', '0', /DATABASE_POOL_SIZE/],
+    ['not a whole number', '2.5', /DATABASE_POOL_SIZE/],
+  ])('%s', async (_label, value, expected) => {
+    const loading = loadSettings(value === undefined ? {} : { DATABASE_POOL_SIZE: value });
+    if (expected instanceof RegExp) await expect(loading).rejects.toThrow(expected);
+    else expect((await loading).databasePoolSize).toBe(expected);
+  });
+});

@@ -44,7 +44,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     settings.dataDir = options.dataDir === null ? null : path.resolve(options.dataDir);
   }
 
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize });
   const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl);
   try {
     await migrate(db);
@@ -69,7 +69,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     throw error;
   }
 
-  const stopWatch = startStallWatch(settings.stall);
+  const stopWatch = startStallWatch(settings.stall, db.thread ? [db.thread] : []);
   let stopped: Promise<void> | null = null;
   return {
     url: settings.publicUrl,

@@ -169,6 +169,37 @@ describe('sign-out', () => {
   });
 });
 
+describe('the signed-in user (/user)', () => {
+  it('answers for a live session with the identities sign-in gave, and refuses a token whose session, user or ids are gone or malformed', async () => {
+    const settings = await loadSettings(process.env);
+    const account = await adminUser('who-am-i');
+    const signedIn = (await makeClient(backend).auth.signInWithPassword(account)).data;
+    const me = await makeClient(backend).auth.getUser(signedIn.session!.access_token);
+    expect(me.error).toBeNull();
+    expect(me.data.user).toEqual(signedIn.user);
+
+    const loggedOut = (await makeClient(backend).auth.signInWithPassword(account)).data.session!;
+    await authFetch('/logout?scope=local', { method: 'POST', headers: { Authorization: `Bearer ${loggedOut.access_token}` } });
+    const gone = await adminUser('gone');
+    const goneToken = (await makeClient(backend).auth.signInWithPassword(gone)).data.session!.access_token;
+    await admin.auth.admin.deleteUser(gone.id);
+
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 };
+    const cases: Array<{ name: string; token: string; code: string }> = [
+      { name: 'a logged-out session', token: loggedOut.access_token, code: 'session_not_found' },
+      { name: 'a deleted user', token: goneToken, code: 'user_not_found' },
+      { name: 'a session id that is no uuid', token: await signJwt({ ...claims, sub: account.id, session_id: 'not-a-uuid' }, settings.jwtSecret), code: 'session_not_found' },
+      { name: 'a session id no session has', token: await signJwt({ ...claims, sub: account.id, session_id: randomUUID() }, settings.jwtSecret), code: 'session_not_found' },
+      { name: 'a user id that is no uuid', token: await signJwt({ ...claims, sub: 'someone' }, settings.jwtSecret), code: 'user_not_found' },
+    ];
+    for (const { name, token, code } of cases) {
+      const res = await authFetch('/user', { headers: { Authorization: `Bearer ${token}` } });
+      expect({ name, status: res.status, code: ((await res.json()) as { code?: string }).code }).toEqual({ name, status: 403, code });
+    }
+  });
+});
+
 describe('password sign-in and the admin API', () => {
   it('signs in a user the admin API created, and refuses a wrong password', async () => {
     const account = await adminUser('pw');

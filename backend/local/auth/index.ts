@@ -5,7 +5,7 @@ import { clientAddress } from '../http/clientAddress.ts';
 import { createAuthorize } from './authorize.ts';
 import { createRateLimiter } from './rateLimits.ts';
 import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
-import { bearerToken, verifyJwt, type JwtClaims } from './jwt.ts';
+import { bearerToken, createTokenVerifier, type JwtClaims } from './jwt.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import {
   AuthError,
@@ -20,17 +20,20 @@ import {
 import {
   endSessions,
   refreshSession,
-  sessionExists,
   startSession,
   type LogoutScope,
 } from './sessions.ts';
 import {
   findUserByEmail,
+  findSignedInUser,
   findUserById,
   insertUser,
   isBanned,
   isValidEmail,
+  isUuid,
   loadUserJson,
+  userJson,
+  type IdentityRow,
   type UserRow,
 } from './users.ts';
 
@@ -60,29 +63,38 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
   const authorize = createAuthorize(ctx);
   const admin = createAdmin(ctx);
   const limit = createRateLimiter(settings.authRateLimits);
+  const verify = createTokenVerifier(settings.jwtSecret);
 
   async function claimsOf(request: Request): Promise<{ claims: JwtClaims; token: string }> {
     const token = bearerToken(request.headers.get('authorization'));
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    const claims = await verifyJwt(token, settings.jwtSecret);
+    const claims = await verify(token);
     if (!claims) throw invalidJwt(token);
     return { claims, token };
   }
 
-  /** The signed-in user of a request: a valid token of a live session of an existing user. */
-  async function currentUser(request: Request): Promise<{ user: UserRow; claims: JwtClaims }> {
+  /**
+   * The signed-in user of a request: a valid token of a live session of an existing user, read
+   * in one statement (with the identities too when `withIdentities`).
+   */
+  async function currentUser(
+    request: Request,
+    withIdentities = false,
+  ): Promise<{ user: UserRow; claims: JwtClaims; identities: IdentityRow[] | null }> {
     const { claims } = await claimsOf(request);
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    const user = /^[0-9a-f-]{36}$/i.test(claims.sub) ? await findUserById(db, claims.sub) : null;
-    if (!user || user.deleted_at) {
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const sessionToCheck = sessionId !== null && isUuid(sessionId) ? sessionId : null;
+    const found = isUuid(claims.sub) ? await findSignedInUser(db, claims.sub, sessionToCheck, withIdentities) : null;
+    if (!found || found.user.deleted_at) {
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     }
-    if (typeof claims.session_id === 'string' && !(await sessionExists(db, claims.session_id))) {
+    if (sessionId !== null && (sessionToCheck === null || !found.sessionLive)) {
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    return { user, claims };
+    return { user: found.user, claims, identities: found.identities };
   }
 
   async function requireServiceRole(request: Request): Promise<void> {
@@ -177,8 +189,8 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
   }
 
   async function getUser(request: Request): Promise<Response> {
-    const { user } = await currentUser(request);
-    return json(200, await loadUserJson(db, user));
+    const { user, identities } = await currentUser(request, true);
+    return json(200, userJson(user, identities ?? []));
   }
 
   async function updateUser(request: Request): Promise<Response> {

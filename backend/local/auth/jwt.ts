@@ -18,14 +18,50 @@ export async function signJwt(claims: JwtClaims, secret: string): Promise<string
     .sign(encoder.encode(secret));
 }
 
+/** The secret as a verifying key, imported once per secret instead of on every check. */
+const verifyKeys = new Map<string, Promise<CryptoKey>>();
+function verifyKey(secret: string): Promise<CryptoKey> {
+  let key = verifyKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', encoder.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    verifyKeys.set(secret, key);
+  }
+  return key;
+}
+
 /** The token's claims when its signature and expiry hold; null otherwise. */
 export async function verifyJwt(token: string, secret: string): Promise<JwtClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, await verifyKey(secret), { algorithms: ['HS256'] });
     return payload as JwtClaims;
   } catch {
     return null;
   }
+}
+
+/** How many verified tokens a verifier remembers; the oldest is forgotten first. */
+const VERIFIED_LIMIT = 1000;
+
+/**
+ * verifyJwt that remembers the tokens it verified, so a client's every request does not pay
+ * for the signature again. Expiry still counts on every call.
+ */
+export function createTokenVerifier(secret: string): (token: string) => Promise<JwtClaims | null> {
+  const verified = new Map<string, JwtClaims>();
+  return async (token) => {
+    const hit = verified.get(token);
+    if (hit) {
+      if (typeof hit.exp !== 'number' || hit.exp * 1000 > Date.now()) return hit;
+      verified.delete(token);
+      return null;
+    }
+    const claims = await verifyJwt(token, secret);
+    if (claims) {
+      if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value as string);
+      verified.set(token, claims);
+    }
+    return claims;
+  };
 }
 
 /** The bearer token of an Authorization header, or null. */

@@ -253,8 +253,3 @@ export async function endSessions(
     await db.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [userId, sessionId]);
   }
 }
-
-export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {
-  const { rows } = await db.query(`select 1 from auth.sessions where id = $1`, [sessionId]);
-  return rows.length > 0;
-}

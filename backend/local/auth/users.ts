@@ -106,11 +106,50 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
   return normaliseUser(row);
 }
 
+const IDENTITY_COLUMNS = `id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at,
+        updated_at, email`;
+
+/** A token's user, whether its session is still there, and (when asked) the user's identities. */
+export interface SignedInUser {
+  user: UserRow;
+  sessionLive: boolean;
+  identities: IdentityRow[] | null;
+}
+
+/**
+ * The user a token names, read in one statement with what checking the token needs: whether
+ * its session still exists (true when the token names none), and the identities when
+ * `withIdentities` (what `/user` answers). null when there is no such user.
+ */
+export async function findSignedInUser(
+  db: Queryable,
+  userId: string,
+  sessionId: string | null,
+  withIdentities: boolean,
+): Promise<SignedInUser | null> {
+  const { rows } = await db.query<Record<string, unknown>>(
+    `select ${USER_COLUMNS},
+        ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2::uuid)) as session_live,
+        case when $3::boolean then
+          (select coalesce(json_agg(i order by i.created_at), '[]'::json)
+             from (select ${IDENTITY_COLUMNS} from auth.identities where user_id = $1) i)
+        end as identities
+       from auth.users where id = $1`,
+    [userId, sessionId, withIdentities],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const { session_live, identities, ...user } = row;
+  return {
+    user: normaliseUser(user),
+    sessionLive: session_live === true,
+    identities: (identities as IdentityRow[] | null) ?? null,
+  };
+}
+
 export async function listIdentities(db: Queryable, userId: string): Promise<IdentityRow[]> {
   const { rows } = await db.query<IdentityRow>(
-    `select id, provider_id, user_id, identity_data, provider, last_sign_in_at, created_at,
-        updated_at, email
-       from auth.identities where user_id = $1 order by created_at`,
+    `select ${IDENTITY_COLUMNS} from auth.identities where user_id = $1 order by created_at`,
     [userId],
   );
   return rows;

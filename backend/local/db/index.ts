@@ -7,8 +7,10 @@ export interface OpenDbOptions {
   databaseUrl?: string | undefined;
   /** PGlite's folder; null keeps the database in memory. */
   dataDir: string | null;
+  /** The most connections open to the PostgreSQL server at once. */
+  poolSize?: number;
 }
 
 export function openDb(options: OpenDbOptions): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize) : openPglite(options.dataDir);
 }

@@ -1,54 +1,143 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import type { Db, Queryable, QueryResult } from './types.ts';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
+import { PGLITE_THREAD_SOURCE } from './pgliteThread.ts';
+import { BEAT_MS } from '../http/stallWatch.ts';
 
-function rethrowNoted(error: unknown): never {
-  noteDatabaseError(error);
-  throw error;
+interface Answer {
+  id?: number;
+  value?: unknown;
+  error?: Record<string, unknown> & { message: string };
+  notify?: number;
+  payload?: string;
+  ready?: boolean;
+  failed?: { message: string };
 }
 
-function wrap(target: PGlite | Transaction): Queryable {
-  return {
-    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query<T>(sql, params).catch(rethrowNoted);
-      return { rows: result.rows, affectedRows: result.affectedRows };
-    },
-    async exec(sql: string): Promise<void> {
-      await target.exec(sql).catch(rethrowNoted);
-    },
-  };
+/** A database error from the other thread, with the fields callers read (code, detail, …). */
+function databaseError(fields: Record<string, unknown> & { message: string }): Error {
+  return Object.assign(new Error(fields.message), fields);
 }
 
 /**
- * Embedded PGlite: one connection; every query and transaction is serialised through it.
- * dataDir null keeps the database in memory.
+ * Embedded PGlite: one connection, on a thread of its own (see pgliteThread.ts); every query
+ * and transaction is serialised there. dataDir null keeps the database in memory.
  */
 export async function openPglite(dataDir: string | null): Promise<Db> {
-  if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
-  // Timestamps reach clients the way a hosted project formats them (+00:00).
-  await pg.exec(`set time zone 'UTC'`);
-  const root = wrap(pg);
+  const pgliteEntry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const heartbeat = new SharedArrayBuffer(8);
+  Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+  const worker = new Worker(PGLITE_THREAD_SOURCE, {
+    eval: true,
+    workerData: { dataDir, pgliteEntry, heartbeat, beatMs: BEAT_MS },
+  });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<number, (payload: string) => void>();
+  let nextId = 1;
+  let gone: Error | null = null;
+
+  // The thread keeps the process alive only while an answer is awaited, as a socket would.
+  const settle = () => {
+    if (pending.size === 0) worker.unref();
+  };
+  const failAll = (error: Error) => {
+    gone ??= error;
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (answer: Answer) => {
+      if (answer.ready) return resolve();
+      if (answer.failed) return reject(databaseError(answer.failed));
+      if (answer.notify !== undefined) return listeners.get(answer.notify)?.(answer.payload ?? '');
+      const waiting = pending.get(answer.id as number);
+      if (!waiting) return;
+      pending.delete(answer.id as number);
+      settle();
+      if (answer.error) waiting.reject(databaseError(answer.error));
+      else waiting.resolve(answer.value);
+    });
+    worker.once('error', (error) => {
+      reject(error);
+      failAll(error);
+    });
+    worker.once('exit', (code) => {
+      const error = new Error(`the database thread ended (exit code ${code})`);
+      reject(error);
+      failAll(error);
+    });
+  });
+  await ready;
+  worker.unref();
+
+  function request<T>(message: Record<string, unknown>): Promise<T> {
+    if (gone) return Promise.reject(gone);
+    const id = nextId++;
+    worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...message, id });
+    }).catch((error: unknown) => {
+      noteDatabaseError(error);
+      throw error;
+    });
+  }
+
+  const queryable = (tx?: number): Queryable => ({
+    query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      return request<QueryResult<T>>({ op: 'query', sql, params, tx });
+    },
+    async exec(sql: string): Promise<void> {
+      await request({ op: 'exec', sql, tx });
+    },
+  });
+
+  const root = queryable();
+  let nextTx = 1;
+  let nextListen = 1;
   let closed = false;
   return {
     kind: 'pglite',
+    thread: { name: 'the database thread', heartbeat },
     query: root.query,
     exec: root.exec,
-    transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
-      return pg.transaction((tx) => fn(wrap(tx)));
+    async transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
+      const tx = nextTx++;
+      // BEGIN and the setup statement go in one message.
+      await request({ op: 'begin', tx, setup });
+      let result: R;
+      try {
+        result = await fn(queryable(tx));
+      } catch (error) {
+        await request({ op: 'rollback', tx }).catch(() => undefined);
+        throw error;
+      }
+      await request({ op: 'commit', tx });
+      return result;
+    },
+    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
+      // The whole transaction in one message.
+      return request<QueryResult<T>>({ op: 'runOne', setup, statement });
     },
     async listen(channel, onPayload) {
-      const stop = await pg.listen(channel, onPayload);
+      const listenId = nextListen++;
+      listeners.set(listenId, onPayload);
+      await request({ op: 'listen', channel, listenId });
       return async () => {
-        if (!closed) await stop();
+        listeners.delete(listenId);
+        if (!closed) await request({ op: 'unlisten', listenId });
       };
     },
     async close() {
       if (closed) return;
       closed = true;
-      await pg.close();
+      try {
+        await request({ op: 'close' });
+      } finally {
+        await worker.terminate();
+      }
     },
   };
 }

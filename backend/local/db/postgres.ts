@@ -1,8 +1,9 @@
 import pg from 'pg';
-import type { Db, Queryable, QueryResult } from './types.ts';
+import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
 
-const POOL_SIZE = 8;
+/** node-postgres's own default; the server's settings pass one sized to the work. */
+export const DEFAULT_POOL_SIZE = 10;
 const LISTEN_RETRY_MS = 1000;
 
 function rethrowNoted(error: unknown): never {
@@ -30,10 +31,13 @@ function quoteIdent(name: string): string {
 /**
  * A PostgreSQL server through a node-postgres pool. LISTEN uses one dedicated connection that
  * is re-established (and re-subscribed) when it drops.
+ *
+ * The pool's connections pipeline: a transaction's BEGIN and its setup statement go out
+ * together, so a request's transaction costs one round trip fewer.
  */
-export async function openPostgres(connectionString: string): Promise<Db> {
+export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
   const config = { connectionString, options: '-c TimeZone=UTC' };
-  const pool = new pg.Pool({ ...config, max: POOL_SIZE });
+  const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
   // An idle client that loses its connection emits 'error' on the pool; without a listener
   // that would end the process.
   pool.on('error', (error) => console.error('[db] idle connection error:', error.message));
@@ -74,30 +78,59 @@ export async function openPostgres(connectionString: string): Promise<Db> {
     return connecting;
   }
 
+  /**
+   * BEGIN, the setup statement sent right behind it without waiting (nothing else goes out
+   * before both are answered, so no statement can run outside the transaction), then work, then
+   * COMMIT unless work committed itself; ROLLBACK when anything fails.
+   */
+  async function inTransaction<R>(
+    setup: Statement | undefined,
+    work: (client: pg.PoolClient) => Promise<R>,
+    commit = true,
+  ): Promise<R> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      const begun = client.query('begin');
+      const prepared = setup ? client.query(setup.sql, setup.params) : null;
+      const [began, set] = await Promise.allSettled([begun, prepared]);
+      if (began.status === 'rejected') rethrowNoted(began.reason);
+      if (set.status === 'rejected') rethrowNoted(set.reason);
+      const result = await work(client);
+      if (commit) await client.query('commit');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      // A connection whose rollback failed is in an unknown state: drop it from the pool.
+      client.release(broken);
+    }
+  }
+
   const root = wrap(pool);
   return {
     kind: 'postgres',
     query: root.query,
     exec: root.exec,
-    async transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
-        }
-        throw error;
-      } finally {
-        // A connection whose rollback failed is in an unknown state: drop it from the pool.
-        client.release(broken);
-      }
+    transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
+      return inTransaction(setup, (client) => fn(wrap(client)));
+    },
+    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
+      return inTransaction(setup, async (client) => {
+        // COMMIT goes out right behind the statement. Should the statement fail, the server
+        // answers that COMMIT with a rollback, and the failure is what the caller gets.
+        const ran = client.query(statement.sql, statement.params);
+        const committed = client.query('commit');
+        const [result, commit] = await Promise.allSettled([ran, committed]);
+        if (result.status === 'rejected') rethrowNoted(result.reason);
+        if (commit.status === 'rejected') rethrowNoted(commit.reason);
+        return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
+      }, false);
     },
     async listen(channel, onPayload) {
       let set = listeners.get(channel);

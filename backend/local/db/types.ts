@@ -14,10 +14,32 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/**
+ * A statement a transaction starts with, sent together with BEGIN where the driver can (one
+ * round trip instead of two). It must be harmless should it ever run outside the transaction
+ * (setting transaction-local options, as the request context does): if BEGIN fails, nothing
+ * else is sent and the transaction fails.
+ */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn inside BEGIN … COMMIT; rolls back when fn throws. */
-  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
+  /**
+   * The thread the database runs on in this process, if any, for the stall watch: it stores
+   * Date.now() (a BigInt) in `heartbeat` several times a second while it is free to.
+   */
+  readonly thread?: { name: string; heartbeat: SharedArrayBuffer };
+  /** Runs `setup` (if any), then fn, inside BEGIN … COMMIT; rolls back when either throws. */
+  transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R>;
+  /**
+   * One statement in a transaction of its own: BEGIN, `setup`, the statement, COMMIT, sent
+   * together where the driver allows. For statements whose answer decides nothing about
+   * committing (reads); a failing statement rolls the transaction back and is thrown.
+   */
+  runOne<T = Record<string, unknown>>(setup: Statement, statement: Statement): Promise<QueryResult<T>>;
   /** LISTEN on a channel; resolves to the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

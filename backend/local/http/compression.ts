@@ -1,8 +1,14 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 
 /** Bodies up to this size go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Bodies up to this size are compressed on the spot: that takes less time (about 0.1 ms for
+ * 16 KB) than handing them to zlib's threads and back, which is what the larger ones get.
+ */
+export const COMPRESS_INLINE_MAX_BYTES = 16 * 1024;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -89,6 +95,19 @@ function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return whole;
 }
 
+function compress(plain: Uint8Array, encoding: Encoding): Buffer | Promise<Buffer> {
+  const inline = plain.byteLength <= COMPRESS_INLINE_MAX_BYTES;
+  if (encoding === 'gzip') return inline ? gzipSync(plain) : gzipAsync(plain);
+  const options: BrotliOptions = {
+    params: {
+      // A middle quality: the top ones cost far more time than they save on the wire.
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
+    },
+  };
+  return inline ? brotliCompressSync(plain, options) : brotliAsync(plain, options);
+}
+
 /**
  * The response compressed for the request, as a hosted project's gateway does: a whole body of a
  * compressible type over 1 KB, when the client accepts gzip or br. Streams (the chat's reply
@@ -118,16 +137,7 @@ export async function compressResponse(request: Request, response: Response): Pr
   const plain = concat(parts);
   if (plain.byteLength <= COMPRESS_MIN_BYTES) return new Response(plain, init);
 
-  const packed =
-    encoding === 'br'
-      ? await brotliAsync(plain, {
-          params: {
-            // A middle quality: the top ones cost far more time than they save on the wire.
-            [constants.BROTLI_PARAM_QUALITY]: 5,
-            [constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
-          },
-        })
-      : await gzipAsync(plain);
+  const packed = await compress(plain, encoding);
   init.headers.set('content-encoding', encoding);
   init.headers.set('content-length', String(packed.byteLength));
   init.headers.append('vary', 'Accept-Encoding');

@@ -1,6 +1,6 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { compressResponse } from './compression.ts';
+import { COMPRESS_INLINE_MAX_BYTES, compressResponse } from './compression.ts';
 
 const accepting = new Request('http://local.test/x', { headers: { 'accept-encoding': 'gzip, br' } });
 const encoder = new TextEncoder();
@@ -53,5 +53,20 @@ describe('compressResponse and streams', () => {
     expect(out.headers.get('content-range')).toBe('0-199/500');
     expect(out.headers.get('content-encoding')).toBe('gzip');
     expect(gunzipSync(Buffer.from(await out.arrayBuffer())).toString()).toBe(text);
+  });
+
+  it.each([
+    { encoding: 'gzip', size: 4 * 1024 },
+    { encoding: 'gzip', size: COMPRESS_INLINE_MAX_BYTES * 4 },
+    { encoding: 'br', size: 4 * 1024 },
+    { encoding: 'br', size: COMPRESS_INLINE_MAX_BYTES * 4 },
+  ])('a $size-byte body comes back whole through $encoding, on the spot or on zlib\'s threads', async ({ encoding, size }) => {
+    const text = JSON.stringify(Array.from({ length: size / 16 }, (_, i) => ({ n: i, s: '설명' }))).slice(0, size);
+    const request = new Request('http://local.test/x', { headers: { 'accept-encoding': encoding } });
+    const out = await compressResponse(request, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    expect(out.headers.get('content-encoding')).toBe(encoding);
+    const packed = Buffer.from(await out.arrayBuffer());
+    expect(Number(out.headers.get('content-length'))).toBe(packed.byteLength);
+    expect((encoding === 'br' ? brotliDecompressSync(packed) : gunzipSync(packed)).toString()).toBe(text);
   });
 });

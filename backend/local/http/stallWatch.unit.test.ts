@@ -28,3 +28,26 @@ setTimeout(() => { const end = Date.now() + 20_000; while (Date.now() < end); co
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 40_000);
+
+it('reports another watched thread that stopped answering (the database\'s), and ends the process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stall-'));
+  const script = path.join(dir, 'stuck-db.ts');
+  // A heartbeat that is never renewed, as a database thread held by one statement leaves it.
+  fs.writeFileSync(
+    script,
+    `import { startStallWatch } from ${JSON.stringify(pathToFileURL(path.join(here, 'stallWatch.ts')).href)};
+const heartbeat = new SharedArrayBuffer(8);
+Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+startStallWatch({ reportAfterMs: 300, exitAfterMs: 1500 }, [{ name: 'the database thread', heartbeat }]);
+setTimeout(() => console.log('survived'), 20_000);`,
+  );
+  try {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.stderr).toContain('[server] the database thread has not answered for');
+    expect(run.stderr).not.toContain('the main thread has not answered');
+    expect(run.signal).toBe('SIGKILL');
+    expect(run.stdout).not.toContain('survived');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 40_000);

@@ -197,22 +197,24 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
   };
   httpServer.on('upgrade', onUpgrade);
 
-  /** The row as this subscriber may see it, or null when its access rules hide it. */
+  /**
+   * The row as this subscriber may see it, or null when its access rules hide it: one read in
+   * a transaction of its own as the subscriber's role with its claims.
+   */
   async function readAs(claims: JwtClaims, notice: ChangeNotice): Promise<Record<string, unknown> | null> {
     const role = claims.role as string;
-    return ctx.db.transaction(async (tx) => {
-      await tx.query(`set local role ${role}`);
-      await tx.query(
-        "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)",
-        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
-      );
-      const { rows } = await tx.query<{ r: Record<string, unknown> }>(
-        `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
-        [notice.id],
-      );
-      const row = rows[0]?.r;
-      return typeof row === 'string' ? (JSON.parse(row) as Record<string, unknown>) : (row ?? null);
-    });
+    const { rows } = await ctx.db.runOne<{ r: Record<string, unknown> }>(
+      {
+        sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
+        params: [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+      },
+      {
+        sql: `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
+        params: [notice.id],
+      },
+    );
+    const row = rows[0]?.r;
+    return typeof row === 'string' ? (JSON.parse(row) as Record<string, unknown>) : (row ?? null);
   }
 
   /** The row as stored, for checking filters before anyone's access rules are asked. */

@@ -1,4 +1,4 @@
-import { bearerToken, verifyJwt, type JwtClaims } from '../auth/jwt.ts';
+import { bearerToken, createTokenVerifier, type JwtClaims } from '../auth/jwt.ts';
 import { RestError } from './errors.ts';
 
 /** The only roles a token may name; anything else never reaches `set role`. */
@@ -33,26 +33,8 @@ function looksExpired(token: string): boolean {
  */
 export type Authenticator = (request: Request) => Promise<Caller>;
 
-/** Verified tokens are remembered, so a client's every request does not pay for the signature. */
-const CACHE_LIMIT = 1000;
-
 export function createAuthenticator(secret: string): Authenticator {
-  const verified = new Map<string, JwtClaims>();
-  const verify = async (token: string): Promise<JwtClaims | null> => {
-    const hit = verified.get(token);
-    if (hit) {
-      // Expiry still counts on every request.
-      if (typeof hit.exp !== 'number' || hit.exp * 1000 > Date.now()) return hit;
-      verified.delete(token);
-      return null;
-    }
-    const claims = await verifyJwt(token, secret);
-    if (claims) {
-      if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
-      verified.set(token, claims);
-    }
-    return claims;
-  };
+  const verify = createTokenVerifier(secret);
   return (request) => authenticate(request, verify);
 }
 

@@ -3,7 +3,7 @@
  * transaction as the caller's database role with the token's claims set, so row-level
  * security decides what it sees and changes.
  */
-import type { Queryable } from '../db/types.ts';
+import type { QueryResult, Statement } from '../db/types.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -94,18 +94,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function setRequestContext(
-  tx: Queryable,
-  caller: Caller,
-  request: Request,
-  path: string,
-  readOnly: boolean,
-  timeoutMs: number,
-) {
-  // Turning a transaction read-only is allowed at any point, so it rides along here instead of
-  // costing a statement of its own.
-  await tx.query(
-    `select set_config('role', $1, true),
+/**
+ * The statement a request's transaction starts with: the caller's role and claims, the request,
+ * read-only for reads and the role's statement time-out, all transaction-local. Sent together
+ * with BEGIN where the database allows.
+ */
+function requestContext(caller: Caller, request: Request, path: string, readOnly: boolean, timeoutMs: number): Statement {
+  return {
+    // Turning a transaction read-only is allowed at any point, so it rides along here instead of
+    // costing a statement of its own.
+    sql: `select set_config('role', $1, true),
             set_config('transaction_read_only', $6, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
@@ -113,7 +111,7 @@ async function setRequestContext(
             set_config('request.method', $4, true),
             set_config('request.path', $5, true),
             set_config('statement_timeout', $7, true)`,
-    [
+    params: [
       caller.role,
       JSON.stringify(caller.claims),
       typeof caller.claims.sub === 'string' ? caller.claims.sub : '',
@@ -122,7 +120,7 @@ async function setRequestContext(
       readOnly ? 'on' : 'off',
       String(timeoutMs),
     ],
-  );
+  };
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -135,6 +133,14 @@ interface Row {
   n: number;
   total?: string | number | null;
 }
+
+/**
+ * A write or call ready to run: its statement, whether its answer can still refuse the result
+ * (and so must be made before COMMIT), and how the answer is made; or an answer at once.
+ */
+type Planned =
+  | { statement: Statement; decides: boolean; finish: (result: QueryResult<Row>) => Answer }
+  | { answer: Answer };
 
 export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   const { db, settings } = ctx;
@@ -163,8 +169,9 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     return relation;
   }
 
+  /** A read: one statement, in a transaction of its own that begins with the request's context. */
   async function read(
-    tx: Queryable,
+    context: Statement,
     relation: Relation,
     query: ParsedQuery,
     prefer: Prefer,
@@ -174,7 +181,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const withCount = prefer.count !== null;
     const plan = readSql(build, relation, query.select, withCount);
-    const row = (await tx.query<Row>(plan.sql, plan.params)).rows[0] as Row;
+    const row = (await db.runOne<Row>(context, plan)).rows[0] as Row;
     const total = row.total === null || row.total === undefined ? null : Number(row.total);
     const offset = query.levels.get('')?.offset ?? 0;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, row.n, total) };
@@ -186,13 +193,12 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
   }
 
   async function write(
-    tx: Queryable,
     request: Request,
     relation: Relation,
     query: ParsedQuery,
     prefer: Prefer,
     single: boolean,
-  ): Promise<Answer> {
+  ): Promise<Planned> {
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     let statement: string;
     let status: number;
@@ -204,7 +210,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       }
       const columns = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
       checkColumns(relation, columns);
-      if (rows.length === 0) return answerWrite(201, '[]', 0, prefer, single);
+      if (rows.length === 0) return { answer: answerWrite(201, '[]', 0, prefer, single) };
       statement = insertSql(build, relation, JSON.stringify(rows), {
         columns,
         onConflict: query.onConflict,
@@ -228,7 +234,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         if (!isObject(payload)) throw restError(400, 'PGRST102', 'The body must be a JSON object');
         const columns = Object.keys(payload);
         checkColumns(relation, columns);
-        if (columns.length === 0) return answerWrite(prefer.returnRepresentation ? 200 : 204, '[]', 0, prefer, false);
+        if (columns.length === 0) return { answer: answerWrite(prefer.returnRepresentation ? 200 : 204, '[]', 0, prefer, false) };
         statement = updateSql(build, relation, JSON.stringify(payload), columns, where);
       } else {
         statement = deleteSql(relation, where);
@@ -236,14 +242,24 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       status = 200;
     }
     if (prefer.returnRepresentation) {
-      const sql = representationSql(build, relation, query.select, statement);
-      const row = (await tx.query<Row>(sql, build.params.values)).rows[0] as Row;
-      return answerWrite(status, row.body, row.n, prefer, single);
+      return {
+        statement: { sql: representationSql(build, relation, query.select, statement), params: build.params.values },
+        decides: single,
+        finish: (result) => {
+          const row = result.rows[0] as Row;
+          return answerWrite(status, row.body, row.n, prefer, single);
+        },
+      };
     }
-    const result = await tx.query(statement, build.params.values);
-    const n = result.affectedRows ?? 0;
-    if (single && n !== 1) singleRow('[]', n);
-    return answerWrite(status === 201 ? 201 : 204, null, n, prefer, false);
+    return {
+      statement: { sql: statement, params: build.params.values },
+      decides: single,
+      finish: (result) => {
+        const n = result.affectedRows ?? 0;
+        if (single && n !== 1) singleRow('[]', n);
+        return answerWrite(status === 201 ? 201 : 204, null, n, prefer, false);
+      },
+    };
   }
 
   function answerWrite(status: number, body: string | null, n: number, prefer: Prefer, single: boolean): Answer {
@@ -260,13 +276,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     };
   }
 
-  async function rpc(
-    tx: Queryable,
-    request: Request,
-    name: string,
-    url: URL,
-    single: boolean,
-  ): Promise<Answer> {
+  async function rpc(request: Request, name: string, url: URL, single: boolean): Promise<Planned> {
     const overloads = catalog.functions.get(name);
     let args: Record<string, unknown>;
     let query: ParsedQuery;
@@ -287,16 +297,34 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const plan = rpcSql(build, fn, JSON.stringify(args), given, query.select);
-    const result = await tx.query<Row>(plan.sql, build.params.values);
-    if (fn.returnsVoid) return json(204, null);
-    const row = result.rows[0] as Row;
-    if (!plan.returnsRows) return json(200, row.body ?? 'null');
-    const body = single ? singleRow(row.body, row.n) : row.body;
     return {
-      status: 200,
-      body: request.method === 'HEAD' ? null : body,
-      headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE },
+      statement: { sql: plan.sql, params: build.params.values },
+      decides: single && plan.returnsRows && !fn.returnsVoid,
+      finish: (result) => {
+        if (fn.returnsVoid) return json(204, null);
+        const row = result.rows[0] as Row;
+        if (!plan.returnsRows) return json(200, row.body ?? 'null');
+        const body = single ? singleRow(row.body, row.n) : row.body;
+        return {
+          status: 200,
+          body: request.method === 'HEAD' ? null : body,
+          headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE },
+        };
+      },
     };
+  }
+
+  /**
+   * Runs a planned write or call as the caller. When the answer may still refuse the result
+   * (one object asked for, another count of rows came), it is made inside the transaction, so
+   * the refusal rolls the change back; otherwise BEGIN, context, statement and COMMIT go out
+   * together.
+   */
+  async function run(planned: Planned, context: Statement): Promise<Answer> {
+    if ('answer' in planned) return planned.answer;
+    const { statement, decides, finish } = planned;
+    if (decides) return db.transaction(async (tx) => finish(await tx.query<Row>(statement.sql, statement.params)), context);
+    return finish(await db.runOne<Row>(context, statement));
   }
 
   async function handle(request: Request, caller: Caller): Promise<Answer> {
@@ -318,10 +346,8 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         lastReload = Date.now();
         catalog = await loadCatalog(db);
       }
-      return db.transaction(async (tx) => {
-        await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
-        return rpc(tx, request, name, url, single);
-      });
+      const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
+      return run(await rpc(request, name, url, single), context);
     }
     if (segments.length !== 1) {
       throw restError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
@@ -331,11 +357,9 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const query = parseQuery(url.searchParams);
-    return db.transaction(async (tx) => {
-      await setRequestContext(tx, caller, request, path, readOnly, timeoutOf(caller.role));
-      if (readOnly) return read(tx, relation, query, prefer, single, method === 'HEAD');
-      return write(tx, request, relation, query, prefer, single);
-    });
+    const context = requestContext(caller, request, path, readOnly, timeoutOf(caller.role));
+    if (readOnly) return read(context, relation, query, prefer, single, method === 'HEAD');
+    return run(await write(request, relation, query, prefer, single), context);
   }
 
   return async (request) => {
