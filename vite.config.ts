@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
-import { screenPreload } from './scripts/screenPreload';
+import { screenPreload } from './scripts/screenPreload.ts';
 
 /**
  * The client's one way into the code it shares with the edge functions (row types, the reply
