@@ -1,19 +1,10 @@
-import { lazy, Suspense, useState } from 'react';
 import type { ConfirmDialogProps } from './ConfirmDialog';
-
-const ConfirmDialog = lazy(() => import('./ConfirmDialog').then((m) => ({ default: m.ConfirmDialog })));
+import { lazyDialog } from './lazyDialog';
 
 /**
  * `ConfirmDialog` whose code (and the dialog library) loads the first time it opens, so screens
  * that only might ask for a confirmation do not carry it in their first paint.
  */
-export function LazyConfirmDialog(props: ConfirmDialogProps) {
-  const [wanted, setWanted] = useState(props.open);
-  if (props.open && !wanted) setWanted(true);
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <ConfirmDialog {...props} />
-    </Suspense>
-  );
-}
+export const LazyConfirmDialog = lazyDialog<ConfirmDialogProps>(() =>
+  import('./ConfirmDialog').then((m) => m.ConfirmDialog),
+);

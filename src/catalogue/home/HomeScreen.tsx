@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../session/AuthContext';
-import { LoginRequiredDialog } from '../../session/LoginRequiredDialog';
 import { useProfile } from '../../session/ProfileContext';
 import { AppLayout } from '../../ui/AppLayout';
 import { BOTTOM_NAV_HEIGHT_PX, type TabId } from '../../ui/BottomNav';
@@ -8,7 +7,6 @@ import { ErrorScreen } from '../../ui/ErrorScreen';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { PageHeader } from '../../ui/PageHeader';
 import { useIsPhone } from '../../ui/useIsPhone';
-import { AdultVerificationDialog } from '../adultVerification/AdultVerificationDialog';
 import {
   LazyCharacterDetailDialog,
   preloadCharacterDetail,
@@ -18,7 +16,6 @@ import type { CatalogueCharacter } from '../feeds/catalogueCharacter';
 import type { GenderFilter } from '../feeds/feedQuery';
 import { useCharacterFeed } from '../feeds/useCharacterFeed';
 import { usePopularCharacters } from '../feeds/usePopularCharacters';
-import { SafetyFilterNoticeDialog } from '../safetyFilter/SafetyFilterNoticeDialog';
 import { useNsfwAccess } from '../safetyFilter/useNsfwAccess';
 import { BusinessInfoFooter } from './BusinessInfoFooter';
 import { CharacterGrid } from './CharacterGrid';
@@ -26,6 +23,7 @@ import { FeedEndMarker } from './FeedEndMarker';
 import { feedErrorText } from './feedErrorText';
 import { FirstScreenPictures, FirstScreenPicturesContext } from './firstScreenPictures';
 import { GenderFilterTabs } from './GenderFilterTabs';
+import { AdultVerificationDialog, LoginRequiredDialog, SafetyFilterNoticeDialog } from './homeNoticeDialogs';
 import { PopularCharacterCarousel } from './PopularCharacterCarousel';
 import { SafeContentNotice } from './SafeContentNotice';
 import { useAtTop, useHomeRefresh, useInitialOverlay } from './useHomeOverlay';

@@ -6,6 +6,9 @@ import { useNsfwAccess } from './useNsfwAccess';
 
 const profile = vi.hoisted(() => ({ adultVerified: false, loading: false }));
 vi.mock('../../session/ProfileContext', () => ({ useProfile: () => profile }));
+// A verified adult is signed in; a guest has no account at all.
+const auth = vi.hoisted(() => ({ user: null as { is_anonymous: boolean } | null }));
+vi.mock('../../session/AuthContext', () => ({ useAuth: () => auth }));
 
 // The browser form of the device store keeps its values in localStorage under this prefix.
 const store = (value: string | null) => {
@@ -16,6 +19,7 @@ const store = (value: string | null) => {
 beforeEach(() => {
   profile.adultVerified = false;
   profile.loading = false;
+  auth.user = null;
   store(null);
 });
 
@@ -40,6 +44,20 @@ describe('useNsfwAccess', () => {
       await readSafetyFilter();
     });
     expect(result.current).toEqual({ allowed, loading: false });
+  });
+
+  it('reads the switch once a profile that loaded later says the user is verified', async () => {
+    store('true');
+    const { result, rerender } = renderHook(() => useNsfwAccess());
+    expect(result.current).toEqual({ allowed: false, loading: false });
+    profile.adultVerified = true;
+    rerender();
+    expect(result.current).toEqual({ allowed: false, loading: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.allowed).toBe(false);
+
+    await act(() => writeSafetyFilter(false));
+    expect(result.current.allowed).toBe(true);
   });
 
   it('stays loading while the profile loads', async () => {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useAuth } from '../../session/AuthContext';
 import { useProfile } from '../../session/ProfileContext';
 import { isSafetyFilterOn, nsfwAllowed, onSafeFilterChanged, readSafetyFilter } from './safetyFilter';
 
@@ -21,30 +22,39 @@ interface FilterState {
  */
 export function useNsfwAccess(): NsfwAccess {
   const { adultVerified, loading: profileLoading } = useProfile();
+  const { user } = useAuth();
   const [filter, setFilter] = useState<FilterState>({ on: true, loading: true });
+  // An event that arrives before the stored value has been read is newer than it.
+  const changed = useRef(false);
+  // Only a signed-in account can be a verified adult: for a guest the switch decides nothing, so
+  // the device store (and the native bridge behind it) is not loaded on a guest's first screen.
+  const switchMatters = adultVerified || (user !== null && !user.is_anonymous);
+
+  useEffect(
+    () =>
+      onSafeFilterChanged((on) => {
+        changed.current = true;
+        setFilter({ on, loading: false });
+      }),
+    [],
+  );
 
   useEffect(() => {
+    if (!switchMatters) return;
     let active = true;
-    // An event that arrives before the stored value has been read is newer than it.
-    let changed = false;
-    const stop = onSafeFilterChanged((on) => {
-      changed = true;
-      setFilter({ on, loading: false });
-    });
     readSafetyFilter()
       .then((stored) => {
-        if (active && !changed) setFilter({ on: isSafetyFilterOn(stored), loading: false });
+        if (active && !changed.current) setFilter({ on: isSafetyFilterOn(stored), loading: false });
       })
       .catch((error: unknown) => {
         // An unreadable store is treated as never written, which the reading rule calls off.
         console.error('Error reading safety filter:', error);
-        if (active && !changed) setFilter({ on: false, loading: false });
+        if (active && !changed.current) setFilter({ on: false, loading: false });
       });
     return () => {
       active = false;
-      stop();
     };
-  }, []);
+  }, [switchMatters]);
 
   return {
     allowed: nsfwAllowed(adultVerified, filter.on),
