@@ -1,4 +1,6 @@
 import { createRootRoute, createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { dropPrefetchedStory, prefetchStory } from '../chat/session/storyPrefetch';
+import { backendClient } from '../session/backendClient';
 import { prefetchSharedChat } from '../sharing/sharedChatPrefetch';
 import { IndexRedirect } from './IndexRedirect';
 import { RootLayout } from './RootLayout';
@@ -33,6 +35,12 @@ const storyListRoute = createRoute({
 const chatRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '$chatId',
+  // The story's first reads start with the route, beside the chat's code; a hovered link only
+  // fetches the code (whatever a preload read would be read again on the real navigation).
+  loader: ({ params, preload }) => {
+    if (!preload) prefetchStory(backendClient, params.chatId);
+  },
+  onLeave: dropPrefetchedStory,
   component: lazyRouteComponent(() => import('../chat/ChatScreen'), 'ChatScreen'),
 });
 
