@@ -32,8 +32,9 @@ function distanceFromEnd(page: Page): Promise<number> {
   });
 }
 
-async function openStory(storyId: string): Promise<Page> {
+async function openStory(storyId: string, onPage?: (page: Page) => void): Promise<Page> {
   const page = await journey.newPage({ session: user });
+  onPage?.(page);
   await recordFrames(page);
   await routeRepliesThrough(page, proxy);
   await page.goto(`/chats/${storyId}`);
@@ -84,9 +85,17 @@ describe('a fresh story', () => {
         })),
       );
     expect(error).toBeNull();
-    const page = await openStory(storyId);
+    // The route starts the story's reads before the screen's code is in; the screen takes them.
+    const reads: string[] = [];
+    const page = await openStory(storyId, (opened) =>
+      opened.on('request', (request) => {
+        const url = new URL(request.url());
+        if (request.method() === 'GET' && /^\/rest\/v1\/(relationships|messages)$/.test(url.pathname)) reads.push(url.pathname);
+      }),
+    );
     await page.getByText('안녕하세요').waitFor();
     await page.waitForTimeout(4500);
+    expect(reads.sort()).toEqual(['/rest/v1/messages', '/rest/v1/relationships']);
     const seen = await frames(page);
     expect(seen.some((f) => f.tooltip === 'true')).toBe(false);
     expect(seen.filter((f) => f.inputDisabled !== null).every((f) => f.inputDisabled === false)).toBe(true);
