@@ -35,10 +35,11 @@ const storyListRoute = createRoute({
 const chatRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '$chatId',
-  // The story's first reads start with the route, beside the chat's code; a hovered link only
-  // fetches the code (whatever a preload read would be read again on the real navigation).
-  loader: ({ params, preload }) => {
-    if (!preload) prefetchStory(backendClient, params.chatId);
+  // The story's first reads start as the route is entered, beside the chat's code. A hovered
+  // link only fetches the code (the real navigation would read again), and a route revisited
+  // while its screen stays open starts nothing that screen would not take.
+  loader: ({ params, cause }) => {
+    if (cause === 'enter') prefetchStory(backendClient, params.chatId);
   },
   onLeave: dropPrefetchedStory,
   component: lazyRouteComponent(() => import('../chat/ChatScreen'), 'ChatScreen'),
