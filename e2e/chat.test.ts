@@ -32,8 +32,9 @@ function distanceFromEnd(page: Page): Promise<number> {
   });
 }
 
-async function openStory(storyId: string): Promise<Page> {
+async function openStory(storyId: string, onPage?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await journey.newPage({ session: user });
+  await onPage?.(page);
   await recordFrames(page);
   await routeRepliesThrough(page, proxy);
   await page.goto(`/chats/${storyId}`);
@@ -84,9 +85,26 @@ describe('a fresh story', () => {
         })),
       );
     expect(error).toBeNull();
-    const page = await openStory(storyId);
+    // The route starts the story's reads before the screen's code is in (held back here), and
+    // the screen takes them instead of asking again.
+    const reads: { path: string; at: number }[] = [];
+    let screenCodeAt = Infinity;
+    const page = await openStory(storyId, async (opened) => {
+      opened.on('request', (request) => {
+        const url = new URL(request.url());
+        if (request.method() === 'GET' && /^\/rest\/v1\/(relationships|messages)$/.test(url.pathname))
+          reads.push({ path: url.pathname, at: Date.now() });
+      });
+      await opened.route(/\/assets\/ChatScreen-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        screenCodeAt = Math.min(screenCodeAt, Date.now());
+        await route.continue();
+      });
+    });
     await page.getByText('안녕하세요').waitFor();
     await page.waitForTimeout(4500);
+    expect(reads.map((read) => read.path).sort()).toEqual(['/rest/v1/messages', '/rest/v1/relationships']);
+    expect(reads.every((read) => read.at < screenCodeAt)).toBe(true);
     const seen = await frames(page);
     expect(seen.some((f) => f.tooltip === 'true')).toBe(false);
     expect(seen.filter((f) => f.inputDisabled !== null).every((f) => f.inputDisabled === false)).toBe(true);

@@ -4,7 +4,10 @@ import { sharedBackend } from './support.ts';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
 import { greetingFlags, replyFlags } from '../../src/chat/session/chatFlags';
+import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
+import { MESSAGE_PAGE_SIZE, openStory } from '../../src/chat/session/storyLoad';
+import { dropPrefetchedStory, prefetchStory, takePrefetchedStory } from '../../src/chat/session/storyPrefetch';
 import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from '../../e2e/chat/modelFixture.ts';
 import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from '../../e2e/chat/streamServer.ts';
 
@@ -134,6 +137,66 @@ describe('loading a story', () => {
     expect(s.dayDataList[0]!.messages[0]!.triggered_album).toEqual(album[1]);
     expect(s.dayDataList[1]!.messages[1]!.triggered_album).toBeNull();
     session.dispose();
+  });
+
+  it('reads the route started are taken once and only for their story and user; dropped ones are cancelled', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [
+      { content: '안녕', sender_type: 'character' },
+      { content: '반가워', sender_type: 'user' },
+    ]);
+    const other = await signUpUser(backend.url, backend.anonKey, admin, '다른이');
+    const reads = vi.spyOn(user.client, 'from');
+    const tables = () => reads.mock.calls.map(([table]) => table).sort();
+    const opened = async (takeOpening: ChatSessionDeps['takeOpening']) => {
+      reads.mockClear();
+      const { session } = makeSession(user, proxy.url, { takeOpening });
+      session.setTarget(user.userId, storyId);
+      await until(session, (s) => !s.loading);
+      expect(session.getSnapshot().errorText).toBe('');
+      expect(lines(session)).toEqual([['character', '안녕'], ['user', '반가워']]);
+      session.dispose();
+    };
+
+    // Started for this story with the stored session's user: the session asks nothing more.
+    prefetchStory(user.client, storyId);
+    await opened(takePrefetchedStory);
+    expect(tables()).toEqual(['messages', 'relationships']);
+    // Taken once: the next opening reads again.
+    await opened(takePrefetchedStory);
+    expect(tables()).toEqual(['messages', 'relationships']);
+
+    // Reads of another user, or of another page size, are not taken.
+    for (const opening of [
+      openStory(other.client, storyId, other.userId, MESSAGE_PAGE_SIZE),
+      openStory(user.client, storyId, user.userId, 3),
+    ]) {
+      await opened(() => Promise.resolve(opening));
+      expect(tables()).toEqual(['messages', 'relationships']);
+    }
+
+    // Another story's prefetch is not taken; leaving the route cancels what nobody took.
+    prefetchStory(user.client, storyId);
+    const started = takePrefetchedStory(storyId);
+    expect(takePrefetchedStory(storyId)).toBeUndefined();
+    prefetchStory(user.client, storyId);
+    expect(takePrefetchedStory(crypto.randomUUID())).toBeUndefined();
+    dropPrefetchedStory();
+    expect(takePrefetchedStory(storyId)).toBeUndefined();
+    // What was taken before is the taker's: leaving does not cancel it.
+    expect((await (await started)!.newest).error).toBeNull();
+    reads.mockRestore();
+    await other.client.auth.signOut({ scope: 'local' });
+  });
+
+  it('opening reads that are cancelled end in an abort, not in an answer', async () => {
+    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const abort = new AbortController();
+    const opening = openStory(user.client, storyId, user.userId, MESSAGE_PAGE_SIZE, abort.signal);
+    abort.abort();
+    const [story, newest] = await Promise.all([opening.story, opening.newest]);
+    expect(story.value).toBeNull();
+    expect(newest.value).toBeNull();
+    expect(String((newest.error as { message?: string }).message)).toMatch(/abort/i);
   });
 
   it('a long story opens on its newest page; older pages come one at a time as asked, up to the first line', async () => {

@@ -1,4 +1,6 @@
 import { createRootRoute, createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { dropPrefetchedStory, prefetchStory } from '../chat/session/storyPrefetch';
+import { backendClient } from '../session/backendClient';
 import { prefetchSharedChat } from '../sharing/sharedChatPrefetch';
 import { IndexRedirect } from './IndexRedirect';
 import { RootLayout } from './RootLayout';
@@ -33,6 +35,13 @@ const storyListRoute = createRoute({
 const chatRoute = createRoute({
   getParentRoute: () => chatsRoute,
   path: '$chatId',
+  // The story's first reads start as the route is entered, beside the chat's code. A hovered
+  // link only fetches the code (the real navigation would read again), and a route revisited
+  // while its screen stays open starts nothing that screen would not take.
+  loader: ({ params, cause }) => {
+    if (cause === 'enter') prefetchStory(backendClient, params.chatId);
+  },
+  onLeave: dropPrefetchedStory,
   component: lazyRouteComponent(() => import('../chat/ChatScreen'), 'ChatScreen'),
 });
 

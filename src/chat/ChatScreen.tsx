@@ -11,6 +11,7 @@ import { ErrorScreen } from '../ui/ErrorScreen';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import type { ChatSessionDeps, ChatSnapshot } from './session/chatSessionTypes';
 import type { ChangePayload } from './session/realtimeSubscription';
+import { takePrefetchedStory } from './session/storyPrefetch';
 import { ChatConversation } from './screen/ChatConversation';
 import { idleStore, useChatSession } from './screen/useChatSession';
 import { sameFields, useChatValue } from './screen/useChatValue';
@@ -29,6 +30,7 @@ const makeDeps = (): ChatSessionDeps => ({
   backendUrl: config.backendUrl,
   logEvent: (name, params) => analyticsLogger.logEvent(name, params as AnalyticsParams | undefined),
   toast,
+  takeOpening: takePrefetchedStory,
 });
 
 /** The conversation of one story (route `/chats/$chatId`). */

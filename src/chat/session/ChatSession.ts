@@ -14,7 +14,7 @@ import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
 import type { Timers } from './realtimeSubscription';
 import { applyContent, interpretReplyEvent } from './replyEvents';
-import { MESSAGE_PAGE_SIZE, readNewestLines, readOlderLines, readStory, type StoryPaging } from './storyLoad';
+import { isStoryId, MESSAGE_PAGE_SIZE, openStory, readOlderLines, type StoryPaging } from './storyLoad';
 import { readEventStream } from './streamFraming';
 import type { ChatMessage, MessageReport } from './types';
 import { log } from '../log';
@@ -24,8 +24,6 @@ const SUGGESTION_TOOLTIP_DURATION_MS = 2000;
 
 export const DROPPED_CONNECTION_TOAST =
   '메시지 수신 중 연결이 끊어졌습니다. 새로고침하면 전체 메시지를 볼 수 있습니다.';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const noToast: Toaster = { error: () => undefined, success: () => undefined };
 
@@ -62,6 +60,7 @@ export class ChatSession {
   private readonly timers: Timers;
   private readonly messagePageSize: number;
   private readonly actionsPort: actions.MessageActionsPort;
+  private readonly takeOpening: ChatSessionDeps['takeOpening'];
 
   constructor(deps: ChatSessionDeps) {
     this.client = deps.client;
@@ -78,6 +77,7 @@ export class ChatSession {
     };
     this.messagePageSize = Math.max(1, Math.floor(deps.messagePageSize ?? MESSAGE_PAGE_SIZE));
     this.actionsPort = this.makeActionsPort();
+    this.takeOpening = deps.takeOpening;
   }
 
   // ---- snapshots -------------------------------------------------------------------------
@@ -122,35 +122,33 @@ export class ChatSession {
     const stale = () => this.disposed || this.loadCount !== load || this.userId !== userId || this.chatId !== chatId;
     this.update({ loading: true, errorText: '' });
     try {
-      // Story ids are UUIDs: anything else names no story (and would only make the query fail).
-      if (!UUID.test(chatId)) {
+      if (!isStoryId(chatId)) {
         this.update({ errorText: '채팅을 찾을 수 없습니다.', loading: false });
         return;
       }
-      // The story and its newest lines need only the story id and the user: both are asked for
-      // at once, and the answers are taken in the order the screen shows them (the story first).
-      const storyRead = readStory(this.client, chatId, userId).then(
-        (story) => ({ story, error: null }),
-        (error: unknown) => ({ story: null, error }),
-      );
-      const newestRead = readNewestLines(this.client, chatId, this.messagePageSize).then(
-        (page) => ({ page, error: null }),
-        (error: unknown) => ({ page: null, error }),
-      );
-      const storyResult = await storyRead;
+      // The route may have started these reads already with the stored session's user; they
+      // are taken once, and only for this story, user and page size.
+      const prefetched = await this.takeOpening?.(chatId);
+      if (stale()) return;
+      const opening =
+        prefetched && prefetched.userId === userId && prefetched.size === this.messagePageSize
+          ? prefetched
+          : openStory(this.client, chatId, userId, this.messagePageSize);
+      // The answers are taken in the order the screen shows them (the story first).
+      const storyResult = await opening.story;
       if (stale()) return;
       if (storyResult.error) throw storyResult.error;
-      const story = storyResult.story;
+      const story = storyResult.value;
       if (!story) {
         this.update({ errorText: '채팅을 찾을 수 없습니다.', loading: false });
         return;
       }
       this.update({ story, currentDayCount: storyDay(story.day_count) });
 
-      const read = await newestRead;
+      const read = await opening.newest;
       if (stale()) return;
-      if (!read.page) throw read.error;
-      const { rows, paging } = read.page;
+      if (!read.value) throw read.error;
+      const { rows, paging } = read.value;
       const messages = resolveAlbums(rows, albumOf(story.character?.character_data));
       const first = messages[0];
       const greeting =

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@shared/database';
 import type { Timers } from './realtimeSubscription';
 import type { ChatMessage, DayData, StoryRecord } from './types';
+import type { StoryOpening } from './storyLoad';
 
 interface InvokeResult<T> {
   data: T | null;
@@ -33,6 +34,8 @@ export interface ChatSessionDeps {
   timers?: Timers;
   /** Lines read per request, the newest page and each older one (tests use small pages). */
   messagePageSize?: number;
+  /** The opening reads already started for a story, if any (taken once); see `storyPrefetch`. */
+  takeOpening?: (chatId: string) => Promise<StoryOpening | null> | undefined;
 }
 
 /**

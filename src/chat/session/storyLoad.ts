@@ -13,17 +13,28 @@ const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, trigge
  */
 export const MESSAGE_PAGE_SIZE = 200;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Story ids are UUIDs: anything else names no story (and would only make a query fail). */
+export const isStoryId = (chatId: string): boolean => UUID.test(chatId);
+
 export type MessageRow = Omit<ChatMessage, 'triggered_album'>;
 
 /** The signed-in user's active story with its character, or null when there is none. */
-export async function readStory(client: SupabaseClient<Database>, chatId: string, userId: string): Promise<StoryRecord | null> {
-  const { data, error } = await client
+export async function readStory(
+  client: SupabaseClient<Database>,
+  chatId: string,
+  userId: string,
+  signal?: AbortSignal,
+): Promise<StoryRecord | null> {
+  let query = client
     .from('relationships')
     .select(STORY_COLUMNS)
     .eq('id', chatId)
     .eq('user_id', userId)
-    .eq('status', 'active')
-    .maybeSingle();
+    .eq('status', 'active');
+  if (signal) query = query.abortSignal(signal);
+  const { data, error } = await query.maybeSingle();
   if (error) throw error;
   return data;
 }
@@ -57,8 +68,11 @@ export async function readNewestLines(
   client: SupabaseClient<Database>,
   chatId: string,
   size: number,
+  signal?: AbortSignal,
 ): Promise<StoryPage> {
-  const page = await newestFirst(client, chatId, { count: 'exact' }).range(0, size - 1);
+  let query = newestFirst(client, chatId, { count: 'exact' }).range(0, size - 1);
+  if (signal) query = query.abortSignal(signal);
+  const page = await query;
   if (page.error) throw page.error;
   const rows = page.data ?? [];
   // Without a count the answer's range ends in "/*", which the client reads as NaN.
@@ -112,5 +126,42 @@ function pageAfter(newest: readonly MessageRow[], paging: StoryPaging): StoryPag
       pageLength,
       more,
     },
+  };
+}
+
+/** A read's outcome, kept as a value so that a later await neither throws nor goes unhandled. */
+export type Settled<T> = { value: T; error: null } | { value: null; error: unknown };
+
+const settle = <T,>(read: Promise<T>): Promise<Settled<T>> =>
+  read.then(
+    (value) => ({ value, error: null }),
+    (error: unknown) => ({ value: null, error }),
+  );
+
+/**
+ * The two reads that open a story: the story with its character and its newest lines. They need
+ * only the story id and the user, so both are asked for at once.
+ */
+export interface StoryOpening {
+  readonly userId: string;
+  readonly chatId: string;
+  readonly size: number;
+  readonly story: Promise<Settled<StoryRecord | null>>;
+  readonly newest: Promise<Settled<StoryPage>>;
+}
+
+export function openStory(
+  client: SupabaseClient<Database>,
+  chatId: string,
+  userId: string,
+  size: number,
+  signal?: AbortSignal,
+): StoryOpening {
+  return {
+    userId,
+    chatId,
+    size,
+    story: settle(readStory(client, chatId, userId, signal)),
+    newest: settle(readNewestLines(client, chatId, size, signal)),
   };
 }
