@@ -16,9 +16,19 @@
  * event loop is not also the load generator's (as it would not be in use); the default keeps
  * both in one thread.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 3] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both]
+ * Beside the latencies it prints the server thread's busy time per stream (event-loop
+ * utilisation over the burst), the function's and the bare endpoint's; with --client worker
+ * that is the server's work alone. --profile writes a CPU profile of the function's bursts
+ * alone (not the set-up between them) to bench/.out/.
+ *
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 3] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both] [--profile]
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance as perf } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -41,6 +51,8 @@ const DATABASE = arg('database', 'both');
 const GOAL = { pglite: 4, postgres: 2 } as const;
 const CHUNK_SIZE = 10;
 const DELAYS = [0, 100];
+const PROFILE = args.includes('--profile');
+const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.out');
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -108,6 +120,42 @@ parentPort.on('message', async (calls) => {
 `;
 
 let worker: Worker | undefined;
+
+/** Profiles only what runs inside `profiled`, across calls, until `saveProfile`. */
+const profiler = PROFILE ? new Session() : null;
+const profiles: object[] = [];
+let profiling: Promise<void> = Promise.resolve();
+if (profiler) {
+  profiler.connect();
+  profiling = profiler.post('Profiler.enable').then(() => profiler.post('Profiler.setSamplingInterval', { interval: 200 }));
+}
+async function profiled<T>(work: () => Promise<T>): Promise<T> {
+  if (!profiler) return work();
+  await profiling;
+  await profiler.post('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await profiler.post('Profiler.stop');
+    profiles.push(profile);
+  }
+}
+function saveProfile(label: string) {
+  for (const [i, profile] of profiles.splice(0).entries()) {
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+    const file = path.join(OUT_DIR, `chat-stream-${label}-${i + 1}.cpuprofile`);
+    fs.writeFileSync(file, JSON.stringify(profile));
+    console.log(`  profile: ${path.relative(process.cwd(), file)}`);
+  }
+}
+
+/** The burst's timings and the server thread's busy milliseconds per call meanwhile. */
+async function busyBurst(calls: Call[], profile = false): Promise<{ timings: Timing[]; busyPerCall: number }> {
+  const before = perf.eventLoopUtilization();
+  const timings = await (profile ? profiled(() => burst(calls)) : burst(calls));
+  const { active } = perf.eventLoopUtilization(before);
+  return { timings, busyPerCall: active / calls.length };
+}
 
 /** Opens every call at once and reads each to its end, here or in the worker thread. */
 async function burst(calls: Call[]): Promise<Timing[]> {
@@ -200,14 +248,14 @@ async function measure(label: string, backend: LocalBackend) {
       console.log(`\nchunk_delay ${delay} ms, ${ROUNDS} rounds of the function's burst, then the bare one's`);
       console.log(`  ${'round'.padEnd(22)} ${'first p50'.padStart(10)} ${'first p99'.padStart(10)} ${'done p50'.padStart(10)} ${'done p99'.padStart(10)}  completed  stored rows`);
       const ratios: number[] = [];
-      const rounds: { fn: ReturnType<typeof summary>; base: ReturnType<typeof summary> }[] = [];
+      const rounds: { fn: ReturnType<typeof summary>; base: ReturnType<typeof summary>; busy: number; baseBusy: number }[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const stories: { id: string; user: (typeof users)[number] }[] = [];
         for (let i = 0; i < STREAMS; i++) {
           const user = users[i % USERS]!;
           stories.push({ id: await startStory(user), user });
         }
-        const timings = await burst(stories.map(({ id, user }) => stream(id, user, delay)));
+        const { timings, busyPerCall } = await busyBurst(stories.map(({ id, user }) => stream(id, user, delay)), true);
 
         // Every story must hold its greeting, the user's line and one reply: nothing lost or doubled.
         let lost = 0;
@@ -225,12 +273,12 @@ async function measure(label: string, backend: LocalBackend) {
         }
 
         const baseline = await startBaseline(samplePieces);
-        const baseTimings = await burst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
+        const { timings: baseTimings, busyPerCall: baseBusy } = await busyBurst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
         baseline.close();
 
         const fn = summary(`${round}: chat-completion`, timings);
         const base = summary(`${round}: bare SSE`, baseTimings);
-        rounds.push({ fn, base });
+        rounds.push({ fn, base, busy: busyPerCall, baseBusy });
         ratios.push(fn.p99First / base.p99First);
         const stored = `${STREAMS * 2 - lost} of ${STREAMS * 2}, ${lost} lost, ${doubled} duplicated`;
         console.log(`  ${fn.label.padEnd(22)} ${ms(fn.p50First)} ${ms(fn.p99First)} ${ms(fn.p50Done)} ${ms(fn.p99Done)}  ${`${fn.completed}/${STREAMS}`.padEnd(9)}  ${stored}`);
@@ -242,7 +290,11 @@ async function measure(label: string, backend: LocalBackend) {
         `  median p99 first event: chat-completion ${middle((r) => r.fn.p99First).toFixed(1)} ms, bare ${middle((r) => r.base.p99First).toFixed(1)} ms; ` +
           `ratio ${ratio.toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(1)).join(', ')})`,
       );
+      console.log(
+        `  server thread busy per stream (median): chat-completion ${middle((r) => r.busy).toFixed(2)} ms, bare ${middle((r) => r.baseBusy).toFixed(2)} ms`,
+      );
       console.log(`  goal: p99 first event ≤ ${goal}× the bare endpoint's → ${ratio <= goal ? 'met' : 'NOT met'}`);
+      saveProfile(`${backend.db.kind}-delay${delay}`);
     }
     for (const u of users) await u.client.removeAllChannels();
   } finally {

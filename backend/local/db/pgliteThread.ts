@@ -13,7 +13,25 @@ export const PGLITE_THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
-const { PGlite } = require(workerData.pgliteEntry);
+const { PGlite, parse, protocol } = require(workerData.pgliteEntry);
+
+// PGlite's query costs six calls into PostgreSQL (parse, describe the parameters to pick their
+// serializers, bind, describe, execute, sync). Parameters that are all text or null need no
+// serializer: then the statements of a request go in one call, as they would over a socket.
+const textOnly = (params) => (params ?? []).every((p) => p === null || typeof p === 'string');
+function pipelined(statements) {
+  const parts = [];
+  for (const { sql, params } of statements) {
+    parts.push(
+      protocol.serialize.parse({ text: sql }),
+      protocol.serialize.bind({ values: params ?? [] }),
+      protocol.serialize.describe({ type: 'P' }),
+      protocol.serialize.execute({}),
+    );
+  }
+  parts.push(protocol.serialize.sync());
+  return Buffer.concat(parts);
+}
 
 // What an error carries across: the fields PostgreSQL errors have, nothing of the stack.
 const ERROR_FIELDS = ['code', 'detail', 'hint', 'position', 'severity', 'schema', 'table', 'column',
@@ -73,6 +91,12 @@ async function main() {
     },
     runOne({ setup, statement }) {
       return pg.transaction(async (handle) => {
+        if (textOnly(setup.params) && textOnly(statement.params)) {
+          const { messages } = await pg.runExclusive(() =>
+            pg.execProtocol(pipelined([setup, statement]), { syncToFs: false }),
+          );
+          return result(parse.parseResults(messages, pg.parsers).at(-1));
+        }
         await handle.query(setup.sql, setup.params);
         return result(await handle.query(statement.sql, statement.params));
       });

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { verifyJwt, type JwtClaims } from '../auth/jwt.ts';
 import type { ServiceContext } from '../http/types.ts';
+import { quoteIdent } from '../rest/sql.ts';
 import {
   bindingWants,
   matchesFilter,
@@ -57,6 +58,11 @@ let nextBindingId = 1;
 function visibilityKey(claims: JwtClaims): string {
   const { iat: _iat, exp: _exp, nbf: _nbf, jti: _jti, amr: _amr, session_id: _session, ...rest } = claims as Record<string, unknown>;
   return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]));
+}
+
+/** The read of a changed row; its names come from our own trigger, quoted all the same. */
+function rowReadSql(notice: ChangeNotice): string {
+  return `select row_to_json(t) as r from ${quoteIdent(notice.schema)}.${quoteIdent(notice.table)} t where t.id::text = $1`;
 }
 
 function parseNotice(payload: string): ChangeNotice | null {
@@ -209,7 +215,7 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
         params: [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
       },
       {
-        sql: `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
+        sql: rowReadSql(notice),
         params: [notice.id],
       },
     );
@@ -220,7 +226,7 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
   /** The row as stored, for checking filters before anyone's access rules are asked. */
   async function readStored(notice: ChangeNotice): Promise<Record<string, unknown> | null> {
     const { rows } = await ctx.db.query<{ r: Record<string, unknown> }>(
-      `select row_to_json(t) as r from "${notice.schema}"."${notice.table}" t where t.id::text = $1`,
+      rowReadSql(notice),
       [notice.id],
     );
     const row = rows[0]?.r;
