@@ -1,17 +1,8 @@
 import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { browserTimers, type Timers } from '../../ui/timers';
 
 /** The longest the other tiles wait for the first screen's pictures. */
 export const FIRST_SCREEN_WAIT_MS = 3_000;
-
-interface Clock {
-  setTimeout: (run: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
-const realClock: Clock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The pictures of the tiles on the first screen are asked for at once; every other tile asks for
@@ -25,7 +16,7 @@ export class FirstScreenPictures {
   private timer: unknown = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly clock: Clock = realClock) {}
+  constructor(private readonly clock: Timers = browserTimers) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { browserTimers } from '../../ui/timers';
 
 /**
  * The timers the chat's animations run on. Components read it from context so
@@ -12,11 +13,7 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
 }
 
-const realClock: Clock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const realClock: Clock = { now: () => performance.now(), ...browserTimers };
 
 const ClockContext = createContext<Clock>(realClock);
 

@@ -12,7 +12,7 @@ import {
 import { albumOf, appendMessageToDay, groupByDay, removeMessages, resolveAlbums, storyDay, withOlderLines } from './dayData';
 import { makeLocalId } from './localIds';
 import * as actions from './messageActions';
-import type { Timers } from './realtimeSubscription';
+import type { Timers } from '../../ui/timers';
 import { applyContent, interpretReplyEvent } from './replyEvents';
 import { isStoryId, MESSAGE_PAGE_SIZE, openStory, readOlderLines, type StoryPaging } from './storyLoad';
 import { readEventStream } from './streamFraming';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@shared/database';
-import type { Timers } from './realtimeSubscription';
+import type { Timers } from '../../ui/timers';
 import type { ChatMessage, DayData, StoryRecord } from './types';
 import type { StoryOpening } from './storyLoad';
 

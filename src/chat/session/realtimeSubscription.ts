@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { log } from '../log';
+import { browserTimers, type Timers } from '../../ui/timers';
 
 /** Wait before a failed first subscription attempt is replaced by one retry. */
 const REALTIME_RETRY_DELAY_MS = 3000;
@@ -16,16 +17,6 @@ export interface RealtimeSubscriptionOptions {
   enabled?: boolean;
 }
 
-export interface Timers {
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * One change-feed channel with a single delayed retry per attempt chain. A failure of the
  * first attempt is retried once after 3 s; a failed retry waits for `reconnect()` (app resume,
@@ -41,7 +32,7 @@ export class RealtimeSubscription {
   constructor(
     private readonly host: RealtimeHost,
     private options: RealtimeSubscriptionOptions,
-    private readonly timers: Timers = defaultTimers,
+    private readonly timers: Timers = browserTimers,
   ) {}
 
   get enabled(): boolean {
