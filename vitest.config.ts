@@ -17,6 +17,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.unit.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
+          // Component tests click and type through real dialogs; on a machine busy with other
+          // work that can pass the 5 s default, which says nothing about the code.
+          testTimeout: 30_000,
         },
       },
       {

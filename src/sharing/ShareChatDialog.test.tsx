@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShareChatDialog } from './ShareChatDialog';
@@ -137,25 +137,27 @@ describe('ShareChatDialog link', () => {
   });
 
   it('copies the link, reads "복사됨!" for 2 s, and says when the clipboard refuses', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const writeText = vi.fn(async (_text: string) => undefined);
-    const { user, services } = setup(fakeServices({ writeText }), '서하', {
-      advanceTimers: vi.advanceTimersByTime,
-    });
+    const { user, services } = setup(fakeServices({ writeText }));
     await user.click(createButton());
-    await user.click(await screen.findByRole('button', { name: '링크 복사' }));
+    const copyButton = await screen.findByRole('button', { name: '링크 복사' });
+    // The mark's 2 s run on a fake clock that moves only when the test moves it, so a busy
+    // machine cannot end them early (a plain click: user-event waits on timers this clock holds).
+    vi.useFakeTimers();
+    const clicked = Date.now();
+    fireEvent.click(copyButton);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: '복사됨!' })).toBeInTheDocument());
     expect(services.writeText).toHaveBeenCalledWith(URL);
     expect(services.toast.success).toHaveBeenLastCalledWith('링크가 클립보드에 복사되었습니다!');
-    expect(screen.getByRole('button', { name: '복사됨!' })).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(1900));
+    await act(async () => vi.advanceTimersByTime(clicked + 1900 - Date.now()));
     expect(screen.getByRole('button', { name: '복사됨!' })).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(200));
     expect(screen.getByRole('button', { name: '링크 복사' })).toBeInTheDocument();
 
     writeText.mockRejectedValueOnce(new Error('denied'));
-    await user.click(screen.getByRole('button', { name: '클립보드에 복사' }));
-    expect(services.toast.error).toHaveBeenCalledWith('복사에 실패했습니다.');
+    fireEvent.click(screen.getByRole('button', { name: '클립보드에 복사' }));
+    await vi.waitFor(() => expect(services.toast.error).toHaveBeenCalledWith('복사에 실패했습니다.'));
     expect(screen.getByRole('button', { name: '링크 복사' })).toBeInTheDocument();
   });
 
