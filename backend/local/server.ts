@@ -6,7 +6,7 @@ import { errorResponse, flavourOf } from './http/errors.ts';
 import { createRestHandler } from './rest/index.ts';
 import { createAuthHandler } from './auth/index.ts';
 import { createStorageHandler } from './storage/index.ts';
-import { createFunctionsHandler } from './functions/index.ts';
+import { defaultFunctionThreads, startFunctionsHost } from './functions/threads.ts';
 import { attachRealtime } from './realtime/index.ts';
 
 interface Mount {
@@ -61,11 +61,14 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
   return {
     server,
     async mount(ctx) {
+      const threads = ctx.db.kind === 'postgres' ? (ctx.settings.functionThreads ?? defaultFunctionThreads()) : 0;
+      const functions = await startFunctionsHost(ctx, threads);
+      stops.push(() => functions.close());
       mounts = [
         { prefix: '/rest/v1', handler: await createRestHandler(ctx) },
         { prefix: '/auth/v1', handler: createAuthHandler(ctx) },
         { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
-        { prefix: '/functions/v1', handler: createFunctionsHandler(ctx) },
+        { prefix: '/functions/v1', handler: functions.handler },
       ];
       stops.push(attachRealtime(server, ctx));
       markReady();

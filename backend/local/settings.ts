@@ -28,6 +28,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The most connections open to that server at once (DATABASE_POOL_SIZE). */
   databasePoolSize: number;
+  /**
+   * With PostgreSQL, how many threads run the edge functions beside the main one
+   * (FUNCTION_THREADS; unset: a few, by the machine's cores; 0: in the main thread). PGlite
+   * always runs them in the main thread.
+   */
+  functionThreads: number | undefined;
   /** PGlite's folder; null keeps the database in memory (tests). */
   dataDir: string | null;
   jwtSecret: string;
@@ -184,6 +190,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     host,
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    functionThreads: env.FUNCTION_THREADS ? parseCount('FUNCTION_THREADS', env.FUNCTION_THREADS, 0) : undefined,
     dataDir,
     jwtSecret,
     anonKey: env.ANON_KEY || (await deriveKey('anon', jwtSecret)),
