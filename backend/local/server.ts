@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Handler, ServiceContext } from './http/types.ts';
-import { nodeListener } from './http/node.ts';
+import { nodeListener, type DirectRoute } from './http/node.ts';
 import { preflightResponse } from './http/cors.ts';
 import { errorResponse, flavourOf } from './http/errors.ts';
 import { createRestHandler } from './rest/index.ts';
@@ -56,7 +56,9 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
     return handler(request);
   };
 
-  const server = http.createServer(nodeListener(dispatch, { maxBodyBytes, fallbackOrigin }));
+  // Requests some services answer on Node's objects themselves, once mounted.
+  let direct: (url: URL, req: http.IncomingMessage) => DirectRoute | null = () => null;
+  const server = http.createServer(nodeListener(dispatch, { maxBodyBytes, fallbackOrigin, direct: (url, req) => direct(url, req) }));
 
   return {
     server,
@@ -64,6 +66,7 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
       const threads = ctx.db.kind === 'postgres' ? (ctx.settings.functionThreads ?? defaultFunctionThreads()) : 0;
       const functions = await startFunctionsHost(ctx, threads);
       stops.push(() => functions.close());
+      direct = (url, req) => functions.direct(url, req);
       mounts = [
         { prefix: '/rest/v1', handler: await createRestHandler(ctx) },
         { prefix: '/auth/v1', handler: createAuthHandler(ctx) },

@@ -1,14 +1,17 @@
 /**
  * One function thread: the functions host of ./index.ts with a database pool and REST and auth
- * services of its own, answering the requests the main thread hands it (see ./threads.ts).
- * Everything it shares with the main thread lives in PostgreSQL: stored rows, sessions, and the
+ * services of its own, answering the requests the main thread hands it (see ./threads.ts) and
+ * writing each answer back as the main thread would write it to the client. Everything it
+ * shares with the main thread lives in PostgreSQL: stored rows, sessions, and the
  * notifications realtime delivers changes by.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { EventEmitter } from 'node:events';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDb } from '../db/index.ts';
+import { respond, webRequest, type ResponseSink } from '../http/node.ts';
 import type { Settings } from '../settings.ts';
 import { createFunctionsHandler } from './index.ts';
-import type { FromThread, ToThread } from './threadMessages.ts';
+import type { Output, ToThread } from './threadMessages.ts';
 
 export interface FunctionThreadData {
   settings: Settings;
@@ -33,9 +36,69 @@ function ownBytes(pieces: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-interface InFlight {
-  abort: AbortController;
-  reader?: ReadableStreamDefaultReader<Uint8Array>;
+/** The client's response as seen from here: what is written goes to the main thread. */
+class ThreadSink extends EventEmitter implements ResponseSink {
+  destroyed = false;
+  private output: Output | null = null;
+  private pieces: Uint8Array[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly port: MessagePort,
+  ) {
+    super();
+  }
+
+  private pending(): Output {
+    if (!this.output) {
+      this.output = { t: 'out', id: this.id };
+      setImmediate(() => this.flush());
+    }
+    return this.output;
+  }
+
+  private flush() {
+    const output = this.output;
+    if (!output) return;
+    this.output = null;
+    if (this.pieces.length > 0) {
+      output.chunk = ownBytes(this.pieces);
+      this.pieces = [];
+    }
+    this.port.postMessage(output, output.chunk ? [output.chunk.buffer] : []);
+  }
+
+  writeHead(status: number, headers: Record<string, string | string[]>) {
+    this.pending().head = { status, headers };
+  }
+
+  flushHeaders() {
+    this.pending().flushHeaders = true;
+  }
+
+  write(chunk: Uint8Array) {
+    this.pending();
+    this.pieces.push(chunk);
+    return true;
+  }
+
+  end(chunk?: Uint8Array) {
+    const output = this.pending();
+    if (chunk) this.pieces.push(chunk);
+    output.end = true;
+  }
+
+  /** Writing the answer failed: the main thread ends the response as for its own. */
+  fail() {
+    const output = this.pending();
+    output.failed = true;
+  }
+
+  /** The client went away. */
+  close() {
+    this.destroyed = true;
+    this.emit('close');
+  }
 }
 
 export async function serveFunctionThread(): Promise<void> {
@@ -44,73 +107,31 @@ export async function serveFunctionThread(): Promise<void> {
   const { settings, poolSize } = workerData as FunctionThreadData;
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: null, poolSize });
   const handler = createFunctionsHandler({ settings, db });
-  const inFlight = new Map<number, InFlight>();
-  const post = (message: FromThread) => port.postMessage(message);
-
-  async function answer(id: number, request: Request, entry: InFlight): Promise<void> {
-    let response: Response;
-    try {
-      response = await handler(request);
-    } catch (error) {
-      console.error(`[functions] ${request.method} ${new URL(request.url).pathname} failed:`, error);
-      post({ t: 'fail', id });
-      return;
-    }
-    post({ t: 'head', id, status: response.status, headers: [...response.headers] });
-    if (!response.body) {
-      post({ t: 'end', id });
-      return;
-    }
-    const reader = response.body.getReader();
-    entry.reader = reader;
-    // Pieces produced in one turn of the event loop go over as one message.
-    let pending: Uint8Array[] = [];
-    let flushing = false;
-    const flush = () => {
-      flushing = false;
-      if (pending.length === 0) return;
-      const chunk = ownBytes(pending);
-      pending = [];
-      port.postMessage({ t: 'chunk', id, chunk } satisfies FromThread, [chunk.buffer]);
-    };
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        pending.push(value);
-        if (!flushing) {
-          flushing = true;
-          setImmediate(flush);
-        }
-      }
-      flush();
-      post({ t: 'end', id });
-    } catch (error) {
-      flush();
-      console.error('[functions] a response body failed:', error);
-      post({ t: 'fail', id });
-    }
-  }
+  const inFlight = new Map<number, { abort: AbortController; sink: ThreadSink }>();
 
   port.on('message', (message: ToThread) => {
     switch (message.t) {
       case 'request': {
-        const entry: InFlight = { abort: new AbortController() };
-        inFlight.set(message.id, entry);
-        const request = new Request(message.url, {
-          method: message.method,
-          headers: message.headers,
-          body: message.body ?? undefined,
-          signal: entry.abort.signal,
-        });
-        void answer(message.id, request, entry).finally(() => inFlight.delete(message.id));
+        const { id } = message;
+        const abort = new AbortController();
+        const sink = new ThreadSink(id, port);
+        inFlight.set(id, { abort, sink });
+        const url = new URL(message.url);
+        // The main thread asks only for functions by name, with methods the fetch standard allows.
+        const request = webRequest(url, message.method, message.headers, message.body ?? undefined, abort.signal, message.address);
+        void respond(handler, request, sink)
+          .catch((error: unknown) => {
+            console.error('[server] response failed:', error);
+            sink.fail();
+          })
+          .finally(() => inFlight.delete(id));
         return;
       }
       case 'cancel': {
-        // The client went away: the request is aborted and its body no longer read.
         const entry = inFlight.get(message.id);
-        entry?.abort.abort();
-        void entry?.reader?.cancel().catch(() => undefined);
+        if (!entry) return;
+        entry.abort.abort();
+        entry.sink.close();
         return;
       }
       case 'close':
@@ -118,5 +139,5 @@ export async function serveFunctionThread(): Promise<void> {
         return;
     }
   });
-  post({ t: 'ready' });
+  port.postMessage({ t: 'ready' });
 }

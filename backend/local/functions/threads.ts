@@ -3,22 +3,27 @@
  * starting and finishing the turn, writing the reply) is several times what serving its
  * request costs, and on one thread it queued every other request behind it. With a PostgreSQL
  * server each function thread runs the same functions host with its own connections; the main
- * thread keeps the HTTP side and hands requests over. The local verification service keeps
- * state of its own, so verify-user stays on the main thread. PGlite lives on one thread of this
- * process, which the others cannot reach, so there the functions run in-process.
+ * thread reads the request, hands it over and writes to the client what the thread wrote. The
+ * local verification service keeps state of its own, so verify-user stays on the main thread.
+ * PGlite lives on one thread of this process, which the others cannot reach, so there the
+ * functions run in-process.
  */
-import { availableParallelism } from 'node:os';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { errorResponse } from '../http/errors.ts';
+import { corsHeaders } from '../http/cors.ts';
+import type { DirectRoute } from '../http/node.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createFunctionsHandler, FUNCTIONS_PREFIX } from './index.ts';
 import type { FunctionThreadData } from './thread.ts';
-import type { FromThread, ToThread } from './threadMessages.ts';
+import type { FromThread, Output, ToThread } from './threadMessages.ts';
 
 /** Functions that stay on the main thread, beside state they share with it. */
 const MAIN_THREAD_FUNCTIONS = new Set(['verify-user']);
+/** Methods a function thread answers; the rest (OPTIONS, TRACE, …) are answered here. */
+const HANDED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Threads when FUNCTION_THREADS is not set: a few, leaving a core for the main thread. */
 export function defaultFunctionThreads(): number {
@@ -34,27 +39,49 @@ import(workerData.tsx).then(({ tsImport }) => tsImport(workerData.entry, workerD
 });
 `;
 
-interface Pending {
-  resolve(response: Response): void;
-  controller?: ReadableStreamDefaultController<Uint8Array>;
-}
-
 interface FunctionThread {
   worker: Worker;
   ready: Promise<void>;
-  pending: Map<number, Pending>;
+  /** The responses under way, by request id. */
+  pending: Map<number, { res: ServerResponse; done(): void }>;
 }
 
 export interface FunctionsHost {
+  /** The in-process functions: verify-user, and every function when there are no threads. */
   handler: Handler;
+  /** The route to a function thread for this request, if it goes to one. */
+  direct(url: URL, req: IncomingMessage): DirectRoute | null;
   close(): Promise<void>;
 }
 
-const failed = () => errorResponse('other', 500, 'internal_error', 'Internal server error');
+/** As the server answers a response that failed: a 500 if nothing was sent yet, else cut off. */
+function endFailed(res: ServerResponse) {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...corsHeaders() });
+  res.end(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }));
+}
+
+function replay(res: ServerResponse, output: Output): boolean {
+  if (output.head) res.writeHead(output.head.status, output.head.headers);
+  if (output.failed) {
+    endFailed(res);
+    return true;
+  }
+  if (output.end) {
+    res.end(output.chunk);
+    return true;
+  }
+  if (output.chunk) res.write(output.chunk);
+  else if (output.flushHeaders) res.flushHeaders();
+  return false;
+}
 
 export async function startFunctionsHost(ctx: ServiceContext, threadCount: number): Promise<FunctionsHost> {
   const inProcess = createFunctionsHandler(ctx);
-  if (threadCount <= 0) return { handler: inProcess, close: async () => undefined };
+  if (threadCount <= 0) return { handler: inProcess, direct: () => null, close: async () => undefined };
 
   const data: FunctionThreadData & { entry: string; tsx: string } = {
     settings: ctx.settings,
@@ -69,52 +96,27 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
 
   function start(): FunctionThread {
     const worker = new Worker(BOOT, { eval: true, workerData: data });
-    const pending = new Map<number, Pending>();
+    const pending: FunctionThread['pending'] = new Map();
+    let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve, reject) => {
+      markReady = resolve;
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`a function thread ended (code ${code}) before it was ready`)));
-      worker.on('message', (message: FromThread) => {
-        if (message.t === 'ready') resolve();
-      });
     });
     const thread: FunctionThread = { worker, ready, pending };
     worker.on('message', (message: FromThread) => {
-      if (message.t === 'ready') return;
+      if (message.t === 'ready') return markReady();
       const entry = pending.get(message.id);
-      if (!entry) return;
-      switch (message.t) {
-        case 'head': {
-          const body = new ReadableStream<Uint8Array>({
-            start(controller) {
-              entry.controller = controller;
-            },
-            cancel() {
-              pending.delete(message.id);
-              worker.postMessage({ t: 'cancel', id: message.id } satisfies ToThread);
-            },
-          });
-          entry.resolve(new Response(body, { status: message.status, headers: message.headers }));
-          return;
-        }
-        case 'chunk':
-          entry.controller?.enqueue(message.chunk);
-          return;
-        case 'end':
-          pending.delete(message.id);
-          entry.controller?.close();
-          return;
-        case 'fail':
-          pending.delete(message.id);
-          if (entry.controller) entry.controller.error(new Error('the function failed mid-answer'));
-          else entry.resolve(failed());
-          return;
+      if (entry && replay(entry.res, message)) {
+        pending.delete(message.id);
+        entry.done();
       }
     });
     worker.on('error', (error) => console.error('[functions] a function thread failed:', error));
     worker.on('exit', (code) => {
       for (const entry of pending.values()) {
-        if (entry.controller) entry.controller.error(new Error('the function thread ended'));
-        else entry.resolve(failed());
+        endFailed(entry.res);
+        entry.done();
       }
       pending.clear();
       if (closing) return;
@@ -137,33 +139,38 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
   /** The thread with the fewest requests under way. */
   const leastBusy = () => threads.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
 
-  async function handOver(request: Request): Promise<Response> {
+  const handOver: DirectRoute = async (req, res, url, body) => {
     const thread = leastBusy();
     await thread.ready;
     const id = nextId++;
-    const body = request.body ? new Uint8Array(await request.arrayBuffer()) : null;
-    const response = new Promise<Response>((resolve) => thread.pending.set(id, { resolve }));
-    const onAbort = () => {
-      if (!thread.pending.delete(id)) return;
-      thread.worker.postMessage({ t: 'cancel', id } satisfies ToThread);
-    };
-    request.signal.addEventListener('abort', onAbort, { once: true });
-    thread.worker.postMessage(
-      { t: 'request', id, method: request.method, url: request.url, headers: [...request.headers], body } satisfies ToThread,
-      body ? [body.buffer] : [],
-    );
-    try {
-      return await response;
-    } finally {
-      request.signal.removeEventListener('abort', onAbort);
-    }
-  }
+    const bytes = body && body.length > 0 ? new Uint8Array(body) : null;
+    await new Promise<void>((resolve) => {
+      thread.pending.set(id, { res, done: resolve });
+      res.once('close', () => {
+        if (!thread.pending.delete(id)) return;
+        // The client went away before the answer ended.
+        thread.worker.postMessage({ t: 'cancel', id } satisfies ToThread);
+        resolve();
+      });
+      const request: ToThread = {
+        t: 'request',
+        id,
+        method: req.method,
+        url: url.href,
+        headers: req.headers,
+        body: bytes,
+        address: req.socket.remoteAddress,
+      };
+      thread.worker.postMessage(request, bytes ? [bytes.buffer] : []);
+    });
+  };
 
   return {
-    handler(request) {
-      const path = new URL(request.url).pathname;
-      const name = path.startsWith(FUNCTIONS_PREFIX) ? path.slice(FUNCTIONS_PREFIX.length).split('/')[0] : '';
-      return name && !MAIN_THREAD_FUNCTIONS.has(name) ? handOver(request) : inProcess(request);
+    handler: inProcess,
+    direct(url, req) {
+      if (!url.pathname.startsWith(FUNCTIONS_PREFIX) || !HANDED_METHODS.has(req.method ?? '')) return null;
+      const name = url.pathname.slice(FUNCTIONS_PREFIX.length).split('/')[0] ?? '';
+      return name && !MAIN_THREAD_FUNCTIONS.has(name) ? handOver : null;
     },
     async close() {
       closing = true;

@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { recordClientAddress } from './clientAddress.ts';
-import { once } from 'node:events';
 import type { Handler } from './types.ts';
 import { compressResponse } from './compression.ts';
 import { corsHeaders } from './cors.ts';
@@ -11,6 +10,24 @@ export interface NodeAdapterOptions {
   maxBodyBytes: number;
   /** Origin used when the request's Host header is missing or malformed. */
   fallbackOrigin: string;
+  /**
+   * A route that answers on Node's objects itself (once the body is read) instead of through a
+   * web-standard handler, or null to use the handler.
+   */
+  direct?: (url: URL, req: IncomingMessage) => DirectRoute | null;
+}
+
+export type DirectRoute = (req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer | undefined) => Promise<void>;
+
+/** What a response is written to: Node's response, or a stand-in that passes it on. */
+export interface ResponseSink {
+  readonly destroyed: boolean;
+  writeHead(status: number, headers: Record<string, string | string[]>): unknown;
+  flushHeaders(): void;
+  write(chunk: Uint8Array): boolean;
+  end(chunk?: Uint8Array): unknown;
+  once(event: 'close' | 'drain', listener: () => void): unknown;
+  off(event: 'close' | 'drain', listener: () => void): unknown;
 }
 
 class BodyTooLarge extends Error {}
@@ -52,9 +69,9 @@ function requestUrl(req: IncomingMessage, fallbackOrigin: string): URL {
   return new URL(req.url ?? '/', origin);
 }
 
-function toHeaders(req: IncomingMessage): Headers {
+function toHeaders(incoming: IncomingHttpHeaders): Headers {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
+  for (const [name, value] of Object.entries(incoming)) {
     if (value === undefined || name.startsWith(':')) continue;
     try {
       if (Array.isArray(value)) for (const v of value) headers.append(name, v);
@@ -67,7 +84,7 @@ function toHeaders(req: IncomingMessage): Headers {
 }
 
 /** Writes a web Response to Node's response, passing each body chunk on as it is produced. */
-async function send(response: Response, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function send(response: Response, req: { method?: string }, res: ResponseSink): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     if (name !== 'set-cookie') headers[name] = value;
@@ -116,7 +133,17 @@ async function send(response: Response, req: IncomingMessage, res: ServerRespons
     for (;;) {
       const { value, done } = await next;
       if (done || res.destroyed) break;
-      if (!res.write(value)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      if (!res.write(value)) {
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            resolve();
+          };
+          res.once('drain', go);
+          res.once('close', go);
+        });
+      }
       next = reader.read();
     }
   } finally {
@@ -124,6 +151,42 @@ async function send(response: Response, req: IncomingMessage, res: ServerRespons
     reader.releaseLock();
   }
   res.end();
+}
+
+/**
+ * The web-standard Request for what Node received, remembering the client's address; throws
+ * for methods the fetch standard forbids (TRACE, TRACK).
+ */
+export function webRequest(
+  url: URL,
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  body: Uint8Array<ArrayBuffer> | undefined,
+  signal: AbortSignal,
+  address: string | undefined,
+): Request {
+  const request = new Request(url, {
+    method,
+    headers: toHeaders(headers),
+    body: body && body.length > 0 ? body : undefined,
+    signal,
+  });
+  recordClientAddress(request, address);
+  return request;
+}
+
+/** Runs the handler and writes its answer, compressed where the client accepts it. */
+export async function respond(handler: Handler, request: Request, res: ResponseSink): Promise<void> {
+  let response: Response;
+  try {
+    response = await handler(request);
+  } catch (error) {
+    const { pathname } = new URL(request.url);
+    console.error(`[server] ${request.method} ${pathname} failed:`, error);
+    const flavour = flavourOf(pathname);
+    response = errorResponse(flavour, 500, flavour === 'rest' ? 'PGRST000' : 'internal_error', 'Internal server error');
+  }
+  await send(await compressResponse(request, response), request, res);
 }
 
 /** Node's http request listener around a web-standard handler. */
@@ -160,19 +223,18 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
           return;
         }
       }
+      const direct = options.direct?.(url, req);
+      if (direct) {
+        await direct(req, res, url, body);
+        return;
+      }
       const abort = new AbortController();
       res.once('close', () => {
         if (!res.writableFinished) abort.abort();
       });
       let request: Request;
       try {
-        request = new Request(url, {
-          method: req.method,
-          headers: toHeaders(req),
-          body: body && body.length > 0 ? new Uint8Array(body) : undefined,
-          signal: abort.signal,
-        });
-        recordClientAddress(request, req.socket.remoteAddress);
+        request = webRequest(url, req.method, req.headers, body && new Uint8Array(body), abort.signal, req.socket.remoteAddress);
       } catch {
         // Methods the fetch standard forbids (TRACE, TRACK) cannot become a Request; no service
         // answers them.
@@ -188,14 +250,7 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
         );
         return;
       }
-      let response: Response;
-      try {
-        response = await handler(request);
-      } catch (error) {
-        console.error(`[server] ${req.method} ${url.pathname} failed:`, error);
-        response = errorResponse(flavour, 500, flavour === 'rest' ? 'PGRST000' : 'internal_error', 'Internal server error');
-      }
-      await send(await compressResponse(request, response), req, res);
+      await respond(handler, request, res);
     })().catch((error: unknown) => {
       console.error('[server] response failed:', error);
       if (!res.headersSent) {
