@@ -18,7 +18,9 @@
  *
  * Beside the latencies it prints the server thread's busy time per stream (event-loop
  * utilisation over the burst), the function's and the bare endpoint's; with --client worker
- * that is the server's work alone. --profile writes a CPU profile of the function's bursts
+ * that is the server's work alone. On PostgreSQL the functions run on threads of their own
+ * (FUNCTION_THREADS=0 keeps them in the server's thread, for comparison); their time is not in
+ * that figure. --profile writes a CPU profile (of the server's thread) of the function's bursts
  * alone (not the set-up between them) to bench/.out/.
  *
  *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 3] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both] [--profile]
@@ -34,6 +36,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { chunkText, sseFrame, sseHeaders } from '../backend/supabase/functions/_shared/sse.ts';
+import { defaultFunctionThreads } from '../backend/local/functions/threads.ts';
 import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
 import { measureOnPostgres } from './postgres-support/onPostgres.ts';
 
@@ -242,7 +245,9 @@ async function measure(label: string, backend: LocalBackend) {
     const warm = await Promise.all(Array.from({ length: WARMUP }, (_, i) => startStory(users[i % USERS]!).then((id) => ({ id, user: users[i % USERS]! }))));
     await burst(warm.map(({ id, user }) => stream(id, user, 0)));
 
+    const threads = backend.db.kind === 'postgres' ? (backend.settings.functionThreads ?? defaultFunctionThreads()) : 0;
     console.log(`\n${label}: chat-completion streams: ${STREAMS} at once, chunk_size ${CHUNK_SIZE}, storyteller, after ${WARMUP} warm-up streams, client in ${CLIENT === 'worker' ? 'a worker thread' : 'the server\'s thread'}`);
+    console.log(`functions ${threads > 0 ? `on ${threads} threads of their own (FUNCTION_THREADS)` : 'in the server\'s thread'}`);
     let samplePieces: string[] = [];
     for (const delay of DELAYS) {
       console.log(`\nchunk_delay ${delay} ms, ${ROUNDS} rounds of the function's burst, then the bare one's`);

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Handler, ServiceContext } from './http/types.ts';
 import { nodeListener, type DirectRoute } from './http/node.ts';
+import type { WatchedThread } from './http/stallWatch.ts';
 import { preflightResponse } from './http/cors.ts';
 import { errorResponse, flavourOf } from './http/errors.ts';
 import { createRestHandler } from './rest/index.ts';
@@ -25,6 +26,8 @@ export interface LocalServer {
   server: http.Server;
   /** Builds the services once the address is known; requests wait for it. */
   mount(ctx: ServiceContext): Promise<void>;
+  /** Threads besides the main one that serve requests, for the stall watch (once mounted). */
+  watchedThreads: WatchedThread[];
   /** Stops the realtime service and closes the listener and every connection. */
   close(): Promise<void>;
 }
@@ -37,6 +40,7 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
     markReady = resolve;
   });
   const stops: Array<() => void | Promise<void>> = [];
+  const watchedThreads: WatchedThread[] = [];
 
   const dispatch: Handler = async (request) => {
     const url = new URL(request.url);
@@ -62,11 +66,13 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
 
   return {
     server,
+    watchedThreads,
     async mount(ctx) {
       const threads = ctx.db.kind === 'postgres' ? (ctx.settings.functionThreads ?? defaultFunctionThreads()) : 0;
       const functions = await startFunctionsHost(ctx, threads);
       stops.push(() => functions.close());
       direct = (url, req) => functions.direct(url, req);
+      watchedThreads.push(...functions.watched);
       mounts = [
         { prefix: '/rest/v1', handler: await createRestHandler(ctx) },
         { prefix: '/auth/v1', handler: createAuthHandler(ctx) },

@@ -26,7 +26,10 @@ export interface Settings {
   host: string;
   /** A PostgreSQL server; when absent the embedded PGlite is used. */
   databaseUrl: string | undefined;
-  /** The most connections open to that server at once (DATABASE_POOL_SIZE). */
+  /**
+   * The most connections the main thread opens to that server at once (DATABASE_POOL_SIZE); the
+   * function threads share as many again between them.
+   */
   databasePoolSize: number;
   /**
    * With PostgreSQL, how many threads run the edge functions beside the main one

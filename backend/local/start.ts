@@ -69,7 +69,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     throw error;
   }
 
-  const stopWatch = startStallWatch(settings.stall, db.thread ? [db.thread] : []);
+  const stopWatch = startStallWatch(settings.stall, [...(db.thread ? [db.thread] : []), ...local.watchedThreads]);
   let stopped: Promise<void> | null = null;
   return {
     url: settings.publicUrl,

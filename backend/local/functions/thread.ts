@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDb } from '../db/index.ts';
 import { respond, webRequest, type ResponseSink } from '../http/node.ts';
+import { BEAT_MS } from '../http/stallWatch.ts';
 import type { Settings } from '../settings.ts';
 import { createFunctionsHandler } from './index.ts';
 import type { Output, ToThread } from './threadMessages.ts';
@@ -16,6 +17,8 @@ import type { Output, ToThread } from './threadMessages.ts';
 export interface FunctionThreadData {
   settings: Settings;
   poolSize: number;
+  /** Where this thread stores Date.now() every BEAT_MS for the stall watch. */
+  heartbeat: SharedArrayBuffer;
 }
 
 /**
@@ -104,7 +107,9 @@ class ThreadSink extends EventEmitter implements ResponseSink {
 export async function serveFunctionThread(): Promise<void> {
   if (!parentPort) throw new Error('serveFunctionThread runs in a worker thread');
   const port = parentPort;
-  const { settings, poolSize } = workerData as FunctionThreadData;
+  const { settings, poolSize, heartbeat } = workerData as FunctionThreadData;
+  const beat = new BigInt64Array(heartbeat);
+  setInterval(() => Atomics.store(beat, 0, BigInt(Date.now())), BEAT_MS).unref();
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: null, poolSize });
   const handler = createFunctionsHandler({ settings, db });
   const inFlight = new Map<number, { abort: AbortController; sink: ThreadSink }>();

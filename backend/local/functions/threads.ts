@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { corsHeaders } from '../http/cors.ts';
 import type { DirectRoute } from '../http/node.ts';
+import type { WatchedThread } from '../http/stallWatch.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createFunctionsHandler, FUNCTIONS_PREFIX } from './index.ts';
 import type { FunctionThreadData } from './thread.ts';
@@ -51,6 +52,8 @@ export interface FunctionsHost {
   handler: Handler;
   /** The route to a function thread for this request, if it goes to one. */
   direct(url: URL, req: IncomingMessage): DirectRoute | null;
+  /** The threads, for the stall watch. */
+  watched: WatchedThread[];
   close(): Promise<void>;
 }
 
@@ -81,9 +84,9 @@ function replay(res: ServerResponse, output: Output): boolean {
 
 export async function startFunctionsHost(ctx: ServiceContext, threadCount: number): Promise<FunctionsHost> {
   const inProcess = createFunctionsHandler(ctx);
-  if (threadCount <= 0) return { handler: inProcess, direct: () => null, close: async () => undefined };
+  if (threadCount <= 0) return { handler: inProcess, direct: () => null, watched: [], close: async () => undefined };
 
-  const data: FunctionThreadData & { entry: string; tsx: string } = {
+  const data: Omit<FunctionThreadData, 'heartbeat'> & { entry: string; tsx: string } = {
     settings: ctx.settings,
     // The threads share the pool's size between them.
     poolSize: Math.max(2, Math.ceil(ctx.settings.databasePoolSize / threadCount)),
@@ -94,8 +97,16 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
   let closing = false;
   let nextId = 1;
 
-  function start(): FunctionThread {
-    const worker = new Worker(BOOT, { eval: true, workerData: data });
+  // One heartbeat a slot: a thread started again in a slot goes on beating in it.
+  const watched: WatchedThread[] = Array.from({ length: threadCount }, (_, i) => ({
+    name: `function thread ${i + 1}`,
+    heartbeat: new SharedArrayBuffer(8),
+  }));
+
+  function start(slot: number): FunctionThread {
+    const { heartbeat } = watched[slot]!;
+    Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+    const worker = new Worker(BOOT, { eval: true, workerData: { ...data, heartbeat } satisfies FunctionThreadData });
     const pending: FunctionThread['pending'] = new Map();
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve, reject) => {
@@ -121,13 +132,12 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
       pending.clear();
       if (closing) return;
       console.error(`[functions] a function thread ended (code ${code}); starting another`);
-      const at = threads.indexOf(thread);
-      if (at !== -1) threads[at] = start();
+      threads[slot] = start(slot);
     });
     return thread;
   }
 
-  const threads = Array.from({ length: threadCount }, start);
+  const threads = Array.from({ length: threadCount }, (_, slot) => start(slot));
   try {
     await Promise.all(threads.map((t) => t.ready));
   } catch (error) {
@@ -167,6 +177,7 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
 
   return {
     handler: inProcess,
+    watched,
     direct(url, req) {
       if (!url.pathname.startsWith(FUNCTIONS_PREFIX) || !HANDED_METHODS.has(req.method ?? '')) return null;
       const name = url.pathname.slice(FUNCTIONS_PREFIX.length).split('/')[0] ?? '';
