@@ -43,6 +43,8 @@ import(workerData.tsx).then(({ tsImport }) => tsImport(workerData.entry, workerD
 interface FunctionThread {
   worker: Worker;
   ready: Promise<void>;
+  /** False once it ended without starting. */
+  usable: boolean;
   /** The responses under way, by request id. */
   pending: Map<number, { res: ServerResponse; done(): void }>;
 }
@@ -108,15 +110,21 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
     Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
     const worker = new Worker(BOOT, { eval: true, workerData: { ...data, heartbeat } satisfies FunctionThreadData });
     const pending: FunctionThread['pending'] = new Map();
+    let wasReady = false;
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve, reject) => {
       markReady = resolve;
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`a function thread ended (code ${code}) before it was ready`)));
     });
-    const thread: FunctionThread = { worker, ready, pending };
+    // Awaited by start-up and by each request; a thread started again later may fail unawaited.
+    ready.catch(() => undefined);
+    const thread: FunctionThread = { worker, ready, pending, usable: true };
     worker.on('message', (message: FromThread) => {
-      if (message.t === 'ready') return markReady();
+      if (message.t === 'ready') {
+        wasReady = true;
+        return markReady();
+      }
       const entry = pending.get(message.id);
       if (entry && replay(entry.res, message)) {
         pending.delete(message.id);
@@ -130,7 +138,9 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
         entry.done();
       }
       pending.clear();
-      if (closing) return;
+      // One that never started would only fail again.
+      if (!wasReady) thread.usable = false;
+      if (closing || !wasReady) return;
       console.error(`[functions] a function thread ended (code ${code}); starting another`);
       threads[slot] = start(slot);
     });
@@ -147,7 +157,11 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
   }
 
   /** The thread with the fewest requests under way. */
-  const leastBusy = () => threads.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
+  const leastBusy = () => {
+    const usable = threads.filter((t) => t.usable);
+    if (usable.length === 0) throw new Error('no function thread could be started');
+    return usable.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
+  };
 
   const handOver: DirectRoute = async (req, res, url, body) => {
     const thread = leastBusy();
