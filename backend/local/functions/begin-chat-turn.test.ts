@@ -5,8 +5,7 @@ import {
 } from '../../supabase/functions/_shared/handlers/chat-completion.ts';
 import { HttpError } from '../../supabase/functions/_shared/http.ts';
 import { advanceStory, type StoryProgress } from '../../supabase/functions/_shared/story-rules.ts';
-import { startPostgresCluster, type PostgresCluster } from '../../test/postgresCluster.ts';
-import { sharedTestBackend, startTestBackend, type TestBackend, type TestUser } from './testing.ts';
+import { sharedTestBackend, startPostgresTestBackend, startStory, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let owner: TestUser;
@@ -23,11 +22,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-async function newStory(who: TestUser = owner): Promise<string> {
-  const { data, error } = await who.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
-  if (error) throw error;
-  return (data as { relationship: { id: string } }).relationship.id;
-}
+const newStory = (who: TestUser = owner) => startStory(who, characterId);
 
 const turn = (storyId: string, text: string, options: { userId?: string; retry?: boolean; history?: number } = {}) =>
   beginChatTurn(
@@ -163,23 +158,17 @@ describe('the story as a turn moves it on', () => {
 
 // PGlite has one connection, so only a server with several shows two sends racing.
 describe('on PostgreSQL, several sends of one story at once', () => {
-  let cluster: PostgresCluster;
   let pg: TestBackend;
   let user: TestUser;
   let storyId: string;
 
   beforeAll(async () => {
-    cluster = await startPostgresCluster();
-    pg = await startTestBackend({ DATABASE_URL: cluster.databaseUrl });
+    pg = await startPostgresTestBackend();
     user = await pg.user('민수');
-    const character = await pg.character();
-    const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: character.id } });
-    if (error) throw error;
-    storyId = (data as { relationship: { id: string } }).relationship.id;
+    storyId = await startStory(user, (await pg.character()).id);
   }, 60_000);
   afterAll(async () => {
     await pg?.stop();
-    await cluster?.stop();
   });
 
   it('counts each exactly once', async () => {

@@ -6,30 +6,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChatCompletionHandler } from '../../supabase/functions/_shared/handlers/chat-completion.ts';
 import type { ReplyProvider } from '../../supabase/functions/_shared/providers/types.ts';
-import { startPostgresCluster, type PostgresCluster } from '../../test/postgresCluster.ts';
-import { chatBody, readEvents, startTestBackend, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, startPostgresTestBackend, startStory, type TestBackend, type TestUser } from './testing.ts';
 
-let cluster: PostgresCluster;
 let t: TestBackend;
 let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  t = await startTestBackend({ DATABASE_URL: cluster.databaseUrl });
+  t = await startPostgresTestBackend();
   user = await t.user('민수');
   characterId = (await t.character()).id;
 }, 60_000);
 afterAll(async () => {
   await t?.stop();
-  await cluster?.stop();
 });
 
-async function newStory(): Promise<string> {
-  const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
-  if (error) throw error;
-  return (data as { relationship: { id: string } }).relationship.id;
-}
+const newStory = () => startStory(user, characterId);
 
 async function lines(storyId: string) {
   const { data, error } = await t.admin

@@ -11,6 +11,7 @@ import type { FunctionConfig } from '../../supabase/functions/_shared/config.ts'
 import { readSseData } from '../../supabase/functions/_shared/sse.ts';
 import { loadSettings } from '../settings.ts';
 import { startLocalBackend, type LocalBackend } from '../start.ts';
+import { startPostgresCluster } from '../../test/postgresCluster.ts';
 import { RAISED_AUTH_RATE_LIMITS } from '../../test/rateLimits.ts';
 
 export interface TestUser {
@@ -66,6 +67,34 @@ export async function startTestBackend(env: Record<string, string | undefined> =
       await backend.stop();
     },
   };
+}
+
+/** A server of the test's own on a throw-away PostgreSQL cluster; stop() removes both. */
+export async function startPostgresTestBackend(env: Record<string, string | undefined> = {}): Promise<TestBackend & { backend: LocalBackend }> {
+  const cluster = await startPostgresCluster();
+  try {
+    const t = await startTestBackend({ DATABASE_URL: cluster.databaseUrl, ...env });
+    return {
+      ...t,
+      async stop() {
+        try {
+          await t.stop();
+        } finally {
+          await cluster.stop();
+        }
+      },
+    };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+}
+
+/** A new story of the user's with the character, as the app starts one. */
+export async function startStory(user: TestUser, characterId: string): Promise<string> {
+  const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
+  if (error) throw error;
+  return (data as { relationship: { id: string } }).relationship.id;
 }
 
 function harness(endpoint: Endpoint): TestBackend {

@@ -4,30 +4,22 @@
  * as written, errors with their status and body, and a reply stored even when the client left.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgresCluster, type PostgresCluster } from '../../test/postgresCluster.ts';
-import { chatBody, readEvents, startTestBackend, waitFor, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, startPostgresTestBackend, startStory, waitFor, type TestBackend, type TestUser } from './testing.ts';
 
-let cluster: PostgresCluster;
 let t: TestBackend;
 let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  t = await startTestBackend({ DATABASE_URL: cluster.databaseUrl, FUNCTION_THREADS: '2' });
+  t = await startPostgresTestBackend({ FUNCTION_THREADS: '2' });
   user = await t.user('민수');
   characterId = (await t.character()).id;
 }, 60_000);
 afterAll(async () => {
   await t?.stop();
-  await cluster?.stop();
 });
 
-async function newStory(): Promise<string> {
-  const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: characterId } });
-  if (error) throw error;
-  return (data as { relationship: { id: string } }).relationship.id;
-}
+const newStory = () => startStory(user, characterId);
 
 const chat = (body: string, signal?: AbortSignal) =>
   fetch(`${t.url}/functions/v1/chat-completion`, {
