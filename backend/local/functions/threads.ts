@@ -201,6 +201,7 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
       closing = true;
       await Promise.all(
         threads.map(async ({ worker }) => {
+          if (worker.threadId === -1) return; // ended already
           const exited = new Promise((resolve) => worker.once('exit', resolve));
           worker.postMessage({ t: 'close' } satisfies ToThread);
           const timer = setTimeout(() => void worker.terminate(), 2000);
