@@ -37,6 +37,20 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
   };
 }
 
+/**
+ * The options both Lighthouse benches take: `[runs] [--uncompressed]`. Both sides' files are
+ * sent gzip-compressed, as any static host or CDN sends text; `--uncompressed` sends them as they
+ * are (the way these benches measured before).
+ */
+export function lighthouseArgs(defaultRuns: number): { runs: number; compress: boolean } {
+  const args = process.argv.slice(2);
+  const count = args.find((a) => /^\d+$/.test(a));
+  return { runs: count === undefined ? defaultRuns : Number(count), compress: !args.includes('--uncompressed') };
+}
+
+/** How the files were sent, for the benches' headings. */
+export const servedAs = (compress: boolean) => (compress ? 'files sent gzip-compressed' : 'files sent uncompressed');
+
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Builds one of the bare pages beside the benchmarks (a folder of bench/ with its index.html). */
