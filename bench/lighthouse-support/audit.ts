@@ -8,7 +8,24 @@ export interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Bytes over the wire (as sent: compressed or not) of the requests done before the page's LCP. */
+  bytesBeforeLcp: number;
+  /** Main-thread task time before the page's LCP, unthrottled as it ran (the model takes it 4×). */
+  cpuBeforeLcp: number;
 }
+
+interface NetworkRow {
+  networkEndTime?: number;
+  transferSize?: number;
+}
+
+interface TaskRow {
+  startTime: number;
+  duration: number;
+}
+
+const rows = <T>(audit: { details?: unknown } | undefined): T[] =>
+  ((audit?.details as { items?: T[] } | undefined)?.items ?? []) as T[];
 
 /**
  * One Lighthouse run of `url` in the Chrome at `port`. `keepStorage` leaves the origin's storage
@@ -29,12 +46,34 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
     if (typeof v !== 'number') throw new Error(`no ${id} for ${url}: ${audits[id]?.errorMessage ?? 'missing'}`);
     return v;
   };
+  // What the simulated timing is made of: the bytes and the main thread's work the browser had
+  // gone through by the time the largest paint happened in the run itself.
+  const observed = rows<{ observedLargestContentfulPaint?: number }>(audits['metrics'])[0];
+  const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity;
+  const bytesBeforeLcp = rows<NetworkRow>(audits['network-requests'])
+    .filter((r) => (r.networkEndTime ?? Infinity) <= lcpAt)
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  const cpuBeforeLcp = rows<TaskRow>(audits['main-thread-tasks'])
+    .filter((t) => t.startTime < lcpAt)
+    .reduce((sum, t) => sum + Math.min(t.duration, lcpAt - t.startTime), 0);
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    bytesBeforeLcp,
+    cpuBeforeLcp,
   };
+}
+
+/** Prints, per side, the medians of what arrived and ran before the LCP. */
+export function printBeforeLcp(sides: [label: string, runs: Figures[]][]): void {
+  console.log('  before LCP      bytes received   main thread (unthrottled)');
+  for (const [label, runs] of sides) {
+    const kb = median(runs.map((f) => f.bytesBeforeLcp)) / 1024;
+    const ms = median(runs.map((f) => f.cpuBeforeLcp));
+    console.log(`    ${label.padEnd(8)} ${`${kb.toFixed(0)} KB`.padStart(14)}   ${`${Math.round(ms)} ms`.padStart(10)}`);
+  }
 }
 
 /**

@@ -47,7 +47,11 @@ async function isFile(file: string): Promise<boolean> {
  * Serves a built single-page app from `root` on 127.0.0.1: files as they are, every other path
  * gets index.html (the router decides). Paths are resolved inside `root` only.
  */
-export async function startStaticServer(root: string, port = 0, options: StaticServerOptions = {}): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer((request, response) => {
     void (async () => {
