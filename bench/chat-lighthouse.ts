@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
 import { startChatWorld, writeStaticPage } from './chat-open-support/world.ts';
-import { audit, buildBarePage, launchChrome, lighthouseArgs, median, printBeforeLcp, servedAs, type Figures } from './lighthouse-support/audit.ts';
+import { audit, buildBarePage, launchChrome, lighthouseArgs, median, printWorkBefore, servedAs, type Figures } from './lighthouse-support/audit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { runs: RUNS, compress } = lighthouseArgs(5);
@@ -61,7 +61,7 @@ try {
   console.log(`  TBT  ${Math.round(tbt(runs.app))} ms (goal ≤ 200 ms: ${verdict(tbt(runs.app) <= 200)})`);
   console.log(`  runs chat LCP ${runs.app.map((f) => Math.round(f.lcp)).join(', ')}`);
   console.log(`  runs bare LCP ${runs.bare.map((f) => Math.round(f.lcp)).join(', ')}`);
-  printBeforeLcp([
+  printWorkBefore('lcp', [
     ['chat', runs.app],
     ['bare', runs.bare],
   ]);

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
-import { audit, buildBarePage, launchChrome, lighthouseArgs, median, printBeforeLcp, servedAs, type Figures } from './lighthouse-support/audit.ts';
+import { audit, buildBarePage, launchChrome, lighthouseArgs, median, printWorkBefore, servedAs, type Figures } from './lighthouse-support/audit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -85,10 +85,12 @@ try {
   const list = (figures: Figures[], key: 'fcp' | 'lcp') => figures.map((f) => Math.round(f[key])).join(', ');
   console.log(`  runs app  FCP ${list(runs.app, 'fcp')}; LCP ${list(runs.app, 'lcp')}`);
   console.log(`  runs bare FCP ${list(runs.bare, 'fcp')}; LCP ${list(runs.bare, 'lcp')}`);
-  printBeforeLcp([
-    ['app', runs.app],
-    ['bare', runs.bare],
-  ]);
+  for (const paint of ['fcp', 'lcp'] as const) {
+    printWorkBefore(paint, [
+      ['app', runs.app],
+      ['bare', runs.bare],
+    ]);
+  }
 } finally {
   await chrome.kill();
   await app.close();

@@ -8,10 +8,17 @@ export interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
-  /** Bytes over the wire (as sent: compressed or not) of the requests done before the page's LCP. */
-  bytesBeforeLcp: number;
-  /** Main-thread task time before the page's LCP, unthrottled as it ran (the model takes it 4×). */
-  cpuBeforeLcp: number;
+  /** What had arrived and run by the time of the page's own first and largest paints. */
+  before: Record<PaintName, WorkDone>;
+}
+
+export type PaintName = 'fcp' | 'lcp';
+
+export interface WorkDone {
+  /** Bytes over the wire (as sent: compressed or not) of the requests done by then. */
+  bytes: number;
+  /** Main-thread task time until then, unthrottled as it ran (the simulation takes it 4×). */
+  cpu: number;
 }
 
 interface NetworkRow {
@@ -47,31 +54,34 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
     return v;
   };
   // What the simulated timing is made of: the bytes and the main thread's work the browser had
-  // gone through by the time the largest paint happened in the run itself.
-  const observed = rows<{ observedLargestContentfulPaint?: number }>(audits['metrics'])[0];
-  const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity;
-  const bytesBeforeLcp = rows<NetworkRow>(audits['network-requests'])
-    .filter((r) => (r.networkEndTime ?? Infinity) <= lcpAt)
-    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-  const cpuBeforeLcp = rows<TaskRow>(audits['main-thread-tasks'])
-    .filter((t) => t.startTime < lcpAt)
-    .reduce((sum, t) => sum + Math.min(t.duration, lcpAt - t.startTime), 0);
+  // gone through by the time each paint happened in the run itself.
+  const observed = rows<{ observedFirstContentfulPaint?: number; observedLargestContentfulPaint?: number }>(
+    audits['metrics'],
+  )[0];
+  const requests = rows<NetworkRow>(audits['network-requests']);
+  const tasks = rows<TaskRow>(audits['main-thread-tasks']);
+  const workUntil = (at = Infinity): WorkDone => ({
+    bytes: requests.filter((r) => (r.networkEndTime ?? Infinity) <= at).reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    cpu: tasks.filter((t) => t.startTime < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.startTime), 0),
+  });
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
-    bytesBeforeLcp,
-    cpuBeforeLcp,
+    before: {
+      fcp: workUntil(observed?.observedFirstContentfulPaint),
+      lcp: workUntil(observed?.observedLargestContentfulPaint),
+    },
   };
 }
 
-/** Prints, per side, the medians of what arrived and ran before the LCP. */
-export function printBeforeLcp(sides: [label: string, runs: Figures[]][]): void {
-  console.log('  before LCP      bytes received   main thread (unthrottled)');
+/** Prints, per side, the medians of what had arrived and run before the paint. */
+export function printWorkBefore(paint: PaintName, sides: [label: string, runs: Figures[]][]): void {
+  console.log(`  before ${paint.toUpperCase()}      bytes received   main thread (unthrottled)`);
   for (const [label, runs] of sides) {
-    const kb = median(runs.map((f) => f.bytesBeforeLcp)) / 1024;
-    const ms = median(runs.map((f) => f.cpuBeforeLcp));
+    const kb = median(runs.map((f) => f.before[paint].bytes)) / 1024;
+    const ms = median(runs.map((f) => f.before[paint].cpu));
     console.log(`    ${label.padEnd(8)} ${`${kb.toFixed(0)} KB`.padStart(14)}   ${`${Math.round(ms)} ms`.padStart(10)}`);
   }
 }
