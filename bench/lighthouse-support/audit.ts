@@ -15,8 +15,10 @@ export interface Figures {
 export type PaintName = 'fcp' | 'lcp';
 
 export interface WorkDone {
-  /** Bytes over the wire (as sent: compressed or not) of the requests done by then. */
-  bytes: number;
+  /** Bytes over the wire (as sent: compressed or not) of the page, its scripts and stylesheets done by then. */
+  code: number;
+  /** The same of every other request done by then (data, pictures, fonts). */
+  other: number;
   /** Main-thread task time until then, unthrottled as it ran (the simulation takes it 4×). */
   cpu: number;
 }
@@ -24,7 +26,10 @@ export interface WorkDone {
 interface NetworkRow {
   networkEndTime?: number;
   transferSize?: number;
+  resourceType?: string;
 }
+
+const CODE = new Set(['Document', 'Script', 'Stylesheet']);
 
 interface TaskRow {
   startTime: number;
@@ -60,10 +65,16 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
   )[0];
   const requests = rows<NetworkRow>(audits['network-requests']);
   const tasks = rows<TaskRow>(audits['main-thread-tasks']);
-  const workUntil = (at = Infinity): WorkDone => ({
-    bytes: requests.filter((r) => (r.networkEndTime ?? Infinity) <= at).reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
-    cpu: tasks.filter((t) => t.startTime < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.startTime), 0),
-  });
+  const workUntil = (at = Infinity): WorkDone => {
+    const done = requests.filter((r) => (r.networkEndTime ?? Infinity) <= at);
+    const bytes = (code: boolean) =>
+      done.filter((r) => CODE.has(r.resourceType ?? '') === code).reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+    return {
+      code: bytes(true),
+      other: bytes(false),
+      cpu: tasks.filter((t) => t.startTime < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.startTime), 0),
+    };
+  };
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -78,11 +89,14 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
 
 /** Prints, per side, the medians of what had arrived and run before the paint. */
 export function printWorkBefore(paint: PaintName, sides: [label: string, runs: Figures[]][]): void {
-  console.log(`  before ${paint.toUpperCase()}      bytes received   main thread (unthrottled)`);
+  console.log(`  before ${paint.toUpperCase()}   page+scripts+styles   other requests   main thread (unthrottled)`);
+  const kb = (values: number[]) => `${(median(values) / 1024).toFixed(0)} KB`;
   for (const [label, runs] of sides) {
-    const kb = median(runs.map((f) => f.before[paint].bytes)) / 1024;
-    const ms = median(runs.map((f) => f.before[paint].cpu));
-    console.log(`    ${label.padEnd(8)} ${`${kb.toFixed(0)} KB`.padStart(14)}   ${`${Math.round(ms)} ms`.padStart(10)}`);
+    const work = runs.map((f) => f.before[paint]);
+    const ms = `${Math.round(median(work.map((w) => w.cpu)))} ms`;
+    console.log(
+      `    ${label.padEnd(8)} ${kb(work.map((w) => w.code)).padStart(15)}   ${kb(work.map((w) => w.other)).padStart(14)}   ${ms.padStart(10)}`,
+    );
   }
 }
 
