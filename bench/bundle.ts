@@ -2,7 +2,8 @@
  * JavaScript a browser loads before the first paint of /home (gzip, all chunks), for the app
  * and for a bare Vite page of React + TanStack Router + TanStack Query + supabase-js built in the
  * same run. Both are served locally and opened in Chromium; every script fetched until the
- * screen is drawn counts. Goal: the app at most 1.2× the bare page.
+ * screen is drawn counts. Goal: the app at most 1.2× the bare page. The stylesheets fetched by
+ * then are listed beside it (the bare page has none), with the sum of both.
  *
  * Run: npx tsx bench/bundle.ts
  */
@@ -36,29 +37,31 @@ async function buildBare(outDir: string) {
 interface FirstPaint {
   files: { name: string; gzip: number }[];
   total: number;
+  styles: { name: string; gzip: number }[];
+  styleTotal: number;
 }
 
-/** Opens /home and sums the gzip size of every script fetched until `ready` holds. */
+const gzipSizes = (dir: string, names: Iterable<string>) =>
+  Promise.all([...names].map(async (name) => ({ name, gzip: gzipSync(await readFile(path.join(dir, name))).length })));
+
+/** Opens /home and sums the gzip size of every script and stylesheet fetched until `ready` holds. */
 async function measure(dir: string, ready: string): Promise<FirstPaint> {
   const server = await startStaticServer(dir);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     const scripts = new Set<string>();
+    const stylesheets = new Set<string>();
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+      if (request.resourceType() === 'stylesheet') stylesheets.add(new URL(request.url()).pathname);
     });
     await page.goto(`${server.url}/home`);
     await page.waitForSelector(ready);
-    const fetched = [...scripts];
-    const files = await Promise.all(
-      fetched.map(async (name) => ({
-        name,
-        gzip: gzipSync(await readFile(path.join(dir, name))).length,
-      })),
-    );
+    const [files, styles] = await Promise.all([gzipSizes(dir, [...scripts]), gzipSizes(dir, [...stylesheets])]);
     files.sort((a, b) => b.gzip - a.gzip);
-    return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+    const sum = (list: { gzip: number }[]) => list.reduce((total, f) => total + f.gzip, 0);
+    return { files, total: sum(files), styles, styleTotal: sum(styles) };
   } finally {
     await browser.close();
     await server.close();
@@ -83,3 +86,10 @@ for (const [label, result] of [['app', app], ['bare page', bare]] as const) {
   for (const f of result.files) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}`);
 }
 console.log(`  ratio      ${(app.total / bare.total).toFixed(2)}× (goal ≤ 1.20×)`);
+console.log('First-paint stylesheets of /home (gzip)');
+for (const [label, result] of [['app', app], ['bare page', bare]] as const) {
+  console.log(`  ${label.padEnd(10)} ${kb(result.styleTotal).padStart(10)}  (${result.styles.length} files)`);
+  for (const f of result.styles) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}`);
+}
+const both = (r: FirstPaint) => r.total + r.styleTotal;
+console.log(`  scripts and stylesheets: app ${kb(both(app))}, bare page ${kb(both(bare))}, ${(both(app) / both(bare)).toFixed(2)}×`);

@@ -5,19 +5,21 @@
  * alternately in one run; medians of the runs are printed beside the goals:
  * FCP and LCP each ≤ 1.2× the bare page, TBT ≤ 1.2× + 50 ms, CLS ≤ 0.02.
  *
- *   npx tsx bench/home-lighthouse.ts [runs]
+ * Both servers send text gzip-compressed as a static host does; `--uncompressed` sends it as is.
+ *
+ *   npx tsx bench/home-lighthouse.ts [runs] [--uncompressed]
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalBackend } from '../backend/local/start.ts';
 import { startStaticServer } from '../e2e/support/staticServer.ts';
-import { audit, buildBarePage, launchChrome, median, type Figures } from './lighthouse-support/audit.ts';
+import { audit, buildBarePage, launchChrome, lighthouseArgs, median, printWorkBefore, servedAs, type Figures } from './lighthouse-support/audit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const out = path.join(here, '.out', 'home-lighthouse');
-const RUNS = Number(process.argv[2] ?? 3);
+const { runs: RUNS, compress } = lighthouseArgs(3);
 
 async function withEnv<T>(env: Record<string, string>, fn: () => Promise<T>): Promise<T> {
   const all = { ...env, NODE_ENV: 'production' };
@@ -42,8 +44,8 @@ await withEnv(env, async () => {
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   await buildBarePage(path.join(here, 'home-bare'), bareDir);
 });
-const app = await startStaticServer(appDir);
-const bare = await startStaticServer(bareDir);
+const app = await startStaticServer(appDir, 0, { compress });
+const bare = await startStaticServer(bareDir, 0, { compress });
 const chrome = await launchChrome();
 
 try {
@@ -58,7 +60,7 @@ try {
       runs.bare.push(b);
     }
   }
-  const summary = (list: Figures[]): Figures => ({
+  const summary = (list: Figures[]) => ({
     fcp: median(list.map((f) => f.fcp)),
     lcp: median(list.map((f) => f.lcp)),
     tbt: median(list.map((f) => f.tbt)),
@@ -68,7 +70,7 @@ try {
   const b = summary(runs.bare);
   const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log(`/home first visit, Lighthouse mobile preset, median of ${RUNS} runs each`);
+  console.log(`/home first visit, Lighthouse mobile preset, ${servedAs(compress)}, median of ${RUNS} runs each`);
   console.log(`               FCP        LCP        TBT       CLS`);
   console.log(`  app      ${ms(a.fcp)}   ${ms(a.lcp)}   ${ms(a.tbt)}   ${a.cls.toFixed(3)}`);
   console.log(`  bare     ${ms(b.fcp)}   ${ms(b.lcp)}   ${ms(b.tbt)}   ${b.cls.toFixed(3)}`);
@@ -83,6 +85,12 @@ try {
   const list = (figures: Figures[], key: 'fcp' | 'lcp') => figures.map((f) => Math.round(f[key])).join(', ');
   console.log(`  runs app  FCP ${list(runs.app, 'fcp')}; LCP ${list(runs.app, 'lcp')}`);
   console.log(`  runs bare FCP ${list(runs.bare, 'fcp')}; LCP ${list(runs.bare, 'lcp')}`);
+  for (const paint of ['fcp', 'lcp'] as const) {
+    printWorkBefore(paint, [
+      ['app', runs.app],
+      ['bare', runs.bare],
+    ]);
+  }
 } finally {
   await chrome.kill();
   await app.close();

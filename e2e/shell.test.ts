@@ -51,6 +51,18 @@ describe('start-up and navigation', () => {
     expect(names()).toEqual(['/chats/3f6c1f3e-0000-4000-8000-000000000002', '/', '/home']);
   });
 
+  it('the page names its charset in its first 1024 bytes and preloads the screen its path opens', async () => {
+    // A host that sends HTML without a charset leaves the browser to find it in those bytes.
+    const bytes = Buffer.from(await (await fetch(`${e2eEnv().appUrl}/home`)).arrayBuffer());
+    expect(bytes.subarray(0, 1024).toString('latin1')).toMatch(/<meta charset="UTF-8"/i);
+    const page = await journey.newPage();
+    await page.goto('/chats/3f6c1f3e-0000-4000-8000-000000000003');
+    const preloads = await page.$$eval('link[rel="modulepreload"]', (links) =>
+      links.map((link) => link.getAttribute('href') ?? ''),
+    );
+    expect(preloads.some((href) => /\/ChatScreen-[^/]*\.js$/.test(href))).toBe(true);
+  });
+
   it('a path that matches no route shows a Korean not-found screen with a way home', async () => {
     const page = await journey.newPage();
     await page.goto('/no/such/page');

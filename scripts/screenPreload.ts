@@ -59,10 +59,17 @@ export function screenPreload(root: string): Plugin {
           `(function(t,p){var k=Object.keys(t).filter(function(x){return p.indexOf(x)===0}).sort(function(a,b){return b.length-a.length})[0];` +
           `if(k)t[k].forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})` +
           `(${JSON.stringify(table)},location.pathname)`;
+        // The script runs before the stylesheet link (an inline script after it would wait for the
+        // sheet), but after the charset, which belongs in the page's first 1024 bytes: from a host
+        // that sends HTML without one, a charset found later has the browser decode the page again.
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        const inline = `<script>${script}</script>`;
         return {
-          html,
+          html: charset ? html.replace(charset[0], `${charset[0]}\n    ${inline}`) : html,
           tags: [
-            { tag: 'script', children: script, injectTo: 'head-prepend' },
+            ...(charset
+              ? []
+              : [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }]),
             ...steps.map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },

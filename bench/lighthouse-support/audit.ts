@@ -8,7 +8,36 @@ export interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** What had arrived and run by the time of the page's own first and largest paints. */
+  before: Record<PaintName, WorkDone>;
 }
+
+export type PaintName = 'fcp' | 'lcp';
+
+export interface WorkDone {
+  /** Bytes over the wire (as sent: compressed or not) of the page, its scripts and stylesheets done by then. */
+  code: number;
+  /** The same of every other request done by then (data, pictures, fonts). */
+  other: number;
+  /** Main-thread task time until then, unthrottled as it ran (the simulation takes it 4×). */
+  cpu: number;
+}
+
+interface NetworkRow {
+  networkEndTime?: number;
+  transferSize?: number;
+  resourceType?: string;
+}
+
+const CODE = new Set(['Document', 'Script', 'Stylesheet']);
+
+interface TaskRow {
+  startTime: number;
+  duration: number;
+}
+
+const rows = <T>(audit: { details?: unknown } | undefined): T[] =>
+  ((audit?.details as { items?: T[] } | undefined)?.items ?? []) as T[];
 
 /**
  * One Lighthouse run of `url` in the Chrome at `port`. `keepStorage` leaves the origin's storage
@@ -29,13 +58,61 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
     if (typeof v !== 'number') throw new Error(`no ${id} for ${url}: ${audits[id]?.errorMessage ?? 'missing'}`);
     return v;
   };
+  // What the simulated timing is made of: the bytes and the main thread's work the browser had
+  // gone through by the time each paint happened in the run itself.
+  const observed = rows<{ observedFirstContentfulPaint?: number; observedLargestContentfulPaint?: number }>(
+    audits['metrics'],
+  )[0];
+  const requests = rows<NetworkRow>(audits['network-requests']);
+  const tasks = rows<TaskRow>(audits['main-thread-tasks']);
+  const workUntil = (at = Infinity): WorkDone => {
+    const done = requests.filter((r) => (r.networkEndTime ?? Infinity) <= at);
+    const bytes = (code: boolean) =>
+      done.filter((r) => CODE.has(r.resourceType ?? '') === code).reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+    return {
+      code: bytes(true),
+      other: bytes(false),
+      cpu: tasks.filter((t) => t.startTime < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.startTime), 0),
+    };
+  };
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    before: {
+      fcp: workUntil(observed?.observedFirstContentfulPaint),
+      lcp: workUntil(observed?.observedLargestContentfulPaint),
+    },
   };
 }
+
+/** Prints, per side, the medians of what had arrived and run before the paint. */
+export function printWorkBefore(paint: PaintName, sides: [label: string, runs: Figures[]][]): void {
+  console.log(`  before ${paint.toUpperCase()}   page+scripts+styles   other requests   main thread (unthrottled)`);
+  const kb = (values: number[]) => `${(median(values) / 1024).toFixed(0)} KB`;
+  for (const [label, runs] of sides) {
+    const work = runs.map((f) => f.before[paint]);
+    const ms = `${Math.round(median(work.map((w) => w.cpu)))} ms`;
+    console.log(
+      `    ${label.padEnd(8)} ${kb(work.map((w) => w.code)).padStart(15)}   ${kb(work.map((w) => w.other)).padStart(14)}   ${ms.padStart(10)}`,
+    );
+  }
+}
+
+/**
+ * The options both Lighthouse benches take: `[runs] [--uncompressed]`. Both sides' files are
+ * sent gzip-compressed, as any static host or CDN sends text; `--uncompressed` sends them as they
+ * are (the way these benches measured before).
+ */
+export function lighthouseArgs(defaultRuns: number): { runs: number; compress: boolean } {
+  const args = process.argv.slice(2);
+  const count = args.find((a) => /^\d+$/.test(a));
+  return { runs: count === undefined ? defaultRuns : Number(count), compress: !args.includes('--uncompressed') };
+}
+
+/** How the files were sent, for the benches' headings. */
+export const servedAs = (compress: boolean) => (compress ? 'files sent gzip-compressed' : 'files sent uncompressed');
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 

@@ -3,6 +3,8 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +18,17 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.ico': 'image/x-icon',
 };
+
+/** Text worth compressing; pictures, videos and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
+
+export interface StaticServerOptions {
+  /**
+   * Send text gzip-compressed to a client that accepts it, as static hosts and CDNs do (the
+   * default sends every file as it is).
+   */
+  compress?: boolean;
+}
 
 export interface StaticServer {
   url: string;
@@ -34,7 +47,11 @@ async function isFile(file: string): Promise<boolean> {
  * Serves a built single-page app from `root` on 127.0.0.1: files as they are, every other path
  * gets index.html (the router decides). Paths are resolved inside `root` only.
  */
-export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer((request, response) => {
     void (async () => {
@@ -52,11 +69,21 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
         response.writeHead(503, { 'content-type': 'text/plain' }).end('The app is not built yet.');
         return;
       }
-      response.writeHead(200, {
+      const headers: Record<string, string> = {
         'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
-      });
-      createReadStream(file).pipe(response);
+      };
+      const gzip =
+        options.compress === true &&
+        COMPRESSIBLE.has(path.extname(file)) &&
+        /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      if (!gzip) {
+        response.writeHead(200, headers);
+        createReadStream(file).pipe(response);
+        return;
+      }
+      response.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+      pipeline(createReadStream(file), createGzip(), response, () => {});
     })();
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
