@@ -87,6 +87,14 @@ describe.each(['pglite', 'postgres'] as const)('a transaction with a setup state
 describe.each(['pglite', 'postgres'] as const)('statements on %s across requests', (kind) => {
   const db = () => dbs[kind]!;
 
+  it('take numbers, booleans and null as the values they are', async () => {
+    const sql = 'select $1::boolean as yes, $2::boolean as no, $3::integer as n, $4::float8 as x, $5::jsonb as j, $6::text as nothing';
+    const values = [true, false, 42, 2.5, false, null];
+    const expected = { yes: true, no: false, n: 42, x: 2.5, j: false, nothing: null };
+    expect((await db().query(sql, values)).rows).toEqual([expected]);
+    expect((await db().runOne(setting('values'), { sql, params: values })).rows).toEqual([expected]);
+  });
+
   it('answer with the columns a table has now, after it changed', async () => {
     await db().exec('create table shapes (a integer); insert into shapes values (1)');
     const read = () => db().runOne(setting('shape'), { sql: 'select * from shapes', params: [] });
