@@ -33,7 +33,8 @@ function quoteIdent(name: string): string {
  * is re-established (and re-subscribed) when it drops.
  *
  * The pool's connections pipeline: a transaction's BEGIN and its setup statement go out
- * together, so a request's transaction costs one round trip fewer.
+ * together, so a request's transaction costs one round trip fewer, and a one-statement
+ * transaction (runOne) is a single round trip.
  */
 export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
   const config = { connectionString, options: '-c TimeZone=UTC' };
@@ -82,21 +83,30 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
    * BEGIN, the setup statement sent right behind it without waiting (nothing else goes out
    * before both are answered, so no statement can run outside the transaction), then work, then
    * COMMIT unless work committed itself; ROLLBACK when anything fails.
+   *
+   * With `overlap`, work starts sending at once, behind BEGIN and the setup, instead of after
+   * their answers: for work that must not start unless both succeed, PostgreSQL's own rule
+   * does it (a failed setup aborts the transaction, so every statement behind it fails without
+   * running). BEGIN itself fails only with the connection, and nothing behind it runs then.
    */
   async function inTransaction<R>(
     setup: Statement | undefined,
     work: (client: pg.PoolClient) => Promise<R>,
     commit = true,
+    overlap = false,
   ): Promise<R> {
     const client = await pool.connect();
     let broken = false;
     try {
       const begun = client.query('begin');
       const prepared = setup ? client.query(setup.sql, setup.params) : null;
+      const working = overlap ? work(client) : null;
+      // Answered below, after BEGIN's and the setup's failures, which come first.
+      working?.catch(() => undefined);
       const [began, set] = await Promise.allSettled([begun, prepared]);
       if (began.status === 'rejected') rethrowNoted(began.reason);
       if (set.status === 'rejected') rethrowNoted(set.reason);
-      const result = await work(client);
+      const result = await (working ?? work(client));
       if (commit) await client.query('commit');
       return result;
     } catch (error) {
@@ -121,16 +131,17 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       return inTransaction(setup, (client) => fn(wrap(client)));
     },
     runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
+      // BEGIN, the setup, the statement and COMMIT go out together: one round trip.
       return inTransaction(setup, async (client) => {
-        // COMMIT goes out right behind the statement. Should the statement fail, the server
-        // answers that COMMIT with a rollback, and the failure is what the caller gets.
+        // Should the statement fail, the server answers the COMMIT behind it with a rollback,
+        // and the failure is what the caller gets.
         const ran = client.query(statement.sql, statement.params);
         const committed = client.query('commit');
         const [result, commit] = await Promise.allSettled([ran, committed]);
         if (result.status === 'rejected') rethrowNoted(result.reason);
         if (commit.status === 'rejected') rethrowNoted(commit.reason);
         return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
-      }, false);
+      }, false, true);
     },
     async listen(channel, onPayload) {
       let set = listeners.get(channel);

@@ -2,7 +2,8 @@
  * A transaction's setup statement (sent with BEGIN on PostgreSQL) on both databases: what it
  * sets holds for the transaction's own statements only, a failing one stops the transaction
  * before anything else runs, and transactions at once never see each other's. The same for
- * runOne, whose COMMIT goes out behind its statement.
+ * runOne, whose COMMIT goes out behind its statement. Statements the database keeps prepared
+ * between requests still answer for the role and the columns of the moment.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../../test/postgresCluster.ts';
@@ -80,5 +81,70 @@ describe.each(['pglite', 'postgres'] as const)('a transaction with a setup state
       ),
     );
     expect(seen).toEqual(labels);
+  });
+});
+
+describe.each(['pglite', 'postgres'] as const)('statements on %s across requests', (kind) => {
+  const db = () => dbs[kind]!;
+
+  it('take numbers, booleans and null as the values they are', async () => {
+    const sql = 'select $1::boolean as yes, $2::boolean as no, $3::integer as n, $4::float8 as x, $5::jsonb as j, $6::text as nothing';
+    const values = [true, false, 42, 2.5, false, null];
+    const expected = { yes: true, no: false, n: 42, x: 2.5, j: false, nothing: null };
+    expect((await db().query(sql, values)).rows).toEqual([expected]);
+    expect((await db().runOne(setting('values'), { sql, params: values })).rows).toEqual([expected]);
+  });
+
+  it('answer with the columns a table has now, after it changed', async () => {
+    await db().exec('create table shapes (a integer); insert into shapes values (1)');
+    const read = () => db().runOne(setting('shape'), { sql: 'select * from shapes', params: [] });
+    const plain = () => db().query('select * from shapes where a = $1', [1]);
+    for (let i = 0; i < 3; i++) {
+      expect((await read()).rows).toEqual([{ a: 1 }]);
+      expect((await plain()).rows).toEqual([{ a: 1 }]);
+    }
+    await db().exec('alter table shapes add column b text');
+    expect((await read()).rows).toEqual([{ a: 1, b: null }]);
+    expect((await plain()).rows).toEqual([{ a: 1, b: null }]);
+  });
+
+  it('see the rows the role of each request may see, however often they ran before', async () => {
+    const suffix = kind === 'postgres' ? `_${process.pid}` : '';
+    const [first, second] = [`reader_one${suffix}`, `reader_two${suffix}`];
+    await db().exec(`
+      create table owned (owner text not null);
+      insert into owned values ('${first}'), ('${second}');
+      alter table owned enable row level security;
+      create policy own_rows on owned for select using (owner = current_user);
+      create role ${first}; create role ${second};
+      grant select on owned to ${first}, ${second};
+    `);
+    const asRole = (role: string) => ({ sql: `select set_config('role', $1, true)`, params: [role] });
+    for (let i = 0; i < 8; i++) {
+      const role = i % 3 === 0 ? second : first;
+      const { rows } = await db().runOne<{ owner: string }>(asRole(role), { sql: 'select owner from owned', params: [] });
+      expect(rows).toEqual([{ owner: role }]);
+    }
+  });
+
+  it('never run inside a transaction another caller holds open', async () => {
+    await db().exec('create table visits (label text not null)');
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const open = db().transaction(async (tx) => {
+      await tx.query(`insert into visits values ('inside')`);
+      await held;
+      throw new Error('changed my mind');
+    });
+    const outside = [
+      db().runOne(setting('outside'), { sql: `insert into visits values ('outside, one call')`, params: [] }),
+      db().query(`insert into visits values ($1)`, ['outside, one statement']),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    letGo();
+    await expect(open).rejects.toThrow('changed my mind');
+    await Promise.all(outside);
+    const { rows } = await db().query<{ label: string }>('select label from visits order by label');
+    expect(rows.map((r) => r.label)).toEqual(['outside, one call', 'outside, one statement']);
   });
 });
