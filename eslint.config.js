@@ -28,7 +28,7 @@ const FEATURE = /^(catalogue|chat|sharing)\//;
 /** What a feature offers the others: the files that define what it shares. */
 const SHARED_BY_FEATURES = {
   chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
-  sharing: ['chat/bubbles/MessageBubble.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
+  sharing: ['chat/bubbles/StaticMessage.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
 };
 
 const rankOf = (rel) => LAYERS.find((layer) => layer.match(rel))?.rank;

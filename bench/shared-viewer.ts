@@ -187,6 +187,10 @@ try {
   let pageHtml = '';
   let stylesheets: string[] = [];
   const { scripts } = await open(world, viewerUrl, lastText, 1, async (page) => {
+    // The web font is added a moment after the content: wait for its faces (at most 10 s).
+    await page
+      .waitForFunction(() => document.fonts.size > 0, null, { timeout: 10_000 })
+      .catch(() => console.warn('  (the web font was not added within 10 s)'));
     pageHtml = await page.locator('#app').innerHTML();
     stylesheets = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => new URL(link.href).pathname),

@@ -109,6 +109,9 @@ describe('bubble shapes', () => {
         const style = getComputedStyle(el);
         return { radius: parseFloat(style.borderTopLeftRadius), height: el.getBoundingClientRect().height };
       });
+    // The shapes are the web font's: this browser has no Korean font of its own to draw them in.
+    await page.waitForFunction(() => document.fonts.size > 0, null, { timeout: 10_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => void document.fonts.ready.then(resolve))));
     const one = await shape('짧은 줄');
     const many = await shape(long);
     expect(many.height).toBeGreaterThan(one.height * 2);

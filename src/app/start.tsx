@@ -5,11 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
-import { listenForAppUrls } from '../platform/appUrls';
 import { isNativePlatform } from '../platform/platform';
 import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
-import { handleAppUrlOpen } from '../session/handleAppUrlOpen';
 import { ProfileProvider } from '../session/ProfileContext';
 import { setUiEventLogger } from '../ui/uiEvents';
 import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
@@ -18,8 +16,22 @@ import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter } from './router';
 
+/** How long after the first screen's content the web font's files are asked for. */
+const WEB_FONT_AFTER_CONTENT_MS = 150;
 /** How long after the first screen's content the toast library is fetched ahead of any toast. */
 const TOASTS_WARM_UP_MS = 5000;
+
+async function listenForSignInReturns(): Promise<void> {
+  try {
+    const [{ listenForAppUrls }, { handleAppUrlOpen }] = await Promise.all([
+      import('../platform/appUrls'),
+      import('../session/handleAppUrlOpen'),
+    ]);
+    listenForAppUrls((url) => void handleAppUrlOpen(url));
+  } catch (error) {
+    console.error('Error adding the app url open listener:', error);
+  }
+}
 
 /**
  * Start-up, once per page load. Importing the session modules has already made the one backend
@@ -36,14 +48,17 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
   router.subscribe('onResolved', firstScreenResolved);
-  afterFirstContent(loadWebFont);
+  // A little after the content, so the font's files do not share the connection with its
+  // first frame.
+  afterFirstContent(() => setTimeout(loadWebFont, WEB_FONT_AFTER_CONTENT_MS));
   // Toasts load with the first one; the library is fetched ahead only once the page has settled.
   afterFirstContent(() => setTimeout(() => void loadToasts(), TOASTS_WARM_UP_MS));
 
   if (isNativePlatform()) {
     console.log('adding app url open listener');
-    // A sign-in that returns to an app the phone had closed arrives as the launch URL.
-    listenForAppUrls((url) => void handleAppUrlOpen(url));
+    // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
+    // phone is opened by URL, so a browser never fetches this code.
+    void listenForSignInReturns();
   } else {
     initialiseAnalytics();
   }

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { MessageBubble } from '../chat/bubbles/MessageBubble';
+import { StaticMessage } from '../chat/bubbles/StaticMessage';
 import type { SharedAlbumImage, SharedMessage } from './sharedChat';
 
 /** Lines per block that the browser may skip laying out while the block is off screen. */
@@ -23,7 +23,8 @@ function blocks(messages: readonly SharedMessage[]): SharedMessage[][] {
 }
 
 /**
- * The shared lines, in order, as the chat's static bubbles: no report menu, retry or edit.
+ * The shared lines, in order, as the chat's static bubbles (only those: a stranger's first visit
+ * does not fetch the typing ones): no report menu, retry or edit.
  * A list for screen readers, each line opening with who says it. A long story is drawn in
  * blocks the browser lays out only near the view, so thousands of lines open without a stall.
  */
@@ -46,8 +47,7 @@ export const SharedMessageList = memo(function SharedMessageList({
             return (
               <div role="listitem" key={message.id} className="flex flex-col">
                 <span className="sr-only">{fromUser ? USER_SPEAKER : characterName}: </span>
-                <MessageBubble
-                  kind="static"
+                <StaticMessage
                   content={message.content}
                   isFromUser={fromUser}
                   messageId={message.id}
