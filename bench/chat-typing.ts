@@ -8,7 +8,8 @@
  *
  * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
  * prints where the main thread went in the last turn, and how many tasks, frames, layouts and
- * style recalculations each character cost; CHAT_BENCH_CPU=4 slows the page's CPU for a closer
+ * style recalculations each character cost; CHAT_BENCH_PROFILE=1 the functions that took the most
+ * script time in it, best read with CHAT_BENCH_MINIFY=0; CHAT_BENCH_CPU=4 slows the page's CPU for a closer
  * look, the goal is for 1)
  */
 import { event, startStreamProxy, streamScript } from '../e2e/chat/streamServer.ts';
@@ -32,6 +33,32 @@ const SHOWN_AFTER = Array.from({ length: REPLY.length + 1 }, (_, k) =>
 );
 /** The number of typed characters at which `shown` characters first show. */
 const typedWhenShown = (shown: number) => SHOWN_AFTER.indexOf(shown);
+
+/** The functions that took the most of the main thread's script time (self time), by source place. */
+interface CpuProfile {
+  nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function printProfile(profile: CpuProfile) {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parentOf.set(child, n.id);
+  const place = (id: number) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+  };
+  profile.samples!.forEach((id, i) => {
+    // A browser function (no source) is named with the script function that called it.
+    const parent = parentOf.get(id);
+    const where = byId.get(id)!.callFrame.url || parent === undefined ? place(id) : `${place(id)} ← ${place(parent)}`;
+    self.set(where, (self.get(where) ?? 0) + profile.timeDeltas![i]! / 1000);
+  });
+  const top = [...self].filter(([where]) => !where.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(top.map(([where, ms]) => `    ${ms.toFixed(1)} ms  ${where}`).join('\n'));
+}
 
 const world = await startChatWorld(LINES);
 const proxy = await startStreamProxy(world.backend.url);
@@ -58,6 +85,7 @@ try {
   const parts = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
   const partsAt = async () => Promise.all(parts.map(metric));
   const tracing = process.env.CHAT_BENCH_TRACE === '1';
+  const profiling = process.env.CHAT_BENCH_PROFILE === '1';
 
   const perChar: number[] = [];
   const idlePerChar: number[] = [];
@@ -99,6 +127,12 @@ try {
 
     const traceThis = tracing && turn === TURNS;
     if (traceThis) await world.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    const profileThis = profiling && turn === TURNS;
+    if (profileThis) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const before = await taskSeconds();
     const partsBefore = await partsAt();
     const started = Date.now();
@@ -108,6 +142,7 @@ try {
     const busy = (await taskSeconds()) - before;
     const partsAfter = await partsAt();
     const elapsed = (Date.now() - started) / 1000;
+    if (profileThis) printProfile((await cdp.send('Profiler.stop')).profile);
     if (traceThis) {
       const trace = JSON.parse((await world.browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] };
       const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
