@@ -4,7 +4,10 @@
  * by the reply's length, with the same idle time measured beside it) and the real pace against
  * one character per 30 ms. The reply comes from a scripted stream, faster than it is typed, so
  * the typing runs on its own. Several turns in the same page; the figures are their medians.
- * Goal: at most 2 ms of main thread per character, pace within 3 % of 30 ms.
+ * Goal: at most 2 ms of main thread per character, pace within 3 % of 30 ms. Beside it, turn by
+ * turn: the same reply typed at the same pace into a bare page (the app's stylesheet, the reply's
+ * pieces drawn with the chat's classes, nothing else), what the browser itself spends on a typed
+ * character here.
  *
  * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
  * prints where the main thread went in the last turn, and how many tasks, frames, layouts and
@@ -13,7 +16,10 @@
  * look, the goal is for 1)
  */
 import { event, startStreamProxy, streamScript } from '../e2e/chat/streamServer.ts';
-import { median, signedInPage, startChatWorld } from './chat-open-support/world.ts';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { median, signedInPage, startChatWorld, writeStaticPage, type ChatWorld } from './chat-open-support/world.ts';
 import { splitStreamingText } from '../src/chat/text/messageSegments.ts';
 
 const LINES = Number(process.env.CHAT_BENCH_LINES ?? 5000);
@@ -60,6 +66,55 @@ function printProfile(profile: CpuProfile) {
   console.log(top.map(([where, ms]) => `    ${ms.toFixed(1)} ms  ${where}`).join('\n'));
 }
 
+/**
+ * A page that types the reply's shown pieces, one character every 30 ms, into a column styled
+ * as the chat's: narration lines and dialogue bubbles with the chat's classes and stylesheet.
+ */
+async function bareTypingPage(world: ChatWorld): Promise<string> {
+  const index = await readFile(path.join(world.appDir, 'index.html'), 'utf8');
+  const styles = (index.match(/<link[^>]+rel="stylesheet"[^>]*>|<style[\s\S]*?<\/style>/g) ?? []).join('\n');
+  const pieces = splitStreamingText(REPLY).map((piece) => ({
+    narration: piece.type === 'situation',
+    text: piece.type === 'situation' ? piece.content.replace(/\s+/g, ' ') : piece.content,
+  }));
+  const narration = 'w-full text-[14px] leading-snug break-words break-keep whitespace-normal text-[#FFF28D] text-left not-italic font-medium';
+  const bubble = 'relative max-w-[75%] px-4 py-2.5 text-[15px] leading-[1.2] whitespace-pre-wrap break-words break-keep self-start rounded-[22px] bg-[#E9E9E9] text-black';
+  return writeStaticPage(
+    world,
+    'typing-bare.html',
+    `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${styles}</head>
+<body class="bg-black"><main class="flex h-screen flex-col justify-end gap-2 overflow-hidden p-4" id="column"></main>
+<script>
+const pieces = ${JSON.stringify(pieces)};
+window.__type = () => new Promise((done) => {
+  const column = document.getElementById('column');
+  column.replaceChildren();
+  let piece = -1, at = 0, node = null;
+  const tick = () => {
+    if (piece < 0 || at === pieces[piece].text.length) {
+      if (++piece === pieces.length) return done();
+      const element = document.createElement(pieces[piece].narration ? 'p' : 'div');
+      element.className = pieces[piece].narration ? ${JSON.stringify(narration)} : ${JSON.stringify(bubble)};
+      node = element.appendChild(document.createTextNode(''));
+      column.append(element);
+      at = 0;
+    }
+    node.appendData(pieces[piece].text[at++]);
+    setTimeout(tick, 30);
+  };
+  setTimeout(tick, 30);
+});
+</script></body></html>`,
+  );
+}
+
+/** Main-thread seconds the page has spent so far, as Chromium counts them. */
+async function taskClock(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+}
+
 const world = await startChatWorld(LINES);
 const proxy = await startStreamProxy(world.backend.url);
 try {
@@ -73,6 +128,13 @@ try {
   const inputReady = () => page.waitForFunction(() => !document.querySelector('textarea')!.disabled, null, { timeout: 60_000 });
   await inputReady();
   await page.waitForTimeout(1000);
+
+  const bare = await signedInPage(world);
+  await bare.goto(await bareTypingPage(world));
+  const bareSeconds = await taskClock(bare);
+  if (CPU_SLOWDOWN !== 1) await (await bare.context().newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const barePerChar: number[] = [];
+  await page.bringToFront();
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -186,6 +248,20 @@ try {
         ` (idle ${idlePerChar.at(-1)!.toFixed(2)}), pace ${pace.toFixed(2)} ms`,
     );
     await page.waitForTimeout(500);
+
+    // The bare page types the same reply; its busy time less its idle time over as long.
+    await bare.bringToFront();
+    const bareBefore = await bareSeconds();
+    const bareStarted = Date.now();
+    await bare.evaluate(() => (window as unknown as { __type: () => Promise<void> }).__type());
+    const bareBusy = (await bareSeconds()) - bareBefore;
+    const bareIdleBefore = await bareSeconds();
+    await bare.waitForTimeout(Date.now() - bareStarted);
+    const bareIdle = (await bareSeconds()) - bareIdleBefore;
+    barePerChar.push(((bareBusy - bareIdle) * 1000) / REPLY.length);
+    console.log(`  bare page: ${barePerChar.at(-1)!.toFixed(2)} ms per character net`);
+    await page.bringToFront();
+    await page.waitForTimeout(500);
   }
 
   const net = perChar.map((v, i) => v - idlePerChar[i]!);
@@ -195,6 +271,11 @@ try {
   console.log(`  of which: ${parts.map((p, i) => `${p.replace('Duration', '')} ${median(partTotals[i]!).toFixed(0)} ms`).join(', ')} per turn`);
   console.log(`  idle page over the same time: ${median(idlePerChar).toFixed(2)} ms per character`);
   console.log(`  net: ${median(net).toFixed(2)} ms per character   goal: ≤ 2 ms`);
+  const ratios = net.map((v, i) => v / barePerChar[i]!);
+  console.log(
+    `  the bare page typing the same reply: ${median(barePerChar).toFixed(2)} ms per character net; ` +
+      `the chat ${median(ratios).toFixed(2)}× that (median of the turns' ratios)`,
+  );
   console.log(`  pace: ${pace.toFixed(2)} ms per character (${(((pace - 30) / 30) * 100).toFixed(1)} % off 30 ms)   goal: within 3 %`);
 } finally {
   await proxy.stop();
