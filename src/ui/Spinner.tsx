@@ -12,6 +12,9 @@ export function Spinner({ size = 24, label = '불러오는 중' }: { size?: numb
       alt={label}
       width={size}
       height={size}
+      // One that waits out of view (the older lines' row above a long story) costs no request
+      // while the screen opens.
+      loading="lazy"
       draggable={false}
       className="shrink-0 select-none"
     />
