@@ -7,7 +7,8 @@
  * Goal: at most 2 ms of main thread per character, pace within 3 % of 30 ms. Beside it, turn by
  * turn: the same reply typed at the same pace into a bare page (the app's stylesheet, the reply's
  * pieces drawn with the chat's classes, nothing else), what the browser itself spends on a typed
- * character here.
+ * character here; and a turn whose reply is the same text twice over, which tells what typing
+ * adds per character apart from what every turn costs whatever its length.
  *
  * Run: npx tsx bench/chat-typing.ts   (CHAT_BENCH_LINES, CHAT_BENCH_TURNS; CHAT_BENCH_TRACE=1
  * prints where the main thread went in the last turn, and how many tasks, frames, layouts and
@@ -149,17 +150,14 @@ try {
   const tracing = process.env.CHAT_BENCH_TRACE === '1';
   const profiling = process.env.CHAT_BENCH_PROFILE === '1';
 
-  const perChar: number[] = [];
-  const idlePerChar: number[] = [];
-  const paces: number[] = [];
-  const partTotals = parts.map(() => [] as number[]);
-  for (let turn = 1; turn <= TURNS; turn++) {
-    // The reply arrives in pieces of 20 characters every 20 ms: much faster than it is typed.
+  /** The next reply arrives in pieces of 20 characters every 20 ms: much faster than it is typed. */
+  const enqueueReply = (reply: string) => {
     const pieces: (string | { wait: number })[] = [];
-    for (let i = 0; i < REPLY.length; i += 20) pieces.push(event({ type: 'content', content: REPLY.slice(i, i + 20) }), { wait: 20 });
-    pieces.push(event({ type: 'completion', message: { id: crypto.randomUUID(), content: REPLY, sender_type: 'character', created_at: new Date().toISOString() } }));
+    for (let i = 0; i < reply.length; i += 20) pieces.push(event({ type: 'content', content: reply.slice(i, i + 20) }), { wait: 20 });
+    pieces.push(event({ type: 'completion', message: { id: crypto.randomUUID(), content: reply, sender_type: 'character', created_at: new Date().toISOString() } }));
     proxy.enqueue(streamScript(pieces));
-
+  };
+  const watchPlaceholder = async () => {
     // Sample the placeholder's length on every change, timestamped in the page, and note when it
     // goes away. The observer keeps the element it found and reads only its text, and the wait
     // is one promise rather than a selector polled every frame, so measuring adds almost
@@ -186,6 +184,35 @@ try {
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
     });
+  };
+  /** Main-thread ms of a turn (Enter until the reply is stored) less the idle page's over as long. */
+  const netTurn = async (reply: string, line: string) => {
+    enqueueReply(reply);
+    await watchPlaceholder();
+    const before = await taskSeconds();
+    const started = Date.now();
+    await box.fill(line);
+    await box.press('Enter');
+    await page.evaluate(() => (window as unknown as { __replyGone: Promise<void> }).__replyGone);
+    const busy = (await taskSeconds()) - before;
+    const elapsed = Date.now() - started;
+    await inputReady();
+    const idleBefore = await taskSeconds();
+    await page.waitForTimeout(elapsed);
+    return (busy - ((await taskSeconds()) - idleBefore)) * 1000;
+  };
+  // The reply twice over: the time a turn's typing adds per character, without what a turn costs
+  // whatever its length (sending the line, the waiting bubble, storing the reply).
+  const DOUBLE = `${REPLY} ${REPLY}`;
+  const doubleNet: number[] = [];
+
+  const perChar: number[] = [];
+  const idlePerChar: number[] = [];
+  const paces: number[] = [];
+  const partTotals = parts.map(() => [] as number[]);
+  for (let turn = 1; turn <= TURNS; turn++) {
+    enqueueReply(REPLY);
+    await watchPlaceholder();
 
     const traceThis = tracing && turn === TURNS;
     if (traceThis) await world.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
@@ -262,6 +289,10 @@ try {
     console.log(`  bare page: ${barePerChar.at(-1)!.toFixed(2)} ms per character net`);
     await page.bringToFront();
     await page.waitForTimeout(500);
+
+    doubleNet.push(await netTurn(DOUBLE, `조금 더 길게 말해 줘 (${turn})`));
+    console.log(`  the reply twice over: ${doubleNet.at(-1)!.toFixed(0)} ms net`);
+    await page.waitForTimeout(500);
   }
 
   const net = perChar.map((v, i) => v - idlePerChar[i]!);
@@ -271,6 +302,12 @@ try {
   console.log(`  of which: ${parts.map((p, i) => `${p.replace('Duration', '')} ${median(partTotals[i]!).toFixed(0)} ms`).join(', ')} per turn`);
   console.log(`  idle page over the same time: ${median(idlePerChar).toFixed(2)} ms per character`);
   console.log(`  net: ${median(net).toFixed(2)} ms per character   goal: ≤ 2 ms`);
+  const single = median(net) * REPLY.length;
+  console.log(
+    `  the reply twice over: ${median(doubleNet).toFixed(0)} ms net against ${single.toFixed(0)} ms once, so typing adds ` +
+      `${((median(doubleNet) - single) / (DOUBLE.length - REPLY.length)).toFixed(2)} ms per character and a turn costs ` +
+      `${(2 * single - median(doubleNet)).toFixed(0)} ms whatever its length`,
+  );
   const ratios = net.map((v, i) => v / barePerChar[i]!);
   console.log(
     `  the bare page typing the same reply: ${median(barePerChar).toFixed(2)} ms per character net; ` +
