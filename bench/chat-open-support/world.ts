@@ -49,7 +49,9 @@ export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
   process.env.VITE_ANALYTICS_WEB_CONFIG = '';
-  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  // CHAT_BENCH_MINIFY=0 keeps the code's own names, for reading a profile.
+  const minify = process.env.CHAT_BENCH_MINIFY !== '0';
+  await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, minify } });
   process.env.VITE_BACKEND_URL = saved.url;
   process.env.VITE_BACKEND_ANON_KEY = saved.key;
 

@@ -13,7 +13,7 @@ import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../../session/AuthContext';
 import { LoginRequiredDialog } from '../../session/LoginRequiredDialog';
-import { Spinner } from '../../ui/Spinner';
+import { preloadSpinner, Spinner } from '../../ui/Spinner';
 import { useClock } from '../bubbles/clock';
 import { SuggestionPanel } from './SuggestionPanel';
 import type { ReplySuggestion } from './suggestionText';
@@ -226,6 +226,8 @@ export const ChatInputBar = memo(function ChatInputBar({
             disabled={inputLocked}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={onKeyDown}
+            // The send button turns into a spinner on sending: have its picture by then.
+            onFocus={preloadSpinner}
             onCompositionStart={() => {
               composing.current = true;
             }}
