@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
-import { ReadyResponse, readyBytesOf } from './readyResponse.ts';
+import { ReadyResponse, readyBytesOf } from './readyBody.ts';
 
 /** Bodies up to this size go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;

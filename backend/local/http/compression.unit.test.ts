@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { COMPRESS_INLINE_MAX_BYTES, compressResponse } from './compression.ts';
-import { ReadyResponse } from './readyResponse.ts';
+import { ReadyResponse } from './readyBody.ts';
 
 const accepting = new Request('http://local.test/x', { headers: { 'accept-encoding': 'gzip, br' } });
 const encoder = new TextEncoder();

@@ -4,7 +4,7 @@ import type { Handler } from './types.ts';
 import { compressResponse } from './compression.ts';
 import { corsHeaders } from './cors.ts';
 import { errorResponse, flavourOf } from './errors.ts';
-import { readyBytesOf } from './readyResponse.ts';
+import { ReadyRequest, readyBytesOf } from './readyBody.ts';
 
 export interface NodeAdapterOptions {
   /** Largest request body accepted, in bytes; a larger one is answered with 413. */
@@ -175,12 +175,8 @@ export function webRequest(
   signal: AbortSignal,
   address: string | undefined,
 ): Request {
-  const request = new Request(url, {
-    method,
-    headers: toHeaders(headers),
-    body: body && body.length > 0 ? body : undefined,
-    signal,
-  });
+  // The body is read already: handing it to undici would only wrap it in a stream again.
+  const request = new ReadyRequest(url, { method, headers: toHeaders(headers), signal }, body ?? null);
   recordClientAddress(request, address);
   return request;
 }

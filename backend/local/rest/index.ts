@@ -4,7 +4,7 @@
  * security decides what it sees and changes.
  */
 import type { QueryResult, Statement } from '../db/types.ts';
-import { ReadyResponse } from '../http/readyResponse.ts';
+import { ReadyResponse } from '../http/readyBody.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
