@@ -29,7 +29,11 @@ class HeldBody {
 
   stream(): ReadableStream<Bytes> | null {
     if (this.bytes === null) return null;
-    this.streamed ??= new Response(this.bytes);
+    if (!this.streamed) {
+      this.streamed = new Response(this.bytes);
+      // Read already: the stream is there, but spent, as a plain body's would be.
+      if (this.used) void this.streamed.body?.cancel();
+    }
     return this.streamed.body as ReadableStream<Bytes>;
   }
 

@@ -23,7 +23,7 @@ const readers: { how: string; read: (r: Body) => Promise<string> }[] = [
   { how: 'json', read: async (r) => JSON.stringify(await r.json()) },
   { how: 'arrayBuffer', read: async (r) => new TextDecoder().decode(await r.arrayBuffer()) },
   { how: 'blob', read: async (r) => { const b = await r.blob(); return `${b.size} ${b.type}`; } },
-  { how: 'body', read: (r) => (r.body ? new Response(r.body).text() : Promise.resolve('')) },
+  { how: 'body', read: async (r) => (r.body ? new Response(r.body).text() : '') },
 ];
 
 describe('ready bodies read like plain ones', () => {
@@ -36,7 +36,10 @@ describe('ready bodies read like plain ones', () => {
       expect(ready.headers.get('x-a')).toBe('1');
       expect(await read(ready)).toBe(await read(plain));
       expect(ready.bodyUsed).toBe(true);
-      await expect(ready.text()).rejects.toThrow(TypeError);
+      for (const r of [plain, ready]) {
+        await expect(r.text()).rejects.toThrow(TypeError);
+        await expect(readers[4]!.read(r)).rejects.toThrow(TypeError);
+      }
       if (ready instanceof Response) expect(readyBytesOf(ready)).toBeNull();
     },
   );
