@@ -3,6 +3,8 @@
  * version header on every answer, and errors as 4xx with `code` and `error_code` (so the error
  * code survives even where the header is not exposed) plus `msg` and `message`.
  */
+import { ReadyResponse } from '../http/readyBody.ts';
+
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 export const API_VERSION = '2024-01-01';
 
@@ -27,7 +29,7 @@ function baseHeaders(extra?: HeadersInit): Headers {
 export function json(status: number, body: unknown, extra?: HeadersInit): Response {
   const headers = baseHeaders(extra);
   headers.set('Content-Type', 'application/json; charset=utf-8');
-  return new Response(JSON.stringify(body), { status, headers });
+  return new ReadyResponse(JSON.stringify(body), { status, headers });
 }
 
 export function noContent(): Response {

@@ -6,12 +6,24 @@
  */
 import { createAuthHandler } from '../auth/index.ts';
 import { errorResponse, flavourOf } from '../http/errors.ts';
+import { ReadyRequest } from '../http/readyBody.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createRestHandler } from '../rest/index.ts';
 
 interface Mount {
   prefix: string;
   handler: Handler;
+}
+
+/**
+ * The request as the handler reads it. supabase-js sends its bodies as strings: those are kept
+ * as they are rather than wrapped in a stream only to be read back at once.
+ */
+function handedRequest(url: URL, input: Parameters<typeof fetch>[0], init: RequestInit | undefined): Request {
+  const body = init?.body ?? null;
+  if (input instanceof Request || (body !== null && typeof body !== 'string')) return new Request(input, init);
+  const { body: _body, ...rest } = init ?? {};
+  return new ReadyRequest(url, rest, body);
 }
 
 export function inProcessFetch(ctx: ServiceContext): typeof fetch {
@@ -24,12 +36,13 @@ export function inProcessFetch(ctx: ServiceContext): typeof fetch {
   // Built at once, so the first requests do not all wait for the REST schema to be read.
   services().catch(() => undefined);
 
+  const own = new URL(ctx.settings.publicUrl).origin;
   return async (input, init) => {
-    const request = new Request(input, init);
-    const url = new URL(request.url);
-    if (url.origin !== new URL(ctx.settings.publicUrl).origin) return fetch(request);
-    const mount = (await services()).find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`));
-    if (!mount) return fetch(request);
+    const url = new URL(input instanceof Request ? input.url : input);
+    const mount =
+      url.origin === own ? (await services()).find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`)) : undefined;
+    if (!mount) return fetch(input, init);
+    const request = handedRequest(url, input, init);
     try {
       return await mount.handler(request);
     } catch (error) {

@@ -31,10 +31,24 @@ export function defaultFunctionThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
+/** The start of supabase-js's warning about the Node version. */
+export const SUPABASE_NODE_WARNING = 'Node.js 20 and below are deprecated';
+
 // Plain JavaScript: it loads the TypeScript entry through tsx's loader of its own.
+// supabase-js warns about the Node version as it loads, in every thread; the main thread has
+// said it once, so a thread drops that one line while its code loads, and nothing after.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-import(workerData.tsx).then(({ tsImport }) => tsImport(workerData.entry, workerData.entry)).then((m) => m.serveFunctionThread()).catch((error) => {
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].includes('${SUPABASE_NODE_WARNING}')) return;
+  warn(...args);
+};
+import(workerData.tsx).then(({ tsImport }) => tsImport(workerData.entry, workerData.entry)).then((m) => {
+  console.warn = warn;
+  return m.serveFunctionThread();
+}).catch((error) => {
+  console.warn = warn;
   console.error('[functions] a function thread could not start:', error);
   process.exit(1);
 });
@@ -103,6 +117,8 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
   const watched: WatchedThread[] = Array.from({ length: threadCount }, (_, i) => ({
     name: `function thread ${i + 1}`,
     heartbeat: new SharedArrayBuffer(8),
+    // Its database calls wait without holding it; what holds it is the function's own code.
+    likelyCause: 'a function caught in one long computation?',
   }));
 
   function start(slot: number): FunctionThread {

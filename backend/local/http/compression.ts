@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import { ReadyResponse, readyBytesOf } from './readyBody.ts';
 
 /** Bodies up to this size go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -95,9 +96,15 @@ function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return whole;
 }
 
+/**
+ * gzip's fastest level: on JSON it packs within a few per cent of the default level in about a
+ * third of the time, and the responses here are made for clients nearby.
+ */
+const GZIP_OPTIONS: ZlibOptions = { level: 1 };
+
 function compress(plain: Uint8Array, encoding: Encoding): Buffer | Promise<Buffer> {
   const inline = plain.byteLength <= COMPRESS_INLINE_MAX_BYTES;
-  if (encoding === 'gzip') return inline ? gzipSync(plain) : gzipAsync(plain);
+  if (encoding === 'gzip') return inline ? gzipSync(plain, GZIP_OPTIONS) : gzipAsync(plain, GZIP_OPTIONS);
   const options: BrotliOptions = {
     params: {
       // A middle quality: the top ones cost far more time than they save on the wire.
@@ -108,6 +115,10 @@ function compress(plain: Uint8Array, encoding: Encoding): Buffer | Promise<Buffe
   return inline ? brotliCompressSync(plain, options) : brotliAsync(plain, options);
 }
 
+function initOf(response: Response): { status: number; statusText: string; headers: Headers } {
+  return { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) };
+}
+
 /**
  * The response compressed for the request, as a hosted project's gateway does: a whole body of a
  * compressible type over 1 KB, when the client accepts gzip or br. Streams (the chat's reply
@@ -115,8 +126,11 @@ function compress(plain: Uint8Array, encoding: Encoding): Buffer | Promise<Buffe
  * being written, goes on as it is produced.
  */
 export async function compressResponse(request: Request, response: Response): Promise<Response> {
-  const { headers, body } = response;
-  if (!body || request.method === 'HEAD' || response.status === 204 || response.status === 304)
+  const { headers } = response;
+  // A ready body is taken as bytes; asking for `body` would build the stream it saves.
+  let plain = readyBytesOf(response);
+  const body = plain ? null : response.body;
+  if ((!plain && !body) || request.method === 'HEAD' || response.status === 204 || response.status === 304)
     return response;
   if (headers.has('content-encoding') || /no-transform/i.test(headers.get('cache-control') ?? ''))
     return response;
@@ -126,20 +140,20 @@ export async function compressResponse(request: Request, response: Response): Pr
   const declared = Number(headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared <= COMPRESS_MIN_BYTES) return response;
 
-  const reader = body.getReader();
-  const { parts, pending } = await readReady(reader);
-  const init = {
-    status: response.status,
-    statusText: response.statusText,
-    headers: new Headers(headers),
-  };
-  if (pending) return new Response(rejoined(parts, pending, reader), init);
-  const plain = concat(parts);
-  if (plain.byteLength <= COMPRESS_MIN_BYTES) return new Response(plain, init);
+  // A body made whole needs no reading; any other is read as far as it is ready.
+  if (!plain) {
+    const reader = body!.getReader();
+    const { parts, pending } = await readReady(reader);
+    if (pending) return new Response(rejoined(parts, pending, reader), initOf(response));
+    plain = concat(parts);
+    if (plain.byteLength <= COMPRESS_MIN_BYTES) return new ReadyResponse(plain, initOf(response));
+  }
+  if (plain.byteLength <= COMPRESS_MIN_BYTES) return response;
 
   const packed = await compress(plain, encoding);
+  const init = initOf(response);
   init.headers.set('content-encoding', encoding);
   init.headers.set('content-length', String(packed.byteLength));
   init.headers.append('vary', 'Accept-Encoding');
-  return new Response(new Uint8Array(packed), init);
+  return new ReadyResponse(new Uint8Array(packed.buffer as ArrayBuffer, packed.byteOffset, packed.byteLength), init);
 }

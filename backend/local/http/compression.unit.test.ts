@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { COMPRESS_INLINE_MAX_BYTES, compressResponse } from './compression.ts';
+import { ReadyResponse } from './readyBody.ts';
 
 const accepting = new Request('http://local.test/x', { headers: { 'accept-encoding': 'gzip, br' } });
 const encoder = new TextEncoder();
@@ -55,18 +56,37 @@ describe('compressResponse and streams', () => {
     expect(gunzipSync(Buffer.from(await out.arrayBuffer())).toString()).toBe(text);
   });
 
+  const makers = {
+    streamed: (text: string, init: ResponseInit) => new Response(text, init),
+    ready: (text: string, init: ResponseInit) => new ReadyResponse(text, init),
+  };
+
   it.each([
-    { encoding: 'gzip', size: 4 * 1024 },
-    { encoding: 'gzip', size: COMPRESS_INLINE_MAX_BYTES * 4 },
-    { encoding: 'br', size: 4 * 1024 },
-    { encoding: 'br', size: COMPRESS_INLINE_MAX_BYTES * 4 },
-  ])('a $size-byte body comes back whole through $encoding, on the spot or on zlib\'s threads', async ({ encoding, size }) => {
+    { encoding: 'gzip', size: 4 * 1024, made: 'streamed' },
+    { encoding: 'gzip', size: COMPRESS_INLINE_MAX_BYTES * 4, made: 'streamed' },
+    { encoding: 'br', size: 4 * 1024, made: 'streamed' },
+    { encoding: 'br', size: COMPRESS_INLINE_MAX_BYTES * 4, made: 'streamed' },
+    { encoding: 'gzip', size: 4 * 1024, made: 'ready' },
+    { encoding: 'br', size: COMPRESS_INLINE_MAX_BYTES * 4, made: 'ready' },
+  ] as const)('a $size-byte $made body comes back whole through $encoding, on the spot or on zlib\'s threads', async ({ encoding, size, made }) => {
     const text = JSON.stringify(Array.from({ length: size / 16 }, (_, i) => ({ n: i, s: '설명' }))).slice(0, size);
     const request = new Request('http://local.test/x', { headers: { 'accept-encoding': encoding } });
-    const out = await compressResponse(request, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    const out = await compressResponse(request, makers[made](text, { headers: { 'content-type': 'application/json' } }));
     expect(out.headers.get('content-encoding')).toBe(encoding);
     const packed = Buffer.from(await out.arrayBuffer());
     expect(Number(out.headers.get('content-length'))).toBe(packed.byteLength);
     expect((encoding === 'br' ? brotliDecompressSync(packed) : gunzipSync(packed)).toString()).toBe(text);
+  });
+
+  it.each([
+    { made: 'streamed', size: 1024 },
+    { made: 'ready', size: 1024 },
+    { made: 'ready', size: 200 },
+  ] as const)('a $made body of $size bytes goes uncompressed and whole', async ({ made, size }) => {
+    const text = 'a'.repeat(size);
+    const out = await compressResponse(accepting, makers[made](text, { status: 201, headers: { 'content-type': 'application/json' } }));
+    expect(out.status).toBe(201);
+    expect(out.headers.get('content-encoding')).toBeNull();
+    expect(await out.text()).toBe(text);
   });
 });

@@ -3,6 +3,8 @@
  * different key: PostgREST's {code, details, hint, message}, auth's message/msg, the
  * functions' error.
  */
+import { ReadyResponse } from './readyBody.ts';
+
 export type ErrorFlavour = 'rest' | 'other';
 
 export function flavourOf(pathname: string): ErrorFlavour {
@@ -20,7 +22,7 @@ export function errorResponse(
     flavour === 'rest'
       ? { code, details: null, hint: null, message }
       : { code, error_code: code, msg: message, message, error: message };
-  return new Response(JSON.stringify(body), {
+  return new ReadyResponse(JSON.stringify(body), {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
   });

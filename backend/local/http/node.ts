@@ -4,6 +4,7 @@ import type { Handler } from './types.ts';
 import { compressResponse } from './compression.ts';
 import { corsHeaders } from './cors.ts';
 import { errorResponse, flavourOf } from './errors.ts';
+import { ReadyRequest, readyBytesOf } from './readyBody.ts';
 
 export interface NodeAdapterOptions {
   /** Largest request body accepted, in bytes; a larger one is answered with 413. */
@@ -94,8 +95,17 @@ async function send(response: Response, req: { method?: string }, res: ResponseS
   for (const [name, value] of Object.entries(corsHeaders())) {
     if (!response.headers.has(name)) headers[name] = value;
   }
-  if (!response.body || req.method === 'HEAD') {
-    await response.body?.cancel().catch(() => undefined);
+  const ready = readyBytesOf(response);
+  if (ready && req.method !== 'HEAD') {
+    if (!('content-length' in headers) && !('transfer-encoding' in headers)) {
+      headers['content-length'] = String(ready.byteLength);
+    }
+    res.writeHead(response.status, headers);
+    res.end(ready);
+    return;
+  }
+  if (ready || !response.body || req.method === 'HEAD') {
+    if (!ready) await response.body?.cancel().catch(() => undefined);
     res.writeHead(response.status, headers);
     res.end();
     return;
@@ -165,12 +175,8 @@ export function webRequest(
   signal: AbortSignal,
   address: string | undefined,
 ): Request {
-  const request = new Request(url, {
-    method,
-    headers: toHeaders(headers),
-    body: body && body.length > 0 ? body : undefined,
-    signal,
-  });
+  // The body is read already: handing it to undici would only wrap it in a stream again.
+  const request = new ReadyRequest(url, { method, headers: toHeaders(headers), signal }, body ?? null);
   recordClientAddress(request, address);
   return request;
 }

@@ -19,21 +19,26 @@ export const BEAT_MS = 250;
 export interface WatchedThread {
   name: string;
   heartbeat: SharedArrayBuffer;
+  /** What most likely holds it, for the report; a database's stall by default. */
+  likelyCause?: string;
 }
+
+/** What usually holds the main thread or the database's. */
+export const DATABASE_STALL_CAUSE = 'a long database statement, or a full disk?';
 
 // Plain JavaScript for the worker: it must not need the TypeScript loader of the main thread.
 const WATCHER = `
 const { workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const { reportAfterMs, exitAfterMs } = workerData;
-const threads = workerData.threads.map((t) => ({ name: t.name, beat: new BigInt64Array(t.heartbeat), reported: false }));
+const threads = workerData.threads.map((t) => ({ name: t.name, cause: t.likelyCause, beat: new BigInt64Array(t.heartbeat), reported: false }));
 setInterval(() => {
   for (const thread of threads) {
     const silent = Date.now() - Number(Atomics.load(thread.beat, 0));
     if (silent >= reportAfterMs && !thread.reported) {
       thread.reported = true;
       fs.writeSync(2, '[server] ' + thread.name + ' has not answered for ' + Math.round(silent / 1000) +
-        ' s (a long database statement, or a full disk?); requests wait until it does' +
+        ' s (' + thread.cause + '); requests wait until it does' +
         (exitAfterMs === null ? '.\\n' : ', and the process ends after ' + Math.round(exitAfterMs / 1000) + ' s.\\n'));
     }
     if (silent < reportAfterMs && thread.reported) {
@@ -56,7 +61,10 @@ export function startStallWatch(options: StallWatchOptions, others: WatchedThrea
   mark();
   const heart = setInterval(mark, BEAT_MS);
   heart.unref();
-  const threads = [{ name: 'the main thread', heartbeat: shared }, ...others];
+  const threads = [{ name: 'the main thread', heartbeat: shared }, ...others].map((thread) => ({
+    likelyCause: DATABASE_STALL_CAUSE,
+    ...thread,
+  }));
   const worker = new Worker(WATCHER, { eval: true, workerData: { threads, ...options } });
   worker.unref();
   return async () => {

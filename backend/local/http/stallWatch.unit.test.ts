@@ -29,7 +29,13 @@ setTimeout(() => { const end = Date.now() + 20_000; while (Date.now() < end); co
   }
 }, 40_000);
 
-it('reports another watched thread that stopped answering (the database\'s), and ends the process', () => {
+it.each([
+  { thread: { name: 'the database thread' }, cause: '(a long database statement, or a full disk?)' },
+  {
+    thread: { name: 'function thread 2', likelyCause: 'a function caught in one long computation?' },
+    cause: '(a function caught in one long computation?)',
+  },
+])('reports another watched thread that stopped answering ($thread.name), and ends the process', ({ thread, cause }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stall-'));
   const script = path.join(dir, 'stuck-db.ts');
   // A heartbeat that is never renewed, as a database thread held by one statement leaves it.
@@ -38,12 +44,13 @@ it('reports another watched thread that stopped answering (the database\'s), and
     `import { startStallWatch } from ${JSON.stringify(pathToFileURL(path.join(here, 'stallWatch.ts')).href)};
 const heartbeat = new SharedArrayBuffer(8);
 Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
-startStallWatch({ reportAfterMs: 300, exitAfterMs: 1500 }, [{ name: 'the database thread', heartbeat }]);
+startStallWatch({ reportAfterMs: 300, exitAfterMs: 1500 }, [{ ...${JSON.stringify(thread)}, heartbeat }]);
 setTimeout(() => console.log('survived'), 20_000);`,
   );
   try {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
-    expect(run.stderr).toContain('[server] the database thread has not answered for');
+    expect(run.stderr).toContain(`[server] ${thread.name} has not answered for`);
+    expect(run.stderr).toContain(cause);
     expect(run.stderr).not.toContain('the main thread has not answered');
     expect(run.signal).toBe('SIGKILL');
     expect(run.stdout).not.toContain('survived');

@@ -4,6 +4,7 @@
  * security decides what it sees and changes.
  */
 import type { QueryResult, Statement } from '../db/types.ts';
+import { ReadyResponse } from '../http/readyBody.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -377,7 +378,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     if ((request.method === 'GET' || request.method === 'HEAD') && (answer.status === 503 || answer.status === 520)) {
       answer.status = 500;
     }
-    return new Response(request.method === 'HEAD' ? null : answer.body, {
+    return new ReadyResponse(request.method === 'HEAD' ? null : answer.body, {
       status: answer.status,
       headers: answer.headers,
     });
