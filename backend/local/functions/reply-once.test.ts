@@ -6,16 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChatCompletionHandler } from '../../supabase/functions/_shared/handlers/chat-completion.ts';
 import type { ReplyProvider } from '../../supabase/functions/_shared/providers/types.ts';
-import { chatBody, readEvents, startPostgresTestBackend, startStory, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, postgresWithUser, startStory, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startPostgresTestBackend();
-  user = await t.user('민수');
-  characterId = (await t.character()).id;
+  ({ t, user, characterId } = await postgresWithUser());
 }, 60_000);
 afterAll(async () => {
   await t?.stop();

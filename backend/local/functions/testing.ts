@@ -90,6 +90,19 @@ export async function startPostgresTestBackend(env: Record<string, string | unde
   }
 }
 
+/** A PostgreSQL server of the test file's own with one signed-in user and one character. */
+export async function postgresWithUser(
+  env: Record<string, string | undefined> = {},
+): Promise<{ t: TestBackend & { backend: LocalBackend }; user: TestUser; characterId: string }> {
+  const t = await startPostgresTestBackend(env);
+  try {
+    return { t, user: await t.user('민수'), characterId: (await t.character()).id };
+  } catch (error) {
+    await t.stop();
+    throw error;
+  }
+}
+
 /** A new story of the user's with the character, as the app starts one. */
 export async function startStory(user: TestUser, characterId: string): Promise<string> {
   const { data, error } = await user.client.functions.invoke('start-relationship', { body: { character_id: characterId } });

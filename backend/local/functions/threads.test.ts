@@ -4,16 +4,14 @@
  * as written, errors with their status and body, and a reply stored even when the client left.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatBody, readEvents, startPostgresTestBackend, startStory, waitFor, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, postgresWithUser, startStory, waitFor, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
-  t = await startPostgresTestBackend({ FUNCTION_THREADS: '2' });
-  user = await t.user('민수');
-  characterId = (await t.character()).id;
+  ({ t, user, characterId } = await postgresWithUser({ FUNCTION_THREADS: '2' }));
 }, 60_000);
 afterAll(async () => {
   await t?.stop();
