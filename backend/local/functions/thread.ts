@@ -8,6 +8,7 @@
 import { EventEmitter } from 'node:events';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDb } from '../db/index.ts';
+import { concat } from '../http/compression.ts';
 import { respond, webRequest, type ResponseSink } from '../http/node.ts';
 import { BEAT_MS } from '../http/stallWatch.ts';
 import type { Settings } from '../settings.ts';
@@ -30,13 +31,7 @@ function ownBytes(pieces: Uint8Array[]): Uint8Array<ArrayBuffer> {
   if (only && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength && only.buffer instanceof ArrayBuffer) {
     return only as Uint8Array<ArrayBuffer>;
   }
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.byteLength;
-  }
-  return out;
+  return concat(pieces);
 }
 
 /** The client's response as seen from here: what is written goes to the main thread. */

@@ -85,7 +85,8 @@ function rejoined(
   });
 }
 
-function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+/** The parts in one new array of their own. */
+export function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const size = parts.reduce((n, p) => n + p.byteLength, 0);
   const whole = new Uint8Array(size);
   let at = 0;
