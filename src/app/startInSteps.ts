@@ -14,14 +14,17 @@ function preconnect(url: string): void {
 /**
  * Start-up in steps of their own tasks, so no one task holds the page for long on a slow phone:
  * the built page fetches every step's code at once, but each is evaluated after the last has
- * let the browser breathe. React first, then the one backend client (start-up's first step),
- * then the rest, which makes the contexts, the router and the first render.
+ * let the browser breathe. React first, then the one backend client (start-up's first step) and
+ * the first screen's reads, then the rest, which makes the contexts, the router and the first
+ * render.
  */
 export async function startInSteps(mount: HTMLElement | null): Promise<void> {
   preconnect(config.backendUrl);
   await import('react-dom/client');
   await nextTask();
-  await import('../session/backendClient');
+  // With the client, the reads of the screen the address names begin.
+  const { startFirstReads } = await import('./firstReads');
+  startFirstReads(window.location.pathname);
   await nextTask();
   const { startApp } = await import('./start');
   await nextTask();

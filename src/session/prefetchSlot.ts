@@ -1,7 +1,8 @@
 /**
  * A read a route starts as soon as it matches, while its screen's code is still on its way; the
  * screen's first load takes it instead of asking again. One entry at a time, taken once; starting
- * another or dropping it cancels the one nobody took.
+ * another or dropping it cancels the one nobody took. Starting the same key again while its read
+ * waits keeps that read: start-up may have begun it before the router matched the address.
  */
 export interface PrefetchSlot<T> {
   start(key: string, read: (signal: AbortSignal) => Promise<T>): void;
@@ -18,6 +19,7 @@ export function createPrefetchSlot<T>(): PrefetchSlot<T> {
   };
   return {
     start(key, read) {
+      if (started?.key === key) return;
       drop();
       const abort = new AbortController();
       const promise = read(abort.signal);
