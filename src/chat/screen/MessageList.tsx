@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
@@ -42,6 +42,11 @@ const OLDER_LINES_ROW_PX = 76;
 const LINE_GAP_PX = 12;
 /** Lines drawn beyond each edge of the view, so a quick scroll rarely shows a gap. */
 const OVERSCAN = 8;
+/**
+ * The same for the first drawing of a story's lines: laying out lines for the first time is most
+ * of the open's work, so the lines beyond the view come a frame after it.
+ */
+const FIRST_OVERSCAN = 1;
 
 /**
  * Whether the view moves with a line that got its height, so the lines being read stay put. A
@@ -129,6 +134,24 @@ function line(message: ChatMessage, state: number, fastGreeting: boolean, action
   );
 }
 
+/** `FIRST_OVERSCAN` until a frame has been drawn with lines in it, then `OVERSCAN`. */
+function useOverscanAfterFirstFrame(hasLines: boolean): number {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn || !hasLines) return;
+    // The frame's callback comes before its layout; the task after it comes once it is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, hasLines]);
+  return drawn ? OVERSCAN : FIRST_OVERSCAN;
+}
+
 /**
  * The lines held, in one list whatever the story's length: only the lines near the view are
  * drawn, each at its place, so opening and typing cost the same for a story of a hundred lines
@@ -152,6 +175,7 @@ export const MessageList = memo(function MessageList({
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useOffsetInArea(listRef, scrollArea);
   const getItemKey = useCallback((index: number) => rows[index]?.message.id ?? index, [rows]);
+  const overscan = useOverscanAfterFirstFrame(rows.length > 0);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -159,7 +183,7 @@ export const MessageList = memo(function MessageList({
     estimateSize: () => LINE_HEIGHT_GUESS_PX,
     getItemKey,
     gap: LINE_GAP_PX,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin,
     paddingStart: olderRoom,
     // Lines put in front, and the older lines' row going away, keep the line in view where it is.
