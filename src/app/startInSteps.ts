@@ -22,6 +22,7 @@ export async function startInSteps(mount: HTMLElement | null): Promise<void> {
   preconnect(config.backendUrl);
   await import('react-dom/client');
   await nextTask();
+  await import('../session/backendClient');
   // With the client, the reads of the screen the address names begin.
   const { startFirstReads } = await import('./firstReads');
   startFirstReads(window.location.pathname);
