@@ -13,8 +13,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { corsHeaders } from '../http/cors.ts';
-import type { DirectRoute } from '../http/node.ts';
+import { endFailedResponse, type DirectRoute } from '../http/node.ts';
 import type { WatchedThread } from '../http/stallWatch.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createFunctionsHandler, FUNCTIONS_PREFIX } from './index.ts';
@@ -73,20 +72,10 @@ export interface FunctionsHost {
   close(): Promise<void>;
 }
 
-/** As the server answers a response that failed: a 500 if nothing was sent yet, else cut off. */
-function endFailed(res: ServerResponse) {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...corsHeaders() });
-  res.end(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }));
-}
-
 function replay(res: ServerResponse, output: Output): boolean {
   if (output.head) res.writeHead(output.head.status, output.head.headers);
   if (output.failed) {
-    endFailed(res);
+    endFailedResponse(res);
     return true;
   }
   if (output.end) {
@@ -150,7 +139,7 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
     worker.on('error', (error) => console.error('[functions] a function thread failed:', error));
     worker.on('exit', (code) => {
       for (const entry of pending.values()) {
-        endFailed(entry.res);
+        endFailedResponse(entry.res);
         entry.done();
       }
       pending.clear();

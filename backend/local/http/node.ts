@@ -195,6 +195,16 @@ export async function respond(handler: Handler, request: Request, res: ResponseS
   await send(await compressResponse(request, response), request, res);
 }
 
+/** Ends a response whose writing failed: a 500 if nothing was sent yet, else it is cut off. */
+export function endFailedResponse(res: ServerResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...corsHeaders() });
+  res.end(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }));
+}
+
 /** Node's http request listener around a web-standard handler. */
 export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -259,12 +269,7 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
       await respond(handler, request, res);
     })().catch((error: unknown) => {
       console.error('[server] response failed:', error);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...corsHeaders() });
-        res.end(JSON.stringify({ code: 'internal_error', message: 'Internal server error' }));
-      } else {
-        res.destroy();
-      }
+      endFailedResponse(res);
     });
   };
 }
