@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
 import { PGLITE_THREAD_SOURCE } from './pgliteThread.ts';
-import { BEAT_MS } from '../http/stallWatch.ts';
+import { BEAT_MS, newHeartbeat } from '../http/stallWatch.ts';
 
 interface Answer {
   id?: number;
@@ -26,8 +26,7 @@ function databaseError(fields: Record<string, unknown> & { message: string }): E
  */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const pgliteEntry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
-  const heartbeat = new SharedArrayBuffer(8);
-  Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+  const heartbeat = newHeartbeat();
   const worker = new Worker(PGLITE_THREAD_SOURCE, {
     eval: true,
     workerData: { dataDir, pgliteEntry, heartbeat, beatMs: BEAT_MS },

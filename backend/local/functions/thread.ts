@@ -10,7 +10,7 @@ import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDb } from '../db/index.ts';
 import { concat } from '../http/compression.ts';
 import { respond, webRequest, type ResponseSink } from '../http/node.ts';
-import { BEAT_MS } from '../http/stallWatch.ts';
+import { keepBeating } from '../http/stallWatch.ts';
 import type { Settings } from '../settings.ts';
 import { createFunctionsHandler } from './index.ts';
 import type { Output, ToThread } from './threadMessages.ts';
@@ -103,8 +103,7 @@ export async function serveFunctionThread(): Promise<void> {
   if (!parentPort) throw new Error('serveFunctionThread runs in a worker thread');
   const port = parentPort;
   const { settings, poolSize, heartbeat } = workerData as FunctionThreadData;
-  const beat = new BigInt64Array(heartbeat);
-  setInterval(() => Atomics.store(beat, 0, BigInt(Date.now())), BEAT_MS).unref();
+  keepBeating(heartbeat);
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: null, poolSize });
   const handler = createFunctionsHandler({ settings, db });
   const inFlight = new Map<number, { abort: AbortController; sink: ThreadSink }>();

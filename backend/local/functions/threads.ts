@@ -14,7 +14,7 @@ import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { endFailedResponse, type DirectRoute } from '../http/node.ts';
-import type { WatchedThread } from '../http/stallWatch.ts';
+import { beat, newHeartbeat, type WatchedThread } from '../http/stallWatch.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createFunctionsHandler, FUNCTIONS_PREFIX } from './index.ts';
 import type { FunctionThreadData } from './thread.ts';
@@ -105,14 +105,14 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
   // One heartbeat a slot: a thread started again in a slot goes on beating in it.
   const watched: WatchedThread[] = Array.from({ length: threadCount }, (_, i) => ({
     name: `function thread ${i + 1}`,
-    heartbeat: new SharedArrayBuffer(8),
+    heartbeat: newHeartbeat(),
     // Its database calls wait without holding it; what holds it is the function's own code.
     likelyCause: 'a function caught in one long computation?',
   }));
 
   function start(slot: number): FunctionThread {
     const { heartbeat } = watched[slot]!;
-    Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+    beat(heartbeat);
     const worker = new Worker(BOOT, { eval: true, workerData: { ...data, heartbeat } satisfies FunctionThreadData });
     const pending: FunctionThread['pending'] = new Map();
     let wasReady = false;

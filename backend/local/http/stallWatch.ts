@@ -53,14 +53,33 @@ setInterval(() => {
 }, ${BEAT_MS});
 `;
 
+/** Marks the thread that owns `heartbeat` as alive now. */
+export function beat(heartbeat: SharedArrayBuffer): void {
+  Atomics.store(new BigInt64Array(heartbeat), 0, BigInt(Date.now()));
+}
+
+/** A heartbeat that starts out alive now. */
+export function newHeartbeat(): SharedArrayBuffer {
+  const heartbeat = new SharedArrayBuffer(8);
+  beat(heartbeat);
+  return heartbeat;
+}
+
+/**
+ * Beats `heartbeat` every BEAT_MS from the calling thread while its event loop turns (without
+ * keeping the process alive); the function it returns stops.
+ */
+export function keepBeating(heartbeat: SharedArrayBuffer): () => void {
+  beat(heartbeat);
+  const timer = setInterval(() => beat(heartbeat), BEAT_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /** Starts the watch on the main thread and `others`; the function it returns stops it. */
 export function startStallWatch(options: StallWatchOptions, others: WatchedThread[] = []): () => Promise<void> {
-  const shared = new SharedArrayBuffer(8);
-  const beat = new BigInt64Array(shared);
-  const mark = () => Atomics.store(beat, 0, BigInt(Date.now()));
-  mark();
-  const heart = setInterval(mark, BEAT_MS);
-  heart.unref();
+  const shared = newHeartbeat();
+  const stopBeating = keepBeating(shared);
   const threads = [{ name: 'the main thread', heartbeat: shared }, ...others].map((thread) => ({
     likelyCause: DATABASE_STALL_CAUSE,
     ...thread,
@@ -68,7 +87,7 @@ export function startStallWatch(options: StallWatchOptions, others: WatchedThrea
   const worker = new Worker(WATCHER, { eval: true, workerData: { threads, ...options } });
   worker.unref();
   return async () => {
-    clearInterval(heart);
+    stopBeating();
     await worker.terminate();
   };
 }
