@@ -3,6 +3,8 @@
 // earlier, they would share a slow connection and the main thread with the screen's own code and
 // data and hold the content back. Text paints at once in the system's Korean font meanwhile.
 
+import { afterPaint } from './afterPaint';
+
 /** A screen with no loading overlay is taken to show its content this long after it resolved. */
 const SETTLE_MS = 1000;
 /** The tasks run after this long whatever the screens do (an overlay that never lifts). */
@@ -33,8 +35,7 @@ function afterPaintAndIdle(task: () => void): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS })
       : setTimeout(task, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
-  else setTimeout(idle, 16);
+  afterPaint(idle);
 }
 
 function runIfUncovered(): void {

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { afterPaint } from '../../ui/afterPaint';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import { greetingFlags } from '../session/chatFlags';
@@ -139,15 +140,7 @@ function useOverscanAfterFirstFrame(hasLines: boolean): number {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (drawn || !hasLines) return;
-    // The frame's callback comes before its layout; the task after it comes once it is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setDrawn(true));
   }, [drawn, hasLines]);
   return drawn ? OVERSCAN : FIRST_OVERSCAN;
 }
