@@ -11,6 +11,15 @@ export const MAX_USER_MESSAGE = 2000;
 /** The reply's `error` when the character gave no text: the user may send the line again. */
 export const EMPTY_CHARACTER_RESPONSE = 'EMPTY_CHARACTER_RESPONSE';
 
+/**
+ * The reply's `code` when the model will not answer this line (a safety stop or a blocked
+ * prompt). Nothing is stored for it and sending the same line again meets the same refusal, so
+ * the user is asked to reword the line instead of retrying it.
+ */
+export const REPLY_BLOCKED = 'REPLY_BLOCKED';
+/** The `error` text that goes with REPLY_BLOCKED. */
+export const REPLY_BLOCKED_MESSAGE = '캐릭터가 이 메시지에는 답할 수 없어요. 표현을 바꿔서 다시 보내주세요.';
+
 /** What the client asks for: pieces of this many characters… */
 export const REPLY_CHUNK_SIZE = 10;
 /** …this many milliseconds apart. */
@@ -25,6 +34,11 @@ export interface ChatRequest {
   chunk_delay: number;
   /** The line repeats one that failed, or the request after a token refresh. */
   is_retry: boolean;
+  /**
+   * A key the client makes once for each line it sends and keeps across every resend of it, so
+   * a resend whose first answer was lost never stores the line twice.
+   */
+  client_message_id?: string;
 }
 
 /** The stored reply as the completion carries it. */
