@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { sharedBackend } from './support.ts';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
-import { greetingFlags, replyFlags } from '../../src/chat/session/chatFlags';
+import { typingGreeting, typingUserLine } from '../../src/chat/session/chatFlags';
+import type { ChatItem } from '../../src/chat/session/chatItems';
+import type { ChatSnapshot } from '../../src/chat/session/chatSessionTypes';
 import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
 import { MESSAGE_PAGE_SIZE, openStory } from '../../src/chat/session/storyLoad';
@@ -77,6 +79,11 @@ async function open(storyId: string) {
   return made;
 }
 
+/** Every line held, days in order. */
+const items = (s: ChatSnapshot): ChatItem[] => s.dayDataList.flatMap((d) => d.messages);
+/** The lines offering retry controls. */
+const failedLines = (s: ChatSnapshot) => items(s).filter((m) => m.kind === 'failed');
+
 describe('loading a story', () => {
   it('a fresh story types its greeting out fast, then shows the tooltip 2 s later for 2 s; later opens show every line at once', async () => {
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '*웃는다* 안녕', sender_type: 'character' }]);
@@ -88,12 +95,13 @@ describe('loading a story', () => {
     expect(s.errorText).toBe('');
     expect(s.story).toMatchObject({ id: storyId, character_id: characterId, character: { name: '하린' } });
     const greetingId = s.dayDataList[0]!.messages[0]!.id;
-    expect(greetingFlags(s.greeting)).toEqual({ isTyping: true, isFastTyping: true, typingMessageId: greetingId });
+    expect(s.dayDataList[0]!.messages[0]!.kind).toBe('greeting');
+    expect(typingGreeting(s)).toBe(true);
     // A report for another line changes nothing; the greeting's own ends it.
     session.completeGreeting('another-line');
-    expect(session.getSnapshot().greeting.kind).toBe('typing');
+    expect(typingGreeting(session.getSnapshot())).toBe(true);
     session.completeGreeting(greetingId);
-    expect(session.getSnapshot().greeting.kind).toBe('none');
+    expect(typingGreeting(session.getSnapshot())).toBe(false);
     timers.advance(1999);
     expect(session.getSnapshot().showSuggestionTooltip).toBe(false);
     timers.advance(1);
@@ -110,7 +118,7 @@ describe('loading a story', () => {
       { content: '반가워', sender_type: 'user' },
     ]);
     const second = await open(two);
-    expect(second.session.getSnapshot().greeting.kind).toBe('none');
+    expect(typingGreeting(second.session.getSnapshot())).toBe(false);
     second.session.dispose();
   });
 
@@ -441,18 +449,20 @@ describe('sending a line', () => {
     const sending = session.sendMessage('*고개를 끄덕인다* 반가워');
     let s = session.getSnapshot();
     expect(s.reply.kind).toBe('waiting');
-    expect(replyFlags(s.reply)).toMatchObject({ isSending: true, isWaitingForReply: true, isStreaming: true, showStreamingBubble: true });
-    const localId = s.typingUserMessageId!;
+    expect(typingUserLine(s)).toBe(true);
+    const sentLine = items(s).at(-1)!;
+    const localId = sentLine.id;
     expect(localId).toMatch(/^user-\d+-[0-9a-z]{1,9}$/);
+    expect(sentLine).toMatchObject({ kind: 'sent', storedId: null, sendKey: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     await sending;
     s = session.getSnapshot();
     // The stream has ended; the placeholder still types the stored reply out.
     expect(s.reply).toMatchObject({ kind: 'typingOut', readingStream: false });
-    const typed = replyFlags(s.reply);
-    expect(typed).toMatchObject({ isSending: false, isStreaming: false, showStreamingBubble: true });
-    expect(typed.pendingCompletion?.id).toBeTruthy();
-    expect(typed.streamingContent.length).toBeGreaterThan(0);
-    const storedUserId = s.messageIdMapping.get(localId);
+    const typed = s.reply as Extract<ChatSnapshot['reply'], { kind: 'typingOut' }>;
+    expect(typed.stored.id).toBeTruthy();
+    expect(typed.text.length).toBeGreaterThan(0);
+    const sentNow = items(s).find((m) => m.id === localId)!;
+    const storedUserId = sentNow.kind === 'sent' ? sentNow.storedId : null;
     expect(storedUserId).toBeTruthy();
     expect(proxy.calls[0]!.body).toEqual({
       relationship_id: storyId,
@@ -461,16 +471,17 @@ describe('sending a line', () => {
       chunk_size: 10,
       chunk_delay: 100,
       is_retry: false,
+      client_message_id: sentLine.kind === 'sent' ? sentLine.sendKey : '',
     });
-    expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry']);
+    expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry', 'client_message_id']);
 
     // A report from another placeholder than this reply's changes nothing.
     session.finishReply('streaming-0-old');
     expect(session.getSnapshot().reply.kind).toBe('typingOut');
-    session.finishReply(typed.streamingMessageId!);
+    session.finishReply(typed.placeholderId);
     s = session.getSnapshot();
     expect(s.reply.kind).toBe('idle');
-    expect(lines(session).at(-1)).toEqual(['character', typed.pendingCompletion!.content]);
+    expect(lines(session).at(-1)).toEqual(['character', typed.stored.content]);
     expect(recorded.events[0]).toEqual({ name: 'send_chat_clicked', params: { message_length: '*고개를 끄덕인다* 반가워'.length } });
     const shown = lines(session);
     session.dispose();
@@ -606,16 +617,16 @@ describe('the failure branches of a send', () => {
     proxy.enqueue(...scripts);
     await session.sendMessage('하이');
     let s = session.getSnapshot();
-    expect(replyFlags(s.reply)).toMatchObject({ isSending: false, isWaitingForReply: false });
+    expect(s.reply.kind === 'idle' || (s.reply.kind === 'typingOut' && !s.reply.readingStream)).toBe(true);
     if (typed) {
       expect(s.reply).toMatchObject({ kind: 'typingOut', text: typed });
-      session.finishReply(replyFlags(s.reply).streamingMessageId!);
+      session.finishReply((s.reply as { placeholderId: string }).placeholderId);
       s = session.getSnapshot();
     }
     expect(s.reply.kind).toBe('idle');
     expect(lines(session).slice(2)).toEqual(after);
     const userLine = s.dayDataList.at(-1)!.messages.find((m) => m.content === '하이')!;
-    expect(s.failedUserMessages.has(userLine.id)).toBe(failed);
+    expect(userLine.kind === 'failed').toBe(failed);
     expect(recorded.toasts).toEqual(toast ? [{ kind: 'error', message: toast }] : []);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
@@ -634,7 +645,7 @@ describe('the failure branches of a send', () => {
     const s = session.getSnapshot();
     expect(lines(session).slice(2)).toEqual([['user', '하이']]);
     expect(s.reply.kind).toBe('idle');
-    expect(s.failedUserMessages.size).toBe(1);
+    expect(failedLines(s)).toHaveLength(1);
     expect(recorded.toasts).toEqual([]);
     expect(proxy.calls).toHaveLength(0);
     session.dispose();
@@ -646,10 +657,10 @@ describe('the failure branches of a send', () => {
     const { session } = await open(storyId);
     proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
     await session.sendMessage('첫째');
-    expect(session.getSnapshot().failedUserMessages.size).toBe(1);
+    expect(failedLines(session.getSnapshot())).toHaveLength(1);
     await session.sendMessage('둘째');
     const s = session.getSnapshot();
-    expect(s.failedUserMessages.size).toBe(0);
+    expect(failedLines(s)).toHaveLength(0);
     expect(s.reply.kind).toBe('typingOut');
     session.finishReply();
     expect(lines(session).map(([who]) => who)).toEqual(['character', 'user', 'user', 'character']);
@@ -672,16 +683,19 @@ describe('message actions', () => {
     const failedRow = stored.data as { id: string };
     proxy.enqueue(streamScript([event({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: failedRow.id })]));
     await session.sendMessage('실패한 줄');
-    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
-    expect(session.getSnapshot().messageIdMapping.get(failedId)).toBe(failedRow.id);
+    const failedLine = failedLines(session.getSnapshot())[0]!;
+    const failedId = failedLine.id;
+    expect(failedLine).toMatchObject({ kind: 'failed', storedId: failedRow.id });
 
     await session.handleRetryMessage(failedId);
     expect((await storedRows(storyId)).some((r) => r.id === failedRow.id)).toBe(false);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual([false, true]);
+    // The resend is the same line: it keeps its send key.
+    expect(proxy.calls[1]!.body.client_message_id).toBe(proxy.calls[0]!.body.client_message_id);
     session.finishReply();
     const s = session.getSnapshot();
-    expect(s.failedUserMessages.size).toBe(0);
-    expect(s.messageIdMapping.has(failedId)).toBe(false);
+    expect(failedLines(s)).toHaveLength(0);
+    expect(items(s).some((m) => m.id === failedId)).toBe(false);
     expect(lines(session).filter(([, c]) => c === '실패한 줄')).toHaveLength(1);
     session.dispose();
   });
@@ -691,7 +705,7 @@ describe('message actions', () => {
     const { session, recorded } = await open(storyId);
     proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
     await session.sendMessage('지울 줄');
-    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
+    const failedId = failedLines(session.getSnapshot())[0]!.id;
     const deleting = session.handleDeleteMessage(failedId);
     expect(lines(session)).toEqual([['character', '시작']]);
     await deleting;
@@ -760,8 +774,9 @@ describe('message actions', () => {
     const storyId = await makeStory(admin, user.userId, characterId, [{ content: '이상한 말', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     const lineId = session.getSnapshot().dayDataList[0]!.messages[0]!.id;
+    session.completeGreeting(lineId);
     await session.submitReport({ message_id: lineId, report_reason: 'harassment' });
-    expect(session.getSnapshot().reportedMessageIds.has(lineId)).toBe(true);
+    expect(session.getSnapshot().dayDataList[0]!.messages[0]).toMatchObject({ kind: 'stored', reported: true });
     expect(recorded.toasts).toEqual([{ kind: 'success', message: '신고가 접수되었습니다', description: '해당 메시지에 대한 신고가 성공적으로 제출되었습니다.' }]);
     expect(recorded.events.at(-1)).toEqual({ name: 'message_reported', params: { message_id: lineId, report_reason: 'harassment' } });
 
@@ -770,7 +785,7 @@ describe('message actions', () => {
     const { data } = await admin.from('messages').select('id').eq('relationship_id', foreign).single();
     await session.submitReport({ message_id: (data as { id: string }).id, report_reason: 'spam' });
     expect(recorded.toasts.at(-1)).toEqual({ kind: 'error', message: '신고 접수에 실패했습니다. 다시 시도해주세요.' });
-    expect(session.getSnapshot().reportedMessageIds.size).toBe(1);
+    expect(items(session.getSnapshot()).filter((m) => m.kind === 'stored' && m.reported)).toHaveLength(1);
     session.dispose();
   });
 
@@ -787,7 +802,7 @@ describe('message actions', () => {
     });
     session.setTarget(user.userId, newId);
     await until(session, (s) => s.story?.id === newId && !s.loading);
-    expect(session.getSnapshot().greeting.kind).toBe('typing');
+    expect(typingGreeting(session.getSnapshot())).toBe(true);
     session.dispose();
   });
 });
