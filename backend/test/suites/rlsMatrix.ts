@@ -245,6 +245,12 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
     const before = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(before.error).toBeNull();
 
+    const ownedCount = async () =>
+      rules.ownerColumn
+        ? ((await world.admin.from(table).select(rules.key).eq(rules.ownerColumn, world.users[owner].id)).data ?? []).length
+        : 0;
+    const ownedBefore = await ownedCount();
+
     let result: { error: unknown; data: unknown[] | null; status: number };
     if (op === 'insert') {
       // A user has one profile: to insert her own, the fixture row makes way first.
@@ -271,9 +277,8 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
     const after = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(after.data).toEqual(before.data);
     if (op === 'insert' && rules.ownerColumn) {
-      // Nothing new under the owner's name: only the fixture row.
-      const owned = await world.admin.from(table).select(rules.key).eq(rules.ownerColumn, world.users[owner].id);
-      expect(owned.data).toHaveLength(1);
+      // Nothing new under the owner's name: only the fixture rows.
+      expect(await ownedCount()).toBe(ownedBefore);
     }
   });
 }
