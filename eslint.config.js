@@ -108,6 +108,9 @@ function leadsBack(target, start) {
   return false;
 }
 
+/** The modules of the backend's shared code that the app may import. */
+const SHARED_FOR_APP = new Set(['functionContract', 'database', 'database.types', 'replyStream']);
+
 const houseRules = {
   rules: {
     'import-zones': {
@@ -121,6 +124,15 @@ const houseRules = {
           if (typeof source !== 'string') return;
           // Tests may start the local backend itself; the app reaches only the shared code.
           const isTest = /\.test\.tsx?$/.test(file);
+          // Of the backend's shared code, the app uses its contract alone: the functions' calls,
+          // the database's types and the reply stream.
+          if (source.startsWith('@shared/') && !SHARED_FOR_APP.has(source.slice('@shared/'.length).replace(/\.ts$/, ''))) {
+            context.report({
+              node,
+              message: `The app may import only ${[...SHARED_FOR_APP].map((m) => `@shared/${m}`).join(', ')} of the backend's shared code.`,
+            });
+            return;
+          }
           if (
             !isTest &&
             source.startsWith('.') &&

@@ -210,7 +210,7 @@ describe('invokeFunction', () => {
     expect(refused.error?.message.length).toBeGreaterThan(0);
 
     const { data: character } = await adminClient().from('characters').select('id').limit(1).single();
-    const started = await invokeFunction<{ relationship: { id: string } }>(
+    const started = await invokeFunction(
       'start-relationship',
       { body: { character_id: character!.id } },
       client,
@@ -224,7 +224,7 @@ describe('invokeFunction', () => {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
-    const result = await invokeFunction('start-relationship', { body: {} }, offline);
+    const result = await invokeFunction('start-relationship', { body: { character_id: '00000000-0000-4000-8000-000000000000' } }, offline);
     expect(result.data).toBeNull();
     expect(result.error?.message).toBeTruthy();
   });

@@ -9,9 +9,13 @@ export const nodeClient = clientFor;
 
 /** Edge-function calls the way the app makes them: errors as values, the server's text read. */
 export function invokeWith(client: SupabaseClient): InvokeFunction {
-  return async <T,>(name: string, options: { body?: Record<string, unknown>; method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' } = {}) => {
-    const { data, error } = await client.functions.invoke(name, { body: options.body, method: options.method ?? 'POST' });
-    if (!error) return { data: data as T, error: null };
+  return async (name, options) => {
+    const target = options.path !== undefined ? `${name}/${encodeURIComponent(options.path)}` : name;
+    const { data, error } = await client.functions.invoke(target, {
+      body: options.body as Record<string, unknown> | undefined,
+      method: options.method ?? 'POST',
+    });
+    if (!error) return { data, error: null };
     const context = (error as { context?: unknown }).context;
     let message = error.message;
     let status: number | undefined;

@@ -23,10 +23,6 @@ export interface CharacterDetailFlow<C extends DetailCharacter> {
   close: () => void;
 }
 
-interface StartRelationshipAnswer {
-  relationship?: { id?: string } | null;
-}
-
 const eventParams = (c: DetailCharacter) => ({ character_id: c.id, character_name: c.name });
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -136,7 +132,7 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
         await signInAnonymouslyWithProfile();
         await wait(GUEST_SETTLE_MS);
       }
-      const { data, error } = await invokeFunction<StartRelationshipAnswer>(
+      const { data, error } = await invokeFunction(
         'start-relationship',
         { body: { character_id: target.id } },
         client,

@@ -8,16 +8,9 @@ import type { ReplyPhase } from './replyPhase';
 export type { ReplyPhase };
 import type { StoryOpening } from './storyLoad';
 
-interface InvokeResult<T> {
-  data: T | null;
-  error: { message: string; status?: number } | null;
-}
-
-/** Calls an edge function; never throws (errors come back as values). */
-export type InvokeFunction = <T = unknown>(
-  name: string,
-  options?: { body?: Record<string, unknown>; method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' },
-) => Promise<InvokeResult<T>>;
+/** Calls an edge function of the contract; never throws (errors come back as values). */
+export type { InvokeFunction } from '../../session/backendClient';
+import type { InvokeFunction } from '../../session/backendClient';
 
 export interface Toaster {
   error(message: string): void;

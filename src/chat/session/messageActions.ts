@@ -175,7 +175,7 @@ export async function startNewStory(port: MessageActionsPort): Promise<string | 
     current_relationship_id: port.chatId,
   });
   try {
-    const { data, error } = await port.invokeFunction<{ relationship?: { id?: string } }>('start-relationship', {
+    const { data, error } = await port.invokeFunction('start-relationship', {
       body: { character_id: story.character_id },
     });
     if (error) throw error;

@@ -122,7 +122,7 @@ export async function beginChatTurn(
     p_depth_gain: depthGain(chat.user_message),
     p_messages_per_day: MESSAGES_PER_DAY,
     p_max_depth: MAX_DEPTH,
-    p_stages: STAGES,
+    p_stages: [...STAGES],
     p_reply_lease_seconds: leaseSeconds,
   });
   if (error) throw dbFailure('starting the turn', error);
