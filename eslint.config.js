@@ -19,7 +19,7 @@ const srcDir = path.join(root, 'src');
 const sharedDir = path.join(root, 'backend', 'supabase', 'functions', '_shared');
 
 const LAYERS = [
-  { rank: 0, match: (rel) => /^(platform|ui)\//.test(rel) || rel === 'config.ts' },
+  { rank: 0, match: (rel) => /^(platform|ui)\//.test(rel) || rel === 'config.ts' || rel === 'logger.ts' },
   { rank: 1, match: (rel) => /^(analytics|session)\//.test(rel) },
   { rank: 2, match: (rel) => /^(catalogue|chat|sharing)\//.test(rel) },
   { rank: 3, match: (rel) => /^app\//.test(rel) || rel === 'main.tsx' },
@@ -263,6 +263,12 @@ export default tseslint.config(
       'house/no-import-cycle': 'error',
       ...importLimits,
     },
+  },
+  {
+    // One logger for the app (src/logger.ts): levels, a context name and tokens redacted.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/logger.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The platform bridge is the one home of Capacitor imports.

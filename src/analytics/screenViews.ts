@@ -1,4 +1,7 @@
 import { analyticsService } from './analyticsService';
+import { createLogger } from '../logger';
+
+const log = createLogger('screenViews');
 
 /** The text between the first and the second "/" of a path: "home", "chats", "" for "/". */
 export function screenClassOf(path: string): string {
@@ -14,6 +17,6 @@ export function logScreenView(path: string): void {
   try {
     analyticsService().logEvent('screen_view', screenViewParams(path));
   } catch (error) {
-    console.warn('Analytics event failed:', error);
+    log.warn('Analytics event failed:', error);
   }
 }

@@ -1,6 +1,9 @@
 import type { AlbumImage, SharedChatLine } from '@shared/database.types';
 import type { SharedChatRecord } from '@shared/functionContract';
 import type { InvokeFunction } from '../session/backendClient';
+import { createLogger } from '../logger';
+
+const log = createLogger('sharedChat');
 
 export type { InvokeFunction };
 
@@ -41,7 +44,7 @@ export async function loadSharedChat(
   const { data: answered, error } = await invoke('get-shared-chat', { path: token, method: 'GET' });
   const data: SharedChatAnswer | null = answered;
   if (error || !data) {
-    console.error('Error loading shared chat:', error ?? 'no answer');
+    log.error('Error loading shared chat:', error ?? 'no answer');
     return { kind: 'failed', message: LOAD_FAILED_TEXT };
   }
   if (data.success === false) return { kind: 'failed', message: data.message || REFUSED_TEXT };
