@@ -42,7 +42,7 @@ async function sendLine(page: Page, text: string) {
 }
 
 describe('rerolling the newest reply', () => {
-  it('send, reroll, page back, reload (the choice holds), send again (the shown answer is kept), share (the copy holds it)', async () => {
+  it('send, reroll, page back (another tab follows), reload (the choice holds), send again (the shown answer is kept), share (the copy holds it)', async () => {
     const storyId = await startStory(user, character.id);
     const page = await journey.newPage({ session: user });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -57,6 +57,10 @@ describe('rerolling the newest reply', () => {
     await regenerate.waitFor();
     expect(await page.getByRole('button', { name: '이전 답변' }).count()).toBe(0);
     const first = (await storedLines(storyId)).at(-1)!;
+    // A second tab of the same story follows what this one chooses.
+    const other = await journey.newPage({ session: user });
+    await other.goto(`/chats/${storyId}`);
+    await other.getByRole('button', { name: '다시 생성' }).waitFor();
 
     // A double tap makes one answer; while it is written nothing else can be sent or rerolled.
     await regenerate.dblclick();
@@ -70,6 +74,8 @@ describe('rerolling the newest reply', () => {
     expect(second.content).not.toBe(first.content);
     expect(await newestReplyText(page)).toContain(bare(second.content));
     await journey.waitForConsole(page, /\[Analytics\] reply_regenerated .*"answer_count":2/);
+    await other.getByText('2/2').waitFor({ timeout: 15_000 });
+    expect(await newestReplyText(other)).toContain(bare(second.content));
 
     await page.getByRole('button', { name: '이전 답변' }).click();
     await page.getByText('1/2').waitFor();
@@ -77,6 +83,9 @@ describe('rerolling the newest reply', () => {
     await journey.waitForConsole(page, /\[Analytics\] reply_alternative_viewed .*"index":1/);
     await expect.poll(async () => (await storedLines(storyId)).at(-1)!.content).toBe(first.content);
     expect(await page.getByRole('button', { name: '이전 답변' }).isDisabled()).toBe(true);
+    await other.getByText('1/2').waitFor({ timeout: 15_000 });
+    expect(await newestReplyText(other)).toContain(bare(first.content));
+    await other.close();
 
     await page.reload();
     await page.getByText('1/2').waitFor({ timeout: 15_000 });
