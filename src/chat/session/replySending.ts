@@ -98,7 +98,7 @@ export class ReplySending {
     if (!core.userId || !core.state.story || (this.underWay && !isResend)) return;
     const userLineId = makeLocalId('user', core.now(), core.random());
     // One key per line, for every resend of it: the backend stores the line once.
-    const sendKey = givenKey ?? core.makeSendKey();
+    const sendKey = givenKey || core.makeSendKey();
     core.logEvent('send_chat_clicked', { message_length: text.length });
 
     // A reply that finished streaming but is still typing must not be lost to the next send.
