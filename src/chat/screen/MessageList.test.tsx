@@ -240,3 +240,41 @@ describe('MessageList older lines', () => {
     expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['c1 줄', 'u1 줄']);
   });
 });
+
+describe('MessageList answers row', () => {
+  const withAnswers = (count: number, shown: number): LineState => ({
+    kind: 'stored',
+    reported: false,
+    answers: { texts: Array.from({ length: count }, (_, i) => `답 ${i}`), shown },
+  });
+
+  it.each([
+    { name: 'one answer: only "다시 생성"', state: undefined, count: null, previous: null, next: null },
+    { name: 'the second of two', state: withAnswers(2, 1), count: '2/2', previous: true, next: false },
+    { name: 'the first of three', state: withAnswers(3, 0), count: '1/3', previous: false, next: true },
+  ])('$name', ({ state, count, previous, next }) => {
+    renderList([msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character', 1, state)]);
+    const row = screen.getByTestId('reply-answers');
+    expect(row.closest('[data-index]')).toHaveTextContent('c1 줄');
+    expect(screen.getAllByRole('button', { name: '다시 생성' })).toHaveLength(1);
+    if (count === null) {
+      expect(screen.queryByRole('button', { name: '이전 답변' })).toBeNull();
+      return;
+    }
+    expect(row).toHaveTextContent(count);
+    expect(screen.getByRole('button', { name: '이전 답변' })).toHaveProperty('disabled', !previous);
+    expect(screen.getByRole('button', { name: '다음 답변' })).toHaveProperty('disabled', !next);
+  });
+
+  it('is not drawn under the greeting or while a reply is under way, and its buttons reach the session', () => {
+    const store = renderList([msg('c0', 'character')]);
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
+    store.change({ dayDataList: groupByDay([msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character', 1, withAnswers(2, 1))]) });
+    screen.getByRole('button', { name: '다시 생성' }).click();
+    screen.getByRole('button', { name: '이전 답변' }).click();
+    expect(actions.onRegenerateReply).toHaveBeenCalledTimes(1);
+    expect(actions.onPreviousAnswer).toHaveBeenCalledTimes(1);
+    store.change({ reply: { kind: 'waiting', userLineId: 'u1', placeholderId: 'p', replacing: null } });
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
+  });
+});

@@ -143,15 +143,3 @@ export function updateLine<Line extends ChatMessage>(
 export function newestLine<Line extends ChatMessage>(list: readonly DayData<Line>[]): Line | undefined {
   return list.at(-1)?.messages.at(-1);
 }
-
-/** The line just before the given one across days, if any. */
-export function lineBefore<Line extends ChatMessage>(list: readonly DayData<Line>[], id: string): Line | undefined {
-  let previous: Line | undefined;
-  for (const day of list) {
-    for (const line of day.messages) {
-      if (line.id === id) return previous;
-      previous = line;
-    }
-  }
-  return undefined;
-}

@@ -1,7 +1,7 @@
 import { MAX_REPLY_ANSWERS, REPLY_CHUNK_DELAY_MS, REPLY_CHUNK_SIZE, type RegenerateRequest } from '@shared/replyStream';
 import type { ChatItem, ReplyAnswers } from './chatItems';
 import type { ChatSnapshot } from './chatSessionTypes';
-import { appendMessageToDay, lineBefore, newestLine, removeMessages, updateLine } from './dayData';
+import { appendMessageToDay, newestLine, removeMessages, updateLine } from './dayData';
 import { makeLocalId } from './localIds';
 import { replyAnswers } from './replyEvents';
 import type { ReplyFailure, ReplySending } from './replySending';
@@ -18,9 +18,12 @@ export const CHOICE_FAILED_TOAST = '답변을 바꾸지 못했습니다. 잠시 
  */
 export function rerollTarget(snapshot: ChatSnapshot): { reply: ChatItem & { kind: 'stored' }; line: ChatItem } | null {
   if (snapshot.reply.kind !== 'idle') return null;
-  const reply = newestLine(snapshot.dayDataList);
+  const days = snapshot.dayDataList;
+  const reply = newestLine(days);
   if (!reply || reply.kind !== 'stored' || reply.sender_type !== 'character') return null;
-  const line = lineBefore(snapshot.dayDataList, reply.id);
+  // The line before the newest one: in its day, or the last of the day before.
+  const lastDay = days.at(-1)!.messages;
+  const line = lastDay.length > 1 ? lastDay.at(-2) : days.at(-2)?.messages.at(-1);
   if (!line || line.sender_type !== 'user') return null;
   if (line.kind !== 'stored' && !(line.kind === 'sent' && line.storedId !== null)) return null;
   return { reply, line };
