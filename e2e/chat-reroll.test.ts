@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chatUser, inputBox, journeyCharacter, startStory } from './chat/journeyFixture.ts';
+import { chatUser, inputBox, journeyCharacter, routeRepliesThrough, startStory } from './chat/journeyFixture.ts';
+import { startStreamProxy, type Script } from './chat/streamServer.ts';
+import { e2eEnv } from './support/env.ts';
 import { useJourney } from './support/journey.ts';
 import { adminClient, type TestUser } from './support/users.ts';
 
@@ -109,5 +111,52 @@ describe('rerolling the newest reply', () => {
     const copy = (await reader.getByRole('list', { name: '대화 내용' }).innerText()).replace(/\s/g, '');
     expect(copy).toContain(bare(first.content));
     expect(copy).not.toContain(bare(second.content));
+  });
+});
+
+/**
+ * The network drops after the first piece of the real reply: the backend goes on and stores the
+ * whole reply, but this page never reads the rest of the stream.
+ */
+function cutAfterFirstPiece(): Script {
+  return async ({ res, call }) => {
+    const answer = await fetch(`${e2eEnv().backendUrl}/functions/v1/chat-completion`, {
+      method: 'POST',
+      headers: { Authorization: call.authorization ?? '', 'Content-Type': 'application/json', apikey: e2eEnv().anonKey },
+      body: JSON.stringify(call.body),
+    });
+    const reader = answer.body!.getReader();
+    const first = await reader.read();
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.write(first.value ?? new Uint8Array());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    res.socket?.destroy();
+    await reader.cancel();
+  };
+}
+
+describe('a reply whose stream is cut off', () => {
+  it('shows the stored reply once it lands, without a reload', async () => {
+    const proxy = await startStreamProxy(e2eEnv().backendUrl);
+    try {
+      const storyId = await startStory(user, character.id);
+      const page = await journey.newPage({ session: user });
+      await routeRepliesThrough(page, proxy);
+      await page.goto(`/chats/${storyId}`);
+      await expect.poll(() => inputBox(page).isEnabled(), { timeout: 10_000 }).toBe(true);
+      proxy.enqueue(cutAfterFirstPiece());
+      await inputBox(page).fill('끊겨도 괜찮아요');
+      await inputBox(page).press('Enter');
+      await page.getByText('메시지 수신 중 연결이 끊어졌습니다.', { exact: false }).waitFor({ timeout: 15_000 });
+      // The greeting, the line and the reply the backend stored after the cut.
+      await expect.poll(async () => (await storedLines(storyId)).length, { timeout: 30_000 }).toBe(3);
+      const reply = (await storedLines(storyId)).at(-1)!;
+      expect(reply.sender_type).toBe('character');
+      // The whole stored reply replaces the cut-off text, and it is the newest line: rerollable.
+      await page.getByRole('button', { name: '다시 생성' }).waitFor({ timeout: 15_000 });
+      expect(await newestReplyText(page)).toContain(bare(reply.content));
+    } finally {
+      await proxy.stop();
+    }
   });
 });

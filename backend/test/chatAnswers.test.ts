@@ -186,6 +186,12 @@ describe('lines the backend answers without a reply', () => {
     session.applyLineChange('INSERT', row);
     expect(lines(session).slice(-2)).toEqual([['user', '끊긴다'], ['character', '반쯤 끊겼던 답']]);
     expect(items(session.getSnapshot()).map((m) => m.kind)).toEqual(['stored', 'sent', 'stored']);
+    // The line's own row, reported by the feed, names it: the reply can then be rerolled.
+    expect(canReroll(session.getSnapshot())).toBe(false);
+    const lineRow = { id: '44444444-4444-4444-8444-444444444444', relationship_id: storyId, content: '끊긴다', sender_type: 'user' };
+    session.applyLineChange('INSERT', lineRow);
+    expect(items(session.getSnapshot())[1]).toMatchObject({ kind: 'sent', storedId: lineRow.id });
+    expect(canReroll(session.getSnapshot())).toBe(true);
     // A line of another story, or one already held, changes nothing.
     session.applyLineChange('INSERT', { ...row, id: '33333333-3333-4333-8333-333333333333', relationship_id: 'other' });
     session.applyLineChange('INSERT', row);

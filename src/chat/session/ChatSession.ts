@@ -78,6 +78,8 @@ export class ChatSession {
         triggered_album_id: typeof row.triggered_album_id === 'string' ? row.triggered_album_id : null,
       }], albumOf(this.core.state.story?.character?.character_data));
       if (message) this.sending.applyLandedReply(message);
+    } else if (type === 'INSERT' && row.sender_type === 'user') {
+      this.sending.applyStoredUserLine({ id: row.id, content: row.content });
     } else if (type === 'UPDATE') {
       this.answers.applyChangedLine({ id: row.id, content: row.content });
     }

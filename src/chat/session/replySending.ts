@@ -337,6 +337,27 @@ export class ReplySending {
   }
 
   /**
+   * The user's own line as the change feed reports it stored: a line of this visit still known
+   * only locally (its stream was cut off before naming the row) learns its row, so the actions
+   * that need it (edit, reroll of its reply) work without a reload.
+   */
+  applyStoredUserLine(row: { id: string; content: string }): void {
+    const list = this.core.state.dayDataList;
+    if (list.some((day) => day.messages.some((m) => m.id === row.id || storedIdOfLine(m) === row.id))) return;
+    for (let d = list.length - 1; d >= 0; d--) {
+      const messages = list[d]!.messages;
+      for (let i = messages.length - 1; i >= 0; i--) {
+        const line = messages[i]!;
+        if (line.sender_type !== 'user') continue;
+        if ((line.kind === 'sent' || line.kind === 'failed') && line.storedId === null && line.content === row.content) {
+          this.setLine(line.id, (held) => ({ ...held, storedId: row.id }) as ChatItem);
+        }
+        return;
+      }
+    }
+  }
+
+  /**
    * A character line that landed through the change feed. It answers the newest line held when
    * no reply is under way and the newest line is the user's own line of this visit or the cut-off
    * text of its reply: the stored reply takes their place (a stream cut off by the network).
