@@ -13,8 +13,10 @@ const journey = useJourney('chat-reroll');
 let user: TestUser;
 let character: { id: string; name: string };
 
+const USER_NAME = '지우';
+
 beforeAll(async () => {
-  user = await chatUser();
+  user = await chatUser(USER_NAME);
   character = await journeyCharacter();
 });
 
@@ -109,8 +111,10 @@ describe('rerolling the newest reply', () => {
     await reader.goto(link);
     await reader.getByRole('list', { name: '대화 내용' }).waitFor();
     const copy = (await reader.getByRole('list', { name: '대화 내용' }).innerText()).replace(/\s/g, '');
-    expect(copy).toContain(bare(first.content));
-    expect(copy).not.toContain(bare(second.content));
+    // A shared copy never shows the owner's name.
+    const masked = (content: string) => bare(content).split(USER_NAME).join('○○');
+    expect(copy).toContain(masked(first.content));
+    expect(copy).not.toContain(masked(second.content));
   });
 });
 
