@@ -11,7 +11,7 @@ import { createSuggestMessagesHandler, SUGGESTIONS_BLOCKED } from '../../supabas
 import { createGeminiProvider, RETRY_WAIT_MS } from '../../supabase/functions/_shared/providers/gemini.ts';
 import { EMPTY_CHARACTER_RESPONSE, REPLY_BLOCKED, REPLY_BLOCKED_MESSAGE } from '../../supabase/functions/_shared/replyStream.ts';
 import { startFakeGemini, type Script } from './fake-gemini.ts';
-import { chatBody, readEvents, sharedTestBackend, type StreamEvent, type TestBackend, type TestUser } from './testing.ts';
+import { chatBody, readEvents, sharedTestBackend, startTestBackend, type StreamEvent, type TestBackend, type TestUser } from './testing.ts';
 
 let t: TestBackend;
 let user: TestUser;
@@ -197,6 +197,27 @@ describe('settings', () => {
     expect(gemini.seen.at(-1)!.path).toContain('/models/gemini-9-pro:');
     expect(gemini.seen.at(-1)!.body.generationConfig).toMatchObject({ thinkingConfig: { thinkingLevel: 'low' } });
   });
+
+  it('the local backend hands GEMINI_API_BASE and the model settings on to its functions', async () => {
+    const own = await startTestBackend({ GEMINI_API_KEY: 'local-key', GEMINI_API_BASE: gemini.url, GEMINI_FLASH_MODEL: 'gemini-local-flash' });
+    try {
+      const someone = await own.user('지수');
+      const character = await own.character();
+      const started = await someone.client.functions.invoke('start-relationship', { body: { character_id: character.id } });
+      const storyId = (started.data as { relationship: { id: string } }).relationship.id;
+      gemini.script({ kind: 'stream', texts: ['*손을 흔든다* 반가워요.'] });
+      const response = await fetch(`${own.url}/functions/v1/chat-completion`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${someone.token}`, 'Content-Type': 'application/json' },
+        body: chatBody(storyId, '안녕'),
+      });
+      const events = await readEvents(response);
+      expect(events.at(-1)).toMatchObject({ type: 'completion', message: { content: '*손을 흔든다* 반가워요.' } });
+      expect(gemini.seen.at(-1)).toMatchObject({ apiKey: 'local-key', path: expect.stringContaining('/models/gemini-local-flash:') });
+    } finally {
+      await own.stop();
+    }
+  }, 60_000);
 
   it('answers 503 naming the reply key when a deployment lacks it, before storing the line', async () => {
     const storyId = await newStory();
