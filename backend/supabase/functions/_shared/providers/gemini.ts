@@ -207,7 +207,8 @@ export function createGeminiProvider(options: GeminiOptions): ReplyProvider {
   const wait = options.wait ?? timer;
   const random = options.random ?? Math.random;
   const post = (model: string, method: string, body: GeminiRequestBody, signal?: AbortSignal) =>
-    doFetch(`${base}/v1beta/models/${model}:${method}`, {
+    // The model id comes from a setting: it names one path segment, whatever it holds.
+    doFetch(`${base}/v1beta/models/${encodeURIComponent(model)}:${method}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'x-goog-api-key': options.apiKey },
       body: JSON.stringify(body),
