@@ -19,17 +19,16 @@ as $$
 declare
   new_user jsonb := coalesce(event -> 'user', '{}'::jsonb);
   v_provider text := coalesce(nullif(new_user -> 'app_metadata' ->> 'provider', ''), 'email');
-  v_provider_id text := coalesce(
-    nullif(new_user -> 'user_metadata' ->> 'provider_id', ''),
-    nullif(new_user -> 'user_metadata' ->> 'sub', '')
-  );
+  -- delete-account records the identity's sub (else its provider_id): either may match.
+  v_provider_id text := nullif(new_user -> 'user_metadata' ->> 'provider_id', '');
+  v_sub text := nullif(new_user -> 'user_metadata' ->> 'sub', '');
   v_email text := nullif(new_user ->> 'email', '');
 begin
   if exists (
     select 1
       from public.deleted_accounts d
      where d.deleted_at > now() - interval '7 days'
-       and ((v_provider_id is not null and d.provider = v_provider and d.provider_id = v_provider_id)
+       and ((d.provider = v_provider and d.provider_id in (v_provider_id, v_sub))
             or (v_email is not null and lower(d.email) = lower(v_email)
                 and (d.provider is null or d.provider = v_provider)))
   ) then
