@@ -469,6 +469,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      hook_before_user_created: {
+        Args: {
+          event: Json;
+        };
+        Returns: Json;
+      };
       open_shared_chat: {
         Args: {
           p_token: string;

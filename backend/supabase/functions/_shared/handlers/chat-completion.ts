@@ -6,9 +6,11 @@
 import type { ConfigSource, FunctionConfig } from '../config.ts';
 import { badRequest, HttpError, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
-import type { ReplyProvider } from '../providers/types.ts';
+import { ReplyRefusedError, type ReplyProvider } from '../providers/types.ts';
 import {
   EMPTY_CHARACTER_RESPONSE,
+  REPLY_BLOCKED,
+  REPLY_BLOCKED_MESSAGE,
   MAX_USER_MESSAGE,
   type ChatRequest,
   type ReplyStreamEvent,
@@ -203,6 +205,8 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
       }
     }
   } catch (err) {
+    // A refused line stores nothing and frees the line; the same line would be refused again.
+    if (err instanceof ReplyRefusedError) return failWith(REPLY_BLOCKED_MESSAGE, REPLY_BLOCKED);
     console.error('[chat-completion] reply provider failed:', err);
     return failWith(PROVIDER_FAILED, 'PROVIDER_ERROR');
   }

@@ -4,7 +4,7 @@
  * so later lines, edits and deleted lines do not reach it; deleting the story or the account
  * removes the link. A lifetime, when given, is 1–168 whole hours.
  */
-import type { ConfigSource } from '../config.ts';
+import { requireSetting, SETTING, type ConfigSource } from '../config.ts';
 import { badRequest, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
 import { josa } from '../providers/korean.ts';
 import { defineFunction } from '../serve.ts';
@@ -61,6 +61,8 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
     const title = optionalString(body, 'title', MAX_TITLE);
     const description = optionalString(body, 'description', MAX_DESCRIPTION);
     const hours = expiresHours(body);
+    // A share link must point at the app itself, never at a development address.
+    requireSetting(config, SETTING.siteUrl);
     const admin = adminClient(config);
     const story = await loadOwnStory(admin, storyId, user.id);
     const [profile, lines] = await Promise.all([loadProfile(admin, user.id), storyLines(admin, story.id)]);
