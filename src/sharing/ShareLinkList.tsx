@@ -81,7 +81,11 @@ function OwnLinks(props: ShareLinkListProps & { userId: string }) {
     body = (
       <div className="flex flex-col items-center gap-3 py-6 text-[14px] text-gray-600">
         <p role="alert">{LINKS_LOAD_FAILED}</p>
-        <button type="button" onClick={() => void links.refetch()} className="rounded-lg border border-gray-300 px-4 py-2 font-medium">
+        <button
+          type="button"
+          onClick={() => void links.refetch()}
+          className="rounded-lg border border-gray-300 px-4 py-2 font-medium"
+        >
           다시 시도
         </button>
       </div>
@@ -99,16 +103,29 @@ function OwnLinks(props: ShareLinkListProps & { userId: string }) {
   );
 }
 
-function Rows({ id, rows, onDelete }: { id: string; rows: ShareLinkRow[]; onDelete: (row: ShareLinkRow) => void }) {
+function Rows({
+  id,
+  rows,
+  onDelete,
+}: {
+  id: string;
+  rows: ShareLinkRow[];
+  onDelete: (row: ShareLinkRow) => void;
+}) {
   const now = Date.now();
   return (
-    <ul id={id} aria-label="공유한 링크 목록" className="mt-2 flex max-h-[50vh] flex-col gap-2 overflow-y-auto">
+    <ul
+      id={id}
+      aria-label="공유한 링크 목록"
+      className="mt-2 flex max-h-[40vh] flex-col gap-2 overflow-y-auto"
+    >
       {rows.map((row) => (
         <li key={row.id} className="flex items-center gap-2 rounded-lg border border-gray-200 p-3">
           <div className="min-w-0 flex-1">
             <p className="truncate text-[14px] font-semibold">{row.title}</p>
-            <p className="mt-0.5 text-[12px] text-gray-500">
-              {formatShareDate(row.created_at)} 생성 · {expiryText(row.expires_at, now, formatShareDate)}
+            <p className="mt-0.5 text-[12px] break-keep text-gray-500">
+              {formatShareDate(row.created_at)} 생성 ·{' '}
+              {expiryText(row.expires_at, now, formatShareDate)}
             </p>
             <p className="mt-0.5 flex items-center gap-1 text-[12px] text-gray-500">
               <Eye size={12} aria-hidden="true" />

@@ -21,13 +21,19 @@ export const shareLinksKeyOf = (userId: string) => ['share-links', userId] as co
  * The caller's own links, newest first: all of them, or those of one story. Row-level security
  * keeps the answer to the caller's own rows.
  */
-export function shareLinksQueryOptions(client: BackendClient, userId: string, relationshipId: string | null) {
+export function shareLinksQueryOptions(
+  client: BackendClient,
+  userId: string,
+  relationshipId: string | null,
+) {
   return queryOptions({
     queryKey: [...shareLinksKeyOf(userId), relationshipId] as const,
     queryFn: async (): Promise<ShareLinkRow[]> => {
       let query = client.from('shared_chats').select(COLUMNS).eq('user_id', userId);
       if (relationshipId) query = query.eq('relationship_id', relationshipId);
-      const { data, error } = await query.order('created_at', { ascending: false }).limit(SHARE_LINKS_SHOWN);
+      const { data, error } = await query
+        .order('created_at', { ascending: false })
+        .limit(SHARE_LINKS_SHOWN);
       if (error) throw error;
       return data ?? [];
     },
@@ -41,7 +47,10 @@ export function shareLinksQueryOptions(client: BackendClient, userId: string, re
  * Deletes one of the caller's links. A link already gone counts as deleted: the list only
  * needs to stop showing it.
  */
-export async function deleteShareLink(client: BackendClient, id: string): Promise<{ error: unknown }> {
+export async function deleteShareLink(
+  client: BackendClient,
+  id: string,
+): Promise<{ error: unknown }> {
   const { error } = await client.from('shared_chats').delete().eq('id', id);
   return { error };
 }
@@ -54,7 +63,11 @@ export function forgetShareLink(queries: QueryClient, userId: string, id: string
 }
 
 /** "만료 없음", "만료됨", or "{date}까지", against the given clock. */
-export function expiryText(expiresAt: string | null, nowMs: number, formatDate: (iso: string) => string): string {
+export function expiryText(
+  expiresAt: string | null,
+  nowMs: number,
+  formatDate: (iso: string) => string,
+): string {
   if (!expiresAt) return '만료 없음';
   if (Date.parse(expiresAt) <= nowMs) return '만료됨';
   return `${formatDate(expiresAt)}까지`;
