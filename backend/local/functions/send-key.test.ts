@@ -61,10 +61,12 @@ function gatedProvider(behaviour: 'reply' | 'fail' = 'reply') {
     open = resolve;
   });
   let calls = 0;
+  const heard: string[] = [];
   const provider: ReplyProvider = {
     name: 'gated',
-    async *streamReply() {
+    async *streamReply(request) {
       calls++;
+      heard.push(request.userMessage);
       await gate;
       if (behaviour === 'fail') throw new Error('model down');
       yield '*고개를 끄덕인다* 응, 들었어.';
@@ -73,7 +75,7 @@ function gatedProvider(behaviour: 'reply' | 'fail' = 'reply') {
       return [];
     },
   };
-  return { provider, open, calls: () => calls };
+  return { provider, open, calls: () => calls, heard };
 }
 
 /** Sends through the handler in-process, as the server's own functions host would. */
@@ -142,14 +144,19 @@ describe('five sends of one line with one key at once', () => {
     const failed = await readEvents(await sendWith(pg, failing.provider, storyId, '다시 해볼까?', { client_message_id: key }));
     expect(failed.at(-1)?.type).toBe('error');
 
+    // The resends carry other text (edited meanwhile): the key's line is answered as stored.
     const slow = gatedProvider();
     const responses = await Promise.all(
-      Array.from({ length: 5 }, () => sendWith(pg, slow.provider, storyId, '다시 해볼까?', { client_message_id: key, is_retry: true })),
+      Array.from({ length: 5 }, () => sendWith(pg, slow.provider, storyId, '다른 말', { client_message_id: key, is_retry: true })),
     );
     setTimeout(slow.open, 300);
     const answers = await Promise.all(responses.map(readEvents));
     const stored = await storyLines(pg, storyId);
-    expect(stored.map((l) => l.sender_type)).toEqual(['user', 'character']);
+    expect(stored.map((l) => [l.sender_type, l.content])).toEqual([
+      ['user', '다시 해볼까?'],
+      ['character', '*고개를 끄덕인다* 응, 들었어.'],
+    ]);
+    expect(slow.heard).toEqual(['다시 해볼까?']);
     expect(new Set(answers.map((events) => completion(events)?.message.id))).toEqual(new Set([stored[1]!.id]));
     expect(await userCount(pg, storyId)).toBe(1);
   });

@@ -412,7 +412,8 @@ export function createChatCompletionHandler(source: ConfigSource, options: { pro
     const makeJob = (turn: ChatTurn): ReplyJob => ({
       admin,
       provider,
-      request: chat,
+      // A keyed line is answered as it was stored, whatever text a resend carries.
+      request: { ...chat, user_message: turn.line.content },
       turn,
       album: albumOf(turn.story.character.character_data),
       seed: `${config.storySeed ?? ''}${turn.story.id}:${turn.story.user_message_count + 1}`,
