@@ -94,6 +94,40 @@ describe("the owner's share links", () => {
     expect(data).toHaveLength(1);
   });
 
+  it('say so when they cannot be read or deleted, and keep the link', async () => {
+    const storyId = await startStory(owner, character.id);
+    const token = await shareStory(owner, storyId, { title: '지켜질 링크' });
+    const page = await journey.newPage({ device: 'desktop', session: owner });
+    let failReads = true;
+    await page.route(/\/rest\/v1\/shared_chats(\?|$)/, (route) => {
+      const method = route.request().method();
+      if (method === 'DELETE' || (method === 'GET' && failReads)) {
+        return route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: '{"message":"unavailable"}',
+        });
+      }
+      return route.continue();
+    });
+    await page.goto('/settings');
+    await page.getByRole('button', { name: '공유한 링크' }).click();
+    const all = page.getByRole('dialog', { name: '공유한 링크' });
+    await all.getByText('공유한 링크를 불러오지 못했습니다.').waitFor();
+    failReads = false;
+    await all.getByRole('button', { name: '다시 시도' }).click();
+    const row = all.getByRole('listitem').filter({ hasText: '지켜질 링크' });
+    await row.getByRole('button', { name: '지켜질 링크 링크 삭제' }).click();
+    const confirm = page.getByRole('dialog', { name: '공유 링크를 삭제할까요?' });
+    await confirm.getByRole('button', { name: '링크 삭제' }).click();
+    await page.getByText('링크를 삭제하지 못했습니다. 다시 시도해주세요.').waitFor();
+    // The confirmation stays, so the user may try again or cancel; the link still opens.
+    await confirm.getByRole('button', { name: '취소' }).click();
+    await row.waitFor();
+    const { data } = await adminClient().from('shared_chats').select('id').eq('share_token', token);
+    expect(data).toHaveLength(1);
+  });
+
   it('in settings say so when there are none', async () => {
     const { owner: newcomer } = await sharingWorld();
     const page = await journey.newPage({ device: 'desktop', session: newcomer });
