@@ -92,6 +92,11 @@ describe("the owner's share links", () => {
       .select('id')
       .eq('share_token', untouched);
     expect(data).toHaveLength(1);
+
+    // Closing the list gives the settings row its focus back.
+    await page.keyboard.press('Escape');
+    await all.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('공유한 링크');
   });
 
   it('say so when they cannot be read or deleted, and keep the link', async () => {

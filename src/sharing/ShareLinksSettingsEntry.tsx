@@ -1,9 +1,12 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { ChevronRight, X } from 'lucide-react';
-import { useState } from 'react';
-import { ShareLinkList } from './ShareLinkList';
+import { ChevronRight } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { lazyDialog } from '../ui/lazyDialog';
+import type { ShareLinksDialogProps } from './ShareLinksDialog';
 
-export const SHARE_LINKS_TITLE = '공유한 링크';
+/** Its code (and the dialog library) loads when it first opens, not with the settings screen. */
+const ShareLinksDialog = lazyDialog<ShareLinksDialogProps>(() =>
+  import('./ShareLinksDialog').then((m) => m.ShareLinksDialog),
+);
 
 /**
  * The settings entry "공유한 링크": a row that opens the list of every link the user made, where
@@ -11,28 +14,20 @@ export const SHARE_LINKS_TITLE = '공유한 링크';
  */
 export function ShareLinksSettingsEntry() {
   const [open, setOpen] = useState(false);
+  const row = useRef<HTMLButtonElement>(null);
   return (
-    <Dialog.Root open={open} onOpenChange={setOpen}>
-      <Dialog.Trigger className="flex h-14 w-full items-center justify-between px-4 text-left text-[15px] text-white">
-        <span>{SHARE_LINKS_TITLE}</span>
+    <>
+      <button
+        ref={row}
+        type="button"
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+        className="flex h-14 w-full items-center justify-between px-4 text-left text-[15px] text-white"
+      >
+        <span>공유한 링크</span>
         <ChevronRight size={18} className="text-white/40" aria-hidden="true" />
-      </Dialog.Trigger>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[80] bg-black/60" />
-        <Dialog.Content className="fixed top-1/2 left-1/2 z-[80] max-h-[85vh] w-[360px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-2xl bg-white p-5 text-black shadow-xl outline-none">
-          <Dialog.Title className="pr-8 text-[18px] font-bold">{SHARE_LINKS_TITLE}</Dialog.Title>
-          <Dialog.Description className="mt-1 text-[13px] text-gray-600">
-            삭제한 링크는 바로 열리지 않게 됩니다.
-          </Dialog.Description>
-          <Dialog.Close
-            aria-label="닫기"
-            className="absolute top-4 right-4 rounded-full p-1 text-gray-500 hover:bg-gray-100"
-          >
-            <X size={18} aria-hidden="true" />
-          </Dialog.Close>
-          {open ? <ShareLinkList kind="all" /> : null}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      </button>
+      <ShareLinksDialog open={open} onOpenChange={setOpen} returnFocusTo={row} />
+    </>
   );
 }
