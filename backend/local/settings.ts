@@ -109,6 +109,11 @@ export interface Settings {
    */
   replyLeaseSeconds: number | undefined;
   /**
+   * This process's reply-lease holder (db/replyHolder.ts): set once the database is open, so
+   * the function threads, which get these settings, mark their leases with it too.
+   */
+  replyHolder?: number | undefined;
+  /**
    * When the server's thread stops answering: seconds until a line on stderr says so
    * (BACKEND_STALL_REPORT_S, default 10) and until the process ends so that it can be started
    * again (BACKEND_STALL_EXIT_S, default 120; 0 never ends it).

@@ -45,6 +45,11 @@ export interface FunctionConfig {
   storySeed?: string | undefined;
   /** Seconds a reply under way keeps its line from a resend (REPLY_LEASE_SECONDS, default 60). */
   replyLeaseSeconds?: number | undefined;
+  /**
+   * The local backend's lease holder: a lease it names ends as soon as the process that holds
+   * it is gone. Unset on a hosted project, where leases end only with their time.
+   */
+  replyHolder?: number | undefined;
 }
 
 export type ReplySource = 'gemini' | 'storyteller' | 'auto';
