@@ -110,13 +110,17 @@ revoke all on function public.reply_answers_of(uuid) from public, anon, authenti
 --   {"limit": true}  the reply has p_max_answers answers already;
 --   {"busy": true}   a send or another reroll of that line is under way.
 -- history holds the last p_history_limit lines before the user line, oldest first.
+-- p_reply_holder names the process that holds the lease, as a send's does: its leases end as
+-- soon as it is gone (the holder column and reply_holder_alive come with the send-key
+-- migration of the same release; these bodies read them only when they run).
 create or replace function public.begin_reply_reroll(
   p_relationship_id uuid,
   p_user_id uuid,
   p_reply_id uuid,
   p_max_answers integer,
   p_history_limit integer,
-  p_reply_lease_seconds integer default 60
+  p_reply_lease_seconds integer default 60,
+  p_reply_holder integer default null
 ) returns jsonb
 language plpgsql
 volatile
@@ -172,12 +176,14 @@ begin
     select 1 from public.chat_replies_in_progress p
      where p.user_line_id = line.id
        and p.started_at > now() - make_interval(secs => greatest(coalesce(p_reply_lease_seconds, 0), 0))
+       and (p.holder is null or public.reply_holder_alive(p.holder))
   ) then
     return jsonb_build_object('busy', true);
   end if;
-  insert into public.chat_replies_in_progress (user_line_id, relationship_id, turn_id, started_at)
-  values (line.id, story.id, turn, now())
-  on conflict (user_line_id) do update set turn_id = excluded.turn_id, started_at = excluded.started_at;
+  insert into public.chat_replies_in_progress (user_line_id, relationship_id, turn_id, started_at, holder)
+  values (line.id, story.id, turn, now(), p_reply_holder)
+  on conflict (user_line_id) do update
+    set turn_id = excluded.turn_id, started_at = excluded.started_at, holder = excluded.holder;
 
   select to_jsonb(p) into profile_json
     from (select pr.name, pr.ai_model, pr.adult_verified from public.profiles pr where pr.user_id = p_user_id) p;
@@ -289,7 +295,9 @@ begin
   end if;
   if exists (
     select 1 from public.chat_replies_in_progress p
-     where p.user_line_id = line_id and p.started_at > now() - interval '60 seconds'
+     where p.user_line_id = line_id
+       and p.started_at > now() - interval '60 seconds'
+       and (p.holder is null or public.reply_holder_alive(p.holder))
   ) then
     raise exception 'a reply to this line is being written' using errcode = '55P03';
   end if;
@@ -311,8 +319,8 @@ begin
 end;
 $$;
 
-revoke all on function public.begin_reply_reroll(uuid, uuid, uuid, integer, integer, integer) from public, anon, authenticated;
-grant execute on function public.begin_reply_reroll(uuid, uuid, uuid, integer, integer, integer) to service_role;
+revoke all on function public.begin_reply_reroll(uuid, uuid, uuid, integer, integer, integer, integer) from public, anon, authenticated;
+grant execute on function public.begin_reply_reroll(uuid, uuid, uuid, integer, integer, integer, integer) to service_role;
 revoke all on function public.finish_reply_reroll(uuid, uuid, uuid, uuid, text) from public, anon, authenticated;
 grant execute on function public.finish_reply_reroll(uuid, uuid, uuid, uuid, text) to service_role;
 revoke all on function public.choose_reply_answer(uuid, integer) from public, anon;

@@ -4,13 +4,20 @@
  * handlers are both typed by this one map; the client reads it through its `@shared` alias.
  */
 import type { Tables } from './database.ts';
-import type { ChatRequest, RegenerateRequest, ReplyStreamEvent } from './replyStream.ts';
+import type { ChatRequest, REPLY_BLOCKED, RegenerateRequest, ReplyStreamEvent } from './replyStream.ts';
 import type { GetSharedChatAnswer } from './sharedChatAnswer.ts';
 
 export type { GetSharedChatAnswer, SharedChatRecord } from './sharedChatAnswer.ts';
 
 /** Codes any function may answer with. */
-export type CommonErrorCode = 'UNAUTHORIZED' | 'BAD_REQUEST' | 'METHOD_NOT_ALLOWED' | 'DATABASE_ERROR' | 'INTERNAL_ERROR';
+export type CommonErrorCode =
+  | 'UNAUTHORIZED'
+  | 'BAD_REQUEST'
+  | 'METHOD_NOT_ALLOWED'
+  | 'DATABASE_ERROR'
+  | 'INTERNAL_ERROR'
+  /** A setting the deployment lacks (answered 503). */
+  | 'SETTING_MISSING';
 
 /** An answer read as a stream of `ReplyStreamEvent`s (`data: ` lines), not one JSON value. */
 export interface ReplyStreamAnswer {
@@ -36,7 +43,7 @@ export interface FunctionContract {
   'suggest-messages': {
     body: { relationship_id: string };
     answer: { success: true; suggestions: string[] };
-    errors: 'RELATIONSHIP_NOT_FOUND' | 'PROVIDER_ERROR';
+    errors: 'RELATIONSHIP_NOT_FOUND' | 'PROVIDER_ERROR' | typeof REPLY_BLOCKED;
   };
   'report-message': {
     body: { message_id: string; report_reason: string; report_details?: string };

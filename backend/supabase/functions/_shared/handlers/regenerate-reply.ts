@@ -8,9 +8,11 @@
 import type { ConfigSource, FunctionConfig } from '../config.ts';
 import { badRequest, HttpError, json, readJsonObject, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
-import type { ReplyInput, ReplyProvider } from '../providers/types.ts';
+import { ReplyRefusedError, type ReplyInput, type ReplyProvider } from '../providers/types.ts';
 import {
   MAX_REPLY_ANSWERS,
+  REPLY_BLOCKED,
+  REPLY_BLOCKED_MESSAGE,
   type RegenerateRequest,
   type ReplyAnswerList,
   type ReplyStreamEvent,
@@ -76,6 +78,7 @@ async function beginReroll(admin: AdminClient, userId: string, request: Regenera
     p_max_answers: max,
     p_history_limit: HISTORY_FOR_PROVIDER,
     p_reply_lease_seconds: config.replyLeaseSeconds ?? REPLY_LEASE_SECONDS,
+    p_reply_holder: config.replyHolder,
   });
   if (error) throw dbFailure('starting the reroll', error);
   const turn = data as
@@ -166,8 +169,13 @@ async function writeAnswer(
       }
     }
   } catch (err) {
-    console.error('[regenerate-reply] reply provider failed:', err);
     await release();
+    // The model will not write this line again: the answer shown stays, and the user is told.
+    if (err instanceof ReplyRefusedError) {
+      emit({ type: 'error', error: REPLY_BLOCKED_MESSAGE, code: REPLY_BLOCKED, user_message_id: userMessageId });
+      return;
+    }
+    console.error('[regenerate-reply] reply provider failed:', err);
     emit({ type: 'error', error: REROLL_FAILED, code: 'PROVIDER_ERROR', user_message_id: userMessageId });
     return;
   }
