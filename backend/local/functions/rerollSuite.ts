@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChatCompletionHandler } from '../../supabase/functions/_shared/handlers/chat-completion.ts';
 import { createRegenerateReplyHandler } from '../../supabase/functions/_shared/handlers/regenerate-reply.ts';
-import type { ReplyInput, ReplyProvider } from '../../supabase/functions/_shared/providers/types.ts';
+import { ReplyRefusedError, type ReplyInput, type ReplyProvider } from '../../supabase/functions/_shared/providers/types.ts';
 import type { FunctionConfig } from '../../supabase/functions/_shared/config.ts';
 import { chatBody, readEvents, startStory, type TestBackend, type TestUser } from './testing.ts';
 
@@ -170,6 +170,25 @@ export function rerollSuite(start: () => Promise<TestBackend>) {
         expect(await outcome(await reroll(storyId, replyId, { max: 2 }))).toEqual({ status: 409, code: 'ANSWER_LIMIT' });
         expect(await answersOf(replyId)).toHaveLength(2);
       }
+    });
+
+    it('a reroll the model refuses keeps the answer shown, stores nothing and frees the line', async () => {
+      const { storyId, replyId } = await answered();
+      const before = await lines(storyId);
+      const refusing: ReplyProvider = {
+        name: 'refusing',
+        // eslint-disable-next-line require-yield -- refuses before writing anything
+        async *streamReply() {
+          throw new ReplyRefusedError('SAFETY');
+        },
+        async suggest() {
+          return [];
+        },
+      };
+      expect(await outcome(await reroll(storyId, replyId, { provider: refusing }))).toMatchObject({ type: 'error', code: 'REPLY_BLOCKED' });
+      expect(await lines(storyId)).toEqual(before);
+      expect(await answersOf(replyId)).toEqual([]);
+      expect((await outcome(await reroll(storyId, replyId))).type).toBe('completion');
     });
 
     it('editing the line (deleting it and its reply) removes every answer of the turn', async () => {
