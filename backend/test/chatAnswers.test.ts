@@ -6,7 +6,7 @@ import type { ChatItem } from '../../src/chat/session/chatItems';
 import type { ChatSnapshot } from '../../src/chat/session/chatSessionTypes';
 import { canReroll } from '../../src/chat/session/replyAnswers';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
-import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from '../../e2e/chat/modelFixture.ts';
+import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type TestUser } from '../../e2e/chat/modelFixture.ts';
 import { event, startStreamProxy, streamScript, type StreamProxy } from '../../e2e/chat/streamServer.ts';
 
 // The chat model's per-line states that come from the backend's answers: rerolls and their
@@ -16,7 +16,7 @@ import { event, startStreamProxy, streamScript, type StreamProxy } from '../../e
 let backend: { url: string; anonKey: string; serviceRoleKey: string };
 let proxy: StreamProxy;
 let admin: SupabaseClient;
-let user: SignedInUser;
+let user: TestUser;
 let characterId: string;
 
 beforeAll(async () => {
@@ -45,7 +45,7 @@ const newest = (s: ChatSnapshot) => items(s).at(-1)!;
 
 async function open(storyId: string) {
   const made = makeSession(user, proxy.url);
-  made.session.setTarget(user.userId, storyId);
+  made.session.setTarget(user.id, storyId);
   await until(made.session, (s) => !s.loading);
   // The greeting of these one-line stories has typed out, as on the screen before a send.
   const first = items(made.session.getSnapshot())[0];
@@ -68,7 +68,7 @@ async function rerollAndShow(session: ReturnType<typeof makeSession>['session'])
 
 describe('the newest reply\'s answers', () => {
   it('a reroll replaces the reply with a new answer, pages back without the model, and the choice holds after a reload', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     expect(canReroll(session.getSnapshot())).toBe(false);
     await sendAndShow(session, '오늘 뭐 해?');
@@ -113,12 +113,12 @@ describe('the newest reply\'s answers', () => {
   });
 
   it('a failed reroll keeps the answer that was shown and says so', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     await sendAndShow(session, '반가워');
     const before = lines(session);
     // Another tab sent a line meanwhile: the reply is no longer the newest.
-    await admin.from('messages').insert({ relationship_id: storyId, user_id: user.userId, content: '다른 탭', sender_type: 'user', day_count: 1 });
+    await admin.from('messages').insert({ relationship_id: storyId, user_id: user.id, content: '다른 탭', sender_type: 'user', day_count: 1 });
     await session.regenerateReply();
     expect(lines(session)).toEqual(before);
     expect(session.getSnapshot().reply.kind).toBe('idle');
@@ -127,7 +127,7 @@ describe('the newest reply\'s answers', () => {
   });
 
   it('an answer chosen in another tab reaches this one through the change feed', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const tab1 = await open(storyId);
     await sendAndShow(tab1.session, '뭐 먹을까?');
     await rerollAndShow(tab1.session);
@@ -145,9 +145,9 @@ describe('the newest reply\'s answers', () => {
 
 describe('lines the backend answers without a reply', () => {
   it('a refused line shows the notice with no retry, and rewording it replaces the line', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session } = await open(storyId);
-    const stored = await admin.from('messages').insert({ relationship_id: storyId, user_id: user.userId, content: '나쁜 말', sender_type: 'user', day_count: 1 }).select('id').single();
+    const stored = await admin.from('messages').insert({ relationship_id: storyId, user_id: user.id, content: '나쁜 말', sender_type: 'user', day_count: 1 }).select('id').single();
     const rowId = (stored.data as { id: string }).id;
     proxy.enqueue(streamScript([event({ type: 'error', code: REPLY_BLOCKED, error: REPLY_BLOCKED_MESSAGE, user_message_id: rowId })]));
     await session.sendMessage('나쁜 말');
@@ -163,7 +163,7 @@ describe('lines the backend answers without a reply', () => {
   });
 
   it('a send answered 404 (the story was deleted elsewhere) offers no retry and leaves for the story list', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     await admin.from('relationships').update({ status: 'deleted' }).eq('id', storyId);
     await session.sendMessage('여보세요?');
@@ -175,7 +175,7 @@ describe('lines the backend answers without a reply', () => {
   });
 
   it('a reply whose stream was cut off shows the stored reply once it lands', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     proxy.enqueue(streamScript([event({ type: 'content', content: '반쯤 ' })], 'drop'));
     await session.sendMessage('끊긴다');
