@@ -20,6 +20,10 @@ export interface ReplyAnswers {
  * - `failed`: a sent line whose reply did not come: retry and delete.
  * - `refused`: a sent line the model will not answer: `notice` says why; reword it, no retry.
  * - `partial`: the text of a reply whose stream was cut off, until the stored reply lands.
+ *
+ * A new per-line state is a variant here, the session part that moves a line into it, and its
+ * drawing in `MessageList`'s `bubble` (with a prop of `StaticMessage` when it looks new); a control
+ * that depends on the lines around it goes in `lineControls`, an action in `LineActions`.
  */
 export type LineState =
   | { readonly kind: 'stored'; readonly reported: boolean; readonly answers?: ReplyAnswers }
