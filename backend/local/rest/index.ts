@@ -5,6 +5,7 @@
  */
 import type { QueryResult, Statement } from '../db/types.ts';
 import { ReadyResponse } from '../http/readyBody.ts';
+import { JsonTooDeep, parseJsonBody } from '../../supabase/functions/_shared/jsonBody.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -76,9 +77,9 @@ async function readJson(request: Request, emptyAs: unknown): Promise<unknown> {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
   try {
-    return JSON.parse(text);
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+    return parseJsonBody(text);
+  } catch (error) {
+    throw restError(400, 'PGRST102', error instanceof JsonTooDeep ? error.message : 'Empty or invalid json');
   }
 }
 

@@ -1,4 +1,5 @@
 /** Small HTTP helpers shared by every function: CORS, JSON answers, error answers, bodies. */
+import { JsonTooDeep, parseJsonBody } from './jsonBody.ts';
 
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -62,9 +63,9 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
   if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('The request body is not valid JSON');
+    value = parseJsonBody(text);
+  } catch (error) {
+    throw badRequest(error instanceof JsonTooDeep ? error.message : 'The request body is not valid JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('The request body must be a JSON object');
