@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Handler, ServiceContext } from './http/types.ts';
 import { nodeListener, type DirectRoute } from './http/node.ts';
+import { trustedProxyList } from './http/clientAddress.ts';
 import type { WatchedThread } from './http/stallWatch.ts';
 import { preflightResponse } from './http/cors.ts';
 import { errorResponse, flavourOf } from './http/errors.ts';
@@ -33,7 +34,7 @@ export interface LocalServer {
 }
 
 /** The one HTTP server of the local backend: every service under its own path. */
-export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string): LocalServer {
+export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string, trustedProxies: readonly string[] = []): LocalServer {
   let mounts: Mount[] = [];
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => {
@@ -62,7 +63,9 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
 
   // Requests some services answer on Node's objects themselves, once mounted.
   let direct: (url: URL, req: http.IncomingMessage) => DirectRoute | null = () => null;
-  const server = http.createServer(nodeListener(dispatch, { maxBodyBytes, fallbackOrigin, direct: (url, req) => direct(url, req) }));
+  const server = http.createServer(
+    nodeListener(dispatch, { maxBodyBytes, fallbackOrigin, direct: (url, req) => direct(url, req), trustedProxies: trustedProxyList(trustedProxies) }),
+  );
 
   return {
     server,

@@ -45,7 +45,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   }
 
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize });
-  const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl);
+  const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl, settings.trustedProxies);
   try {
     await migrate(db);
     await new Promise<void>((resolve, reject) => {
