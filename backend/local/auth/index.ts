@@ -174,7 +174,9 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       if (optionalString(body, 'phone')) throw INVALID_CREDENTIALS();
       if (!email || !password) throw INVALID_CREDENTIALS();
       const user = await findUserByEmail(db, email);
-      if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS();
+      // Checked (or a stand-in hashed) for an unknown address too: both refusals take as long.
+      const matches = await verifyPassword(password, user?.encrypted_password ?? null);
+      if (!user || !matches) throw INVALID_CREDENTIALS();
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
       const session = await db.transaction((tx) => startSession(tx, settings, user, 'password', userAgent));
