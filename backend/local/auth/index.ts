@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAdmin } from './admin.ts';
 import { clientAddress } from '../http/clientAddress.ts';
+import { RETRY_AFTER, unavailabilityOf, unavailableMessage } from '../db/health.ts';
 import { createAuthorize } from './authorize.ts';
 import { createRateLimiter } from './rateLimits.ts';
 import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
@@ -298,6 +299,12 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       return await route(request);
     } catch (error) {
       if (error instanceof AuthError) return errorResponse(error);
+      // Never a refusal the client would take for a dead session: a 503 to try again.
+      const unavailable = unavailabilityOf(error);
+      if (unavailable) {
+        const message = unavailableMessage(unavailable);
+        return json(503, { code: 'service_unavailable', error_code: 'service_unavailable', message, msg: message }, RETRY_AFTER);
+      }
       console.error('[auth] unexpected failure:', error instanceof Error ? error.message : error);
       return json(500, {
         code: 'unexpected_failure',

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
+import { DatabaseHealth } from './health.ts';
 import { PGLITE_THREAD_SOURCE } from './pgliteThread.ts';
 import { BEAT_MS, newHeartbeat } from '../http/stallWatch.ts';
 
@@ -35,6 +36,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   const listeners = new Map<number, (payload: string) => void>();
   let nextId = 1;
   let gone: Error | null = null;
+  const health = new DatabaseHealth();
 
   // The thread keeps the process alive only while an answer is awaited, as a socket would.
   const settle = () => {
@@ -72,16 +74,26 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   worker.unref();
 
   function request<T>(message: Record<string, unknown>): Promise<T> {
-    if (gone) return Promise.reject(gone);
+    if (gone) {
+      health.failed(gone);
+      return Promise.reject(gone);
+    }
     const id = nextId++;
     worker.ref();
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ ...message, id });
-    }).catch((error: unknown) => {
-      noteDatabaseError(error);
-      throw error;
-    });
+    }).then(
+      (value) => {
+        health.answered();
+        return value;
+      },
+      (error: unknown) => {
+        noteDatabaseError(error);
+        health.failed(error);
+        throw error;
+      },
+    );
   }
 
   const queryable = (tx?: number): Queryable => ({
@@ -99,6 +111,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   let closed = false;
   return {
     kind: 'pglite',
+    health,
     thread: { name: 'the database thread', heartbeat },
     query: root.query,
     exec: root.exec,

@@ -1,28 +1,16 @@
 import pg from 'pg';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
+import { DatabaseHealth } from './health.ts';
 
 /** node-postgres's own default; the server's settings pass one sized to the work. */
 export const DEFAULT_POOL_SIZE = 10;
 const LISTEN_RETRY_MS = 1000;
-
-function rethrowNoted(error: unknown): never {
-  noteDatabaseError(error);
-  throw error;
-}
-
-function wrap(target: pg.Pool | pg.PoolClient): Queryable {
-  return {
-    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query(sql, params).catch(rethrowNoted);
-      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
-    },
-    async exec(sql: string): Promise<void> {
-      // Without parameters node-postgres uses the simple protocol: several statements at once.
-      await target.query(sql).catch(rethrowNoted);
-    },
-  };
-}
+/**
+ * How long a request waits for a connection, whether the pool's are all busy or the server
+ * does not answer (a network that drops packets); then it fails as unreachable (503).
+ */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -37,11 +25,32 @@ function quoteIdent(name: string): string {
  * transaction (runOne) is a single round trip.
  */
 export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
-  const config = { connectionString, options: '-c TimeZone=UTC' };
+  const config = { connectionString, options: '-c TimeZone=UTC', connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
   const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
+  const health = new DatabaseHealth();
+  const rethrowNoted: (error: unknown) => never = (error) => {
+    noteDatabaseError(error);
+    health.failed(error);
+    throw error;
+  };
+  const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const result = await target.query(sql, params).catch(rethrowNoted);
+      health.answered();
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
+    },
+    async exec(sql: string): Promise<void> {
+      // Without parameters node-postgres uses the simple protocol: several statements at once.
+      await target.query(sql).catch(rethrowNoted);
+      health.answered();
+    },
+  });
   // An idle client that loses its connection emits 'error' on the pool; without a listener
   // that would end the process.
-  pool.on('error', (error) => console.error('[db] idle connection error:', error.message));
+  pool.on('error', (error) => {
+    health.failed(error);
+    console.error('[db] idle connection error:', error.message);
+  });
   await pool.query('select 1');
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
@@ -55,27 +64,43 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
     });
     client.on('error', (error) => {
+      health.failed(error);
       console.error('[db] listen connection error:', error.message);
     });
     client.on('end', () => {
       if (listenClient === client) listenClient = null;
-      if (!closed && listeners.size > 0) {
-        setTimeout(() => {
-          if (!closed) void ensureListener().catch(() => undefined);
-        }, LISTEN_RETRY_MS).unref();
-      }
+      if (listeners.size > 0) retryListener();
     });
     await client.connect();
+    health.answered();
     for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
     listenClient = client;
     return client;
   }
 
+  /** Connects the listener again later, and again after that until the server is back. */
+  let retrying: NodeJS.Timeout | null = null;
+  function retryListener(): void {
+    if (closed || retrying) return;
+    retrying = setTimeout(() => {
+      retrying = null;
+      if (closed || listenClient || listeners.size === 0) return;
+      void ensureListener().catch(() => undefined);
+    }, LISTEN_RETRY_MS);
+    retrying.unref();
+  }
+
   function ensureListener(): Promise<pg.Client> {
     if (listenClient) return Promise.resolve(listenClient);
-    connecting ??= connectListener().finally(() => {
-      connecting = null;
-    });
+    connecting ??= connectListener()
+      .catch((error: unknown) => {
+        health.failed(error);
+        retryListener();
+        throw error;
+      })
+      .finally(() => {
+        connecting = null;
+      });
     return connecting;
   }
 
@@ -95,7 +120,7 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
     commit = true,
     overlap = false,
   ): Promise<R> {
-    const client = await pool.connect();
+    const client = await pool.connect().catch(rethrowNoted);
     let broken = false;
     try {
       const begun = client.query('begin');
@@ -107,7 +132,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       if (began.status === 'rejected') rethrowNoted(began.reason);
       if (set.status === 'rejected') rethrowNoted(set.reason);
       const result = await (working ?? work(client));
-      if (commit) await client.query('commit');
+      if (commit) await client.query('commit').catch(rethrowNoted);
+      health.answered();
       return result;
     } catch (error) {
       try {
@@ -125,6 +151,7 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   const root = wrap(pool);
   return {
     kind: 'postgres',
+    health,
     query: root.query,
     exec: root.exec,
     transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {

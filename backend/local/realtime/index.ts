@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { verifyJwt, type JwtClaims } from '../auth/jwt.ts';
 import type { ServiceContext } from '../http/types.ts';
+import { RETRY_AFTER_SECONDS } from '../../supabase/functions/_shared/http.ts';
 import { quoteIdent } from '../rest/sql.ts';
 import {
   bindingWants,
@@ -174,15 +175,30 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
     }
   }
 
+  /** Whether the database is there: known from its last answers, asked again once it was not. */
+  const databaseAnswers = async (): Promise<boolean> => {
+    if (ctx.db.health.state() !== 'unreachable') return true;
+    return ctx.db.query('select 1').then(
+      () => true,
+      () => false,
+    );
+  };
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    void verify(url.searchParams.get('apikey')).then((apikeyClaims) => {
+    void Promise.all([verify(url.searchParams.get('apikey')), databaseAnswers()]).then(([apikeyClaims, answers]) => {
       if (!apikeyClaims) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      // No change can be delivered while the database is away: the client is told to come back
+      // (and realtime-js does, with its own back-off), rather than kept on a silent channel.
+      if (!answers) {
+        socket.end(`HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_SECONDS}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => {

@@ -375,8 +375,10 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       const failure = toRestError(error, role);
       answer = json(failure.status, JSON.stringify(failure.body), failure.headers);
     }
-    // A failed GET must never look retryable (503/520 make the client retry for seconds).
-    if ((request.method === 'GET' || request.method === 'HEAD') && (answer.status === 503 || answer.status === 520)) {
+    // A failed GET must never look retryable (503/520 make the client retry for seconds), unless
+    // the database is away for a moment and says when to try again.
+    const retryable = 'Retry-After' in answer.headers;
+    if ((request.method === 'GET' || request.method === 'HEAD') && (answer.status === 503 || answer.status === 520) && !retryable) {
       answer.status = 500;
     }
     return new ReadyResponse(request.method === 'HEAD' ? null : answer.body, {

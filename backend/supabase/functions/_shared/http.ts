@@ -45,8 +45,11 @@ export function errorBody(err: HttpError): Record<string, unknown> {
   };
 }
 
+/** What an answer of a backend that is away for a moment asks the client to wait, in seconds. */
+export const RETRY_AFTER_SECONDS = 2;
+
 export function errorResponse(err: HttpError): Response {
-  return json(errorBody(err), err.status);
+  return json(errorBody(err), err.status, err.code === 'SERVICE_UNAVAILABLE' ? { 'Retry-After': String(RETRY_AFTER_SECONDS) } : {});
 }
 
 export const badRequest = (detail: string, message = '요청이 올바르지 않습니다.') =>
