@@ -62,12 +62,14 @@ export interface PostgresCluster {
  * A throw-away cluster in a temporary folder on a free port, trust auth on 127.0.0.1 only.
  * initdb refuses to run as root, so as root it runs as the `postgres` system user.
  */
-export async function startPostgresCluster(options: { dataDir?: string } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { dataDir?: string; walDir?: string } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-pg-'));
   const dataDir = options.dataDir ?? path.join(dir, 'data');
-  if (options.dataDir && asRoot) await run('chown', ['postgres', path.dirname(options.dataDir)]);
+  for (const given of [options.dataDir, options.walDir]) {
+    if (given && asRoot) await run('chown', ['postgres', path.dirname(given), ...(fs.existsSync(given) ? [given] : [])]);
+  }
   const exec = async (file: string, args: string[]) => {
     const command = asRoot ? 'runuser' : file;
     const argv = asRoot ? ['-u', 'postgres', '--', file, ...args] : args;
@@ -81,6 +83,7 @@ export async function startPostgresCluster(options: { dataDir?: string } = {}): 
     '--username=postgres',
     '--encoding=UTF8',
     '--no-locale',
+    ...(options.walDir ? [`--waldir=${options.walDir}`] : []),
   ]);
   const port = await freePort();
   const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
@@ -107,7 +110,7 @@ export async function startPostgresCluster(options: { dataDir?: string } = {}): 
         if (running) await halt();
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
-        if (options.dataDir) fs.rmSync(options.dataDir, { recursive: true, force: true });
+        for (const given of [options.dataDir, options.walDir]) if (given) fs.rmSync(given, { recursive: true, force: true });
       }
     },
   };

@@ -8,13 +8,14 @@
  */
 
 import { RETRY_AFTER_SECONDS } from '../../supabase/functions/_shared/http.ts';
+import type { Statement } from './types.ts';
 
 export type Unavailability = 'unreachable' | 'diskFull';
 
 /** What a 503 asks clients to wait. */
 export const RETRY_AFTER = { 'Retry-After': String(RETRY_AFTER_SECONDS) };
 
-/** How long after its last failure a disk-full state is assumed to hold without a new one. */
+/** How long after its last refusal a full disk of a server elsewhere is assumed to stay full. */
 const DISK_FULL_HOLDS_MS = 10_000;
 
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
@@ -44,18 +45,48 @@ export function unavailableMessage(reason: Unavailability): string {
     : 'Could not connect with the database; try again in a moment.';
 }
 
-/** One database's recent state, as its driver saw it. */
+/**
+ * The room on a database's own disk, where the server manages it (the embedded database's
+ * folder): given back when the disk is found full, and asked whether there is room again.
+ */
+export interface DiskRoom {
+  release(): void;
+  roomAgain(): boolean;
+}
+
+/** A failure that stands for a write refused because the disk is full. */
+export function diskFullError(): Error {
+  return Object.assign(new Error('the disk is full'), { code: '53100' });
+}
+
+/**
+ * One database's recent state, as its driver saw it. While its disk is full, the drivers run
+ * every transaction read-only, so nothing more is asked of the disk and reads go on: until
+ * `disk` says there is room again or, without one (a server elsewhere), for DISK_FULL_HOLDS_MS
+ * after the last refusal, after which writes are tried again.
+ */
 export class DatabaseHealth {
   private unreachable = false;
+  private diskFull = false;
   private diskFullAt = -Infinity;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly disk: DiskRoom | null = null,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Every failure of the driver passes through here. */
   failed(error: unknown): void {
     const reason = unavailabilityOf(error);
     if (reason === 'unreachable') this.unreachable = true;
-    else if (reason === 'diskFull') this.diskFullAt = this.now();
+    else if (reason === 'diskFull') this.diskIsFull();
+  }
+
+  /** The disk was found full (by a failure, or before the database opened). */
+  diskIsFull(): void {
+    this.diskFull = true;
+    this.diskFullAt = this.now();
+    this.disk?.release();
   }
 
   /** A statement was answered: the server is there (its disk may still be full). */
@@ -66,6 +97,33 @@ export class DatabaseHealth {
   /** Whether the database is unavailable as far as is known now, and why. */
   state(): Unavailability | null {
     if (this.unreachable) return 'unreachable';
-    return this.now() - this.diskFullAt < DISK_FULL_HOLDS_MS ? 'diskFull' : null;
+    if (!this.diskFull) return null;
+    const over = this.disk ? this.disk.roomAgain() : this.now() - this.diskFullAt >= DISK_FULL_HOLDS_MS;
+    if (over) this.diskFull = false;
+    return over ? null : 'diskFull';
   }
+
+  /** Whether transactions must be read-only now (the disk is full). */
+  readOnly(): boolean {
+    return this.state() === 'diskFull';
+  }
+}
+
+const READ_ONLY_SQL = "select set_config('transaction_read_only', 'on', true)";
+
+/**
+ * The statement a transaction starts with while the disk is full: its own setup (if any), then
+ * the switch to read-only, which is allowed at any point of a transaction.
+ */
+export function readOnlySetup(setup?: Statement): Statement {
+  if (!setup) return { sql: READ_ONLY_SQL, params: [] };
+  return {
+    sql: `with setup as materialized (${setup.sql}) select set_config('transaction_read_only', 'on', true) from setup`,
+    params: setup.params,
+  };
+}
+
+/** A write refused by a read-only transaction of a full disk is that disk's refusal. */
+export function asDiskFull(error: unknown, readOnly: boolean): unknown {
+  return readOnly && (error as { code?: unknown } | null)?.code === '25006' ? diskFullError() : error;
 }

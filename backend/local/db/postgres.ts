@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
-import { DatabaseHealth } from './health.ts';
+import { asDiskFull, DatabaseHealth, readOnlySetup } from './health.ts';
 
 /** node-postgres's own default; the server's settings pass one sized to the work. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -115,11 +115,13 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
    * running). BEGIN itself fails only with the connection, and nothing behind it runs then.
    */
   async function inTransaction<R>(
-    setup: Statement | undefined,
+    given: Statement | undefined,
     work: (client: pg.PoolClient) => Promise<R>,
     commit = true,
     overlap = false,
   ): Promise<R> {
+    const readOnly = health.readOnly();
+    const setup = readOnly ? readOnlySetup(given) : given;
     const client = await pool.connect().catch(rethrowNoted);
     let broken = false;
     try {
@@ -141,7 +143,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       } catch {
         broken = true;
       }
-      throw error;
+      // (A refusal of our own does not make the full disk last longer: only the server's does.)
+      throw asDiskFull(error, readOnly);
     } finally {
       // A connection whose rollback failed is in an unknown state: drop it from the pool.
       client.release(broken);
@@ -149,27 +152,30 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   }
 
   const root = wrap(pool);
+  const runOne = <T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> =>
+    // BEGIN, the setup, the statement and COMMIT go out together: one round trip.
+    inTransaction(setup, async (client) => {
+      // Should the statement fail, the server answers the COMMIT behind it with a rollback,
+      // and the failure is what the caller gets.
+      const ran = client.query(statement.sql, statement.params);
+      const committed = client.query('commit');
+      const [result, commit] = await Promise.allSettled([ran, committed]);
+      if (result.status === 'rejected') rethrowNoted(result.reason);
+      if (commit.status === 'rejected') rethrowNoted(commit.reason);
+      return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
+    }, false, true);
   return {
     kind: 'postgres',
     health,
-    query: root.query,
+    query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      // While the disk is full a statement of its own runs in a read-only transaction too.
+      return health.readOnly() ? runOne<T>(readOnlySetup(), { sql, params }) : root.query<T>(sql, params);
+    },
     exec: root.exec,
     transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
       return inTransaction(setup, (client) => fn(wrap(client)));
     },
-    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
-      // BEGIN, the setup, the statement and COMMIT go out together: one round trip.
-      return inTransaction(setup, async (client) => {
-        // Should the statement fail, the server answers the COMMIT behind it with a rollback,
-        // and the failure is what the caller gets.
-        const ran = client.query(statement.sql, statement.params);
-        const committed = client.query('commit');
-        const [result, commit] = await Promise.allSettled([ran, committed]);
-        if (result.status === 'rejected') rethrowNoted(result.reason);
-        if (commit.status === 'rejected') rethrowNoted(commit.reason);
-        return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
-      }, false, true);
-    },
+    runOne,
     async listen(channel, onPayload) {
       let set = listeners.get(channel);
       const first = !set;
