@@ -116,6 +116,12 @@ export interface Settings {
    * forwarding headers are ignored: a client can write them.
    */
   trustedProxies: string[];
+  /**
+   * REST requests one client address may have under way at once (REST_CONCURRENT_PER_ADDRESS;
+   * default a quarter of DATABASE_POOL_SIZE, at least 1; 0: no limit). Its further requests
+   * wait in line, so no address can take the whole pool (see http/admission.ts).
+   */
+  restConcurrentPerAddress: number;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -241,6 +247,11 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       exitAfterMs: parseSeconds('BACKEND_STALL_EXIT_S', env.BACKEND_STALL_EXIT_S, 120) * 1000 || null,
     },
     trustedProxies,
+    restConcurrentPerAddress: parseCount(
+      'REST_CONCURRENT_PER_ADDRESS',
+      env.REST_CONCURRENT_PER_ADDRESS,
+      Math.max(1, Math.floor(parsePoolSize(env.DATABASE_POOL_SIZE) / 4)),
+    ),
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };
