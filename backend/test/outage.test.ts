@@ -11,7 +11,7 @@ import { isAuthRetryableFetchError, isAuthSessionMissingError } from '@supabase/
 import { startLocalBackend, type LocalBackend } from '../local/start.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster.ts';
 import { RAISED_AUTH_RATE_LIMITS } from './rateLimits.ts';
-import { createUser, type BackendHandle, type TestUser } from './support.ts';
+import { createUser, serviceClient, type BackendHandle, type TestUser } from './support.ts';
 
 let cluster: PostgresCluster | undefined;
 let backend: LocalBackend | undefined;
@@ -124,5 +124,22 @@ describe('once the database server is back', () => {
     await reply.body?.cancel();
     // An unknown story: the function got past the caller's check.
     expect(reply.status).toBe(404);
+  });
+
+  it('delivers changes over realtime again', async () => {
+    const admin = serviceClient(handle());
+    const { data: character, error } = await admin.from('characters').insert({ name: '하늘', gender: 'female', role: 'x' }).select('id').single();
+    expect(error).toBeNull();
+    const { data: story } = await admin.from('relationships').insert({ user_id: user.id, character_id: character!.id }).select('id').single();
+    const seen: unknown[] = [];
+    const channel = user.client
+      .channel('after-outage')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'relationships', filter: `id=eq.${story!.id}` }, (payload) => seen.push(payload.new));
+    await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    const updated = await admin.from('relationships').update({ relationship_depth: 7 }).eq('id', story!.id);
+    expect(updated.error).toBeNull();
+    for (let i = 0; i < 50 && seen.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([expect.objectContaining({ id: story!.id, relationship_depth: 7 })]);
+    await user.client.removeAllChannels();
   });
 });

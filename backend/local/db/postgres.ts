@@ -28,6 +28,14 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   const config = { connectionString, options: '-c TimeZone=UTC', connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
   const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
   const health = new DatabaseHealth();
+  let listenClient: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
+  /** A statement was answered: the server is there, and the listener comes back with it. */
+  const answered = () => {
+    health.answered();
+    if (!listenClient && !connecting && !closed && listeners.size > 0) void ensureListener().catch(() => undefined);
+  };
   const rethrowNoted: (error: unknown) => never = (error) => {
     noteDatabaseError(error);
     health.failed(error);
@@ -36,13 +44,13 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       const result = await target.query(sql, params).catch(rethrowNoted);
-      health.answered();
+      answered();
       return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
     },
     async exec(sql: string): Promise<void> {
       // Without parameters node-postgres uses the simple protocol: several statements at once.
       await target.query(sql).catch(rethrowNoted);
-      health.answered();
+      answered();
     },
   });
   // An idle client that loses its connection emits 'error' on the pool; without a listener
@@ -54,9 +62,6 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   await pool.query('select 1');
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
-  let listenClient: pg.Client | null = null;
-  let connecting: Promise<pg.Client> | null = null;
-  let closed = false;
 
   async function connectListener(): Promise<pg.Client> {
     const client = new pg.Client(config);
@@ -135,7 +140,7 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       if (set.status === 'rejected') rethrowNoted(set.reason);
       const result = await (working ?? work(client));
       if (commit) await client.query('commit').catch(rethrowNoted);
-      health.answered();
+      answered();
       return result;
     } catch (error) {
       try {
