@@ -4,9 +4,9 @@
  * nor a broken server, and both pass: every service answers them 503 with Retry-After, never as
  * a refused sign-in (401) or an internal error (500), so clients keep their sessions and try
  * again. The drivers report each failure and success here, so a service that has no failure
- * of its own at hand (realtime's upgrade, a function's answer) can still tell.
+ * of its own at hand (realtime's upgrade) can still tell, and a full disk turns the drivers'
+ * transactions read-only.
  */
-
 import { RETRY_AFTER_SECONDS } from '../../supabase/functions/_shared/http.ts';
 import type { Statement } from './types.ts';
 
