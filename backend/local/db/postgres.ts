@@ -6,11 +6,6 @@ import { asDiskFull, DatabaseHealth, readOnlySetup } from './health.ts';
 /** node-postgres's own default; the server's settings pass one sized to the work. */
 export const DEFAULT_POOL_SIZE = 10;
 const LISTEN_RETRY_MS = 1000;
-/**
- * How long a request waits for a connection, whether the pool's are all busy or the server
- * does not answer (a network that drops packets); then it fails as unreachable (503).
- */
-const CONNECT_TIMEOUT_MS = 10_000;
 
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -25,7 +20,7 @@ function quoteIdent(name: string): string {
  * transaction (runOne) is a single round trip.
  */
 export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
-  const config = { connectionString, options: '-c TimeZone=UTC', connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
+  const config = { connectionString, options: '-c TimeZone=UTC' };
   const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
   const health = new DatabaseHealth();
   let listenClient: pg.Client | null = null;
