@@ -3,10 +3,11 @@
  * found in the catalogue (or comes from it) and is quoted; every value is a bound parameter;
  * the JSON answer is built by the database, so its format is the database's own.
  */
-import type { Catalog, ForeignKey, Relation, SqlFunction } from './catalog.ts';
+import type { Catalog, Relation, SqlFunction } from './catalog.ts';
 import { EXPOSED_SCHEMA } from './catalog.ts';
 import { restError } from './errors.ts';
-import type { ColumnRef, Filter, LevelOptions, OrderTerm, SelectItem } from './parse.ts';
+import { notServed, type ColumnRef, type Filter, type LevelOptions, type OrderTerm, type SelectItem } from './parse.ts';
+import { findRelationship, isToOne, type Relationship } from './relationships.ts';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -31,6 +32,58 @@ interface Scope {
   table: string;
   columns: Columns;
   alias: string;
+  /** The embeds of this level by their key, each as the condition that a related row exists. */
+  embeds?: Map<string, string>;
+}
+
+/** Items a select list may hold in all, embeds and their columns included. */
+export const MAX_SELECT_ITEMS = 1000;
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce((n, item) => n + 1 + (item.kind === 'embed' ? countItems(item.items) : 0), 0);
+}
+
+export function checkSelectSize(items: SelectItem[]): void {
+  const n = countItems(items);
+  if (n > MAX_SELECT_ITEMS) {
+    throw restError(
+      400,
+      'PGRST127',
+      `Feature not implemented: a select list of ${n} items`,
+      `The local backend serves select lists of at most ${MAX_SELECT_ITEMS} items, embeds and their columns included.`,
+      'Select fewer columns, or * for all of them.',
+    );
+  }
+}
+
+/** The embed keys a select list defines, by path, so that options for any other path are refused. */
+export function embedPaths(items: SelectItem[], path = '', out = new Set<string>()): Set<string> {
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    for (const name of new Set([item.alias ?? item.relation, item.relation])) {
+      const child = path ? `${path}.${name}` : name;
+      out.add(child);
+      embedPaths(item.items, child, out);
+    }
+  }
+  return out;
+}
+
+/** Filters, order and limits on a name the select list does not embed: PostgREST's PGRST108. */
+export function checkLevels(items: SelectItem[], levels: Map<string, LevelOptions>): void {
+  const known = embedPaths(items);
+  for (const [path, options] of levels) {
+    if (path === '' || known.has(path)) continue;
+    if (options.filters.length === 0 && options.order.length === 0 && options.limit === null && options.offset === null) continue;
+    const name = path.split('.').find((_, i, all) => !known.has(all.slice(0, i + 1).join('.'))) ?? path;
+    throw restError(
+      400,
+      'PGRST108',
+      `'${name}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${name}' is included in the 'select' query parameter.`,
+    );
+  }
 }
 
 export interface BuildContext {
@@ -111,11 +164,54 @@ const IS_VALUES: Record<string, string> = {
   unknown: 'is unknown',
 };
 
+const RANGE_OPERATORS: Record<string, string> = { sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+/** `embed=is.null` / `embed=not.is.null`: whether a related row exists. */
+function embedCondition(scope: Scope, filter: Filter & { kind: 'cond' }): string | null {
+  if (filter.ref.path.length > 0) return null;
+  const exists = scope.embeds?.get(filter.ref.name);
+  if (exists === undefined) return null;
+  if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
+    throw restError(
+      400,
+      'PGRST120',
+      `Bad operator on the '${filter.ref.name}' embedded resource`,
+      'Only is null or not is null filters are allowed on embedded resources',
+    );
+  }
+  // is.null: no related row; not.is.null: at least one.
+  return filter.negate ? exists : `not ${exists}`;
+}
+
+function quantified(expr: string, operator: string, value: string, elementType: string | null, quantifier: 'any' | 'all', ctx: BuildContext): string {
+  const arrayType = elementType ? `${elementType.replace(/\[\]$/, '')}[]` : 'text[]';
+  return `${expr} ${operator} ${quantifier}(${ctx.params.add(value)}::${arrayType})`;
+}
+
 function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: BuildContext): string {
+  const onEmbed = embedCondition(scope, filter);
+  if (onEmbed !== null) return onEmbed;
   const expr = columnExpr(scope, filter.ref, ctx);
   const type = columnType(scope, filter.ref);
   const p = ctx.params;
   let sql: string;
+  if (filter.quantifier) {
+    const q = filter.quantifier;
+    const isPattern = filter.op === 'like' || filter.op === 'ilike' || filter.op === 'match' || filter.op === 'imatch';
+    if (filter.op === 'match' || filter.op === 'imatch') checkPattern(filter.value, ctx);
+    const operator = isPattern
+      ? { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[filter.op as 'like']
+      : (COMPARISON[filter.op] as string);
+    const value = filter.op === 'like' || filter.op === 'ilike' ? filter.value.replace(/\*/g, '%') : filter.value;
+    sql = quantified(isPattern ? `${expr}::text` : expr, operator, value, isPattern ? 'text' : type, q, ctx);
+    return filter.negate ? `not (${sql})` : sql;
+  }
   switch (filter.op) {
     case 'eq':
     case 'neq':
@@ -168,6 +264,22 @@ function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: Buil
       sql = `${expr} ${operator} ${typed(p.add(value), type)}`;
       break;
     }
+    case 'sl':
+    case 'sr':
+    case 'nxr':
+    case 'nxl':
+    case 'adj':
+      sql = `${expr} ${RANGE_OPERATORS[filter.op]} ${typed(p.add(filter.value), type)}`;
+      break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const language = filter.language ? `${p.add(filter.language)}::regconfig, ` : '';
+      const vector = type === 'tsvector' ? expr : `to_tsvector(${language}${expr}::text)`;
+      sql = `${vector} @@ ${TEXT_SEARCH[filter.op]}(${language}${p.add(filter.value)})`;
+      break;
+    }
   }
   return filter.negate ? `not (${sql})` : sql;
 }
@@ -198,82 +310,50 @@ function pageSql(options: LevelOptions | undefined): string {
   return sql;
 }
 
-interface Embedding {
-  fk: ForeignKey;
-  /** many-to-one gives an object, one-to-many an array. */
-  many: boolean;
-  target: Relation;
-}
-
-function resolveEmbedding(
-  ctx: BuildContext,
-  parent: string,
-  relation: string,
-  hint: string | null,
-): Embedding {
-  const { catalog } = ctx;
-  const candidates: Embedding[] = [];
-  for (const fk of catalog.foreignKeys) {
-    const matchesHint = (columns: string[]) =>
-      hint === null || fk.name === hint || (columns.length === 1 && columns[0] === hint);
-    // parent holds the key → the target is one row (many-to-one).
-    if (fk.from === parent && fk.to === relation && matchesHint(fk.fromColumns)) {
-      candidates.push({ fk, many: false, target: catalog.relations.get(fk.to) as Relation });
-    }
-    // the target holds the key → many rows (one-to-many).
-    if (fk.to === parent && fk.from === relation && matchesHint(fk.fromColumns)) {
-      candidates.push({ fk, many: true, target: catalog.relations.get(fk.from) as Relation });
-    }
-    // embedding by the key column's own name: `character_id(name)`.
-    if (
-      hint === null &&
-      fk.from === parent &&
-      fk.fromColumns.length === 1 &&
-      fk.fromColumns[0] === relation
-    ) {
-      candidates.push({ fk, many: false, target: catalog.relations.get(fk.to) as Relation });
-    }
-  }
-  const unique = candidates.filter(
-    (c, i) => candidates.findIndex((d) => d.fk.name === c.fk.name && d.many === c.many) === i,
-  );
-  if (unique.length === 0) {
-    throw restError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent}' and '${relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
-      null,
-    );
-  }
-  if (unique.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent}' and '${relation}'`,
-      unique.map((c) => c.fk.name).join(', '),
-      `Try changing '${relation}' to one of the hints: ${unique.map((c) => `'${relation}!${c.fk.name}'`).join(', ')}.`,
-    );
-  }
-  return unique[0] as Embedding;
-}
-
 export interface SelectList {
   columns: string[];
   /** Conditions the parent row must meet because of `!inner` embeds. */
   innerConditions: string[];
 }
 
-function joinCondition(embedding: Embedding, parentAlias: string, childAlias: string): string {
-  const { fk, many } = embedding;
-  return fk.fromColumns
-    .map((from, i) => {
-      const to = fk.toColumns[i] as string;
-      return many
-        ? `${childAlias}.${quoteIdent(from)} = ${parentAlias}.${quoteIdent(to)}`
-        : `${childAlias}.${quoteIdent(to)} = ${parentAlias}.${quoteIdent(from)}`;
-    })
-    .join(' and ');
+/** FROM and join condition of an embed: the target, and for many-to-many the join table too. */
+function joinSql(rel: Relationship, parentAlias: string, childAlias: string): { from: string; on: string } {
+  const target = `${qualified(rel.target.name)} ${childAlias}`;
+  if (rel.junction) {
+    const j = `${childAlias}_j`;
+    const { toOrigin, toTarget } = rel.junction;
+    const on = [
+      ...toTarget.fromColumns.map((c, i) => `${j}.${quoteIdent(c)} = ${childAlias}.${quoteIdent(toTarget.toColumns[i] as string)}`),
+      ...toOrigin.fromColumns.map((c, i) => `${j}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(toOrigin.toColumns[i] as string)}`),
+    ];
+    return { from: `${target}, ${qualified(rel.junction.table)} ${j}`, on: on.join(' and ') };
+  }
+  const on = rel.pairs.map(([own, their]) => `${childAlias}.${quoteIdent(their)} = ${parentAlias}.${quoteIdent(own)}`);
+  return { from: target, on: on.join(' and ') };
+}
+
+function duplicateKey(name: string, relation: string): never {
+  throw restError(
+    400,
+    '42712',
+    `table name "${name}" specified more than once`,
+    null,
+    `Give each embed of '${relation}' its own alias, for example first:${relation}!<hint>(…), second:${relation}!<hint>(…).`,
+  );
+}
+
+/** `embed(count)`: the legacy row count of an embed, which needs no aggregates. */
+function isLegacyCount(items: SelectItem[], target: Relation): boolean {
+  const only = items[0];
+  return (
+    items.length === 1 &&
+    only?.kind === 'column' &&
+    only.ref.name === 'count' &&
+    only.ref.path.length === 0 &&
+    only.alias === null &&
+    only.cast === null &&
+    !target.columns.has('count')
+  );
 }
 
 export function selectList(
@@ -284,6 +364,8 @@ export function selectList(
 ): SelectList {
   const columns: string[] = [];
   const innerConditions: string[] = [];
+  const embedKeys = new Set<string>();
+  scope.embeds ??= new Map();
   for (const item of items) {
     if (item.kind === 'star') {
       columns.push(`${scope.alias}.*`);
@@ -298,31 +380,42 @@ export function selectList(
       continue;
     }
     if (!scope.columns) {
-      throw restError(400, 'PGRST100', 'Embedding is not supported on the rows of a function');
+      throw notServed('embedding on the rows of a function that does not return a table\'s rows');
     }
-    const embedding = resolveEmbedding(ctx, scope.table, item.relation, item.hint);
+    const rel = findRelationship(ctx.catalog, scope.table, item.relation, item.hint);
     const name = item.alias ?? item.relation;
+    if (embedKeys.has(name)) duplicateKey(name, item.relation);
+    embedKeys.add(name);
     const childPath = path ? `${path}.${name}` : name;
     const options =
       ctx.levels.get(childPath) ??
       (item.alias ? ctx.levels.get(path ? `${path}.${item.relation}` : item.relation) : undefined);
     const childAlias = ctx.nextAlias();
     const child: Scope = {
-      table: embedding.target.name,
-      columns: embedding.target.columns,
+      table: rel.target.name,
+      columns: rel.target.columns,
       alias: childAlias,
+      embeds: new Map(),
     };
-    const where = [joinCondition(embedding, scope.alias, childAlias)];
+    const join = joinSql(rel, scope.alias, childAlias);
+    const legacyCount = isLegacyCount(item.items, rel.target);
+    const inner = legacyCount ? { columns: [], innerConditions: [] } : selectList(child, item.items, childPath, ctx);
+    const where = [join.on];
     for (const filter of options?.filters ?? []) where.push(filterSql(child, filter, ctx));
-    const inner = selectList(child, item.items, childPath, ctx);
     where.push(...inner.innerConditions);
-    const from = `${qualified(embedding.target.name)} ${childAlias}`;
     const whereSql = where.join(' and ');
-    if (item.inner) innerConditions.push(`exists (select 1 from ${from} where ${whereSql})`);
+    const exists = `exists (select 1 from ${join.from} where ${whereSql})`;
+    scope.embeds?.set(name, exists);
+    if (item.inner) innerConditions.push(exists);
     if (item.items.length === 0) continue;
     const row = `${childAlias}_row`;
-    const body = `select ${inner.columns.join(', ')} from ${from} where ${whereSql}`;
-    if (embedding.many) {
+    if (legacyCount) {
+      const counted = `(select count(*) from ${join.from} where ${whereSql})`;
+      columns.push(`${isToOne(rel) ? `json_build_object('count', ${counted})` : `json_build_array(json_build_object('count', ${counted}))`} as ${quoteIdent(name)}`);
+      continue;
+    }
+    const body = `select ${inner.columns.join(', ')} from ${join.from} where ${whereSql}`;
+    if (!isToOne(rel)) {
       const order = orderSql(child, options?.order ?? [], ctx);
       columns.push(
         `coalesce((select json_agg(${row}) from (${body}${order}${pageSql(options)}) ${row}), '[]'::json) as ${quoteIdent(name)}`,
@@ -337,14 +430,29 @@ export function selectList(
 export interface ReadPlan {
   sql: string;
   params: (string | null)[];
+  /** The rows being counted, without page or columns: what a planned count is estimated on. */
+  countSource: string;
 }
 
-/** The answer's columns: body (JSON array text), n (rows), total (exact count or null). */
+/**
+ * Answers no larger than `maxBytes`: the database measures the JSON it built and sends it only
+ * when it fits, so an oversized answer never crosses into this process.
+ */
+function bounded(inner: string, extra: string[], maxBytes: number, write: string | null = null): string {
+  const more = extra.map((c) => `, _a.${c}`).join('');
+  const outer = `select case when octet_length(_a.body) > ${Math.floor(maxBytes)} then null else _a.body end as body, octet_length(_a.body)::bigint as bytes${more}`;
+  // A data-modifying WITH must stay at the top of the statement.
+  if (write !== null) return `with _w as (${write}), _a as (${inner}) ${outer} from _a`;
+  return `${outer} from (${inner}) _a`;
+}
+
+/** The answer's columns: body (JSON array text), bytes, n (rows), total (exact count or null). */
 export function readSql(
   ctx: BuildContext,
   relation: Relation,
   items: SelectItem[],
   withCount: boolean,
+  maxBytes: number,
 ): ReadPlan {
   const top = ctx.levels.get('') as LevelOptions;
   const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
@@ -357,27 +465,76 @@ export function readSql(
   const page = `select ${list.columns.join(', ') || 'null'} from ${from}${whereSql}${order}${pageSql(top)}`;
   const total = withCount ? `(select count(*) from ${from}${whereSql})::bigint` : 'null::bigint';
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${total} as total from (${page}) _r`,
+    sql: bounded(`select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${total} as total from (${page}) _r`, ['n', 'total'], maxBytes),
     params: ctx.params.values,
+    countSource: `select 1 from ${from}${whereSql}`,
   };
 }
 
-/** Wraps a writing statement (which ends in `returning _t0.*`) to answer with its rows. */
+/**
+ * EXPLAIN of a count source, for `count=planned`. Every parameter is named once as text first, so
+ * the statement is valid even when the page's own parameters (the select list's) go unused.
+ */
+export function explainSql(source: string, params: unknown[]): string {
+  if (params.length === 0) return `explain (format json) ${source}`;
+  const named = params.map((_, i) => `$${i + 1}::text`).join(', ');
+  return `explain (format json) with _params as (select ${named}) ${source}`;
+}
+
+/**
+ * Wraps a writing statement (which ends in `returning _t0.*`) to answer with its rows, how many
+ * there were, and for an upsert how many of them were updated rather than inserted.
+ */
 export function representationSql(
   ctx: BuildContext,
   relation: Relation,
   items: SelectItem[],
   write: string,
+  maxBytes: number,
 ): string {
   const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
   const list = selectList(scope, items, '', ctx);
-  return `with _w as (${write} returning _t0.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list.columns.join(', ') || 'null'} from _w _t0) _r`;
+  const inner = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${UPDATED_ROWS} as updated from (select ${list.columns.join(', ') || 'null'} from _w _t0) _r`;
+  return bounded(inner, ['n', 'updated'], maxBytes, `${write} returning _t0.*`);
 }
+
+/** A writing statement answered with its row count only (and, for an upsert, how many were updated). */
+export function minimalSql(write: string): string {
+  return `with _w as (${write} returning 1) select count(*)::int as n, ${UPDATED_ROWS} as updated from _w`;
+}
+
+/** The primary keys of the rows a write returned, for return=headers-only. */
+export function keysSql(relation: Relation, write: string): string {
+  const keys = relation.primaryKey.map((c) => `_t0.${quoteIdent(c)}`).join(', ') || 'null';
+  return `with _w as (${write} returning _t0.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${UPDATED_ROWS} as updated from (select ${keys} from _w _t0) _r`;
+}
+
+/**
+ * Rows an upsert found already there: its DO UPDATE counts each one in a transaction-local
+ * setting, which the answer reads after every row was written (PostgREST answers 200 instead of
+ * 201 when nothing was inserted).
+ */
+const UPSERT_COUNTER = 'local_rest.updated';
+const UPDATED_ROWS = `coalesce(nullif(current_setting('${UPSERT_COUNTER}', true), ''), '0')::int`;
+const COUNT_UPDATE = `set_config('${UPSERT_COUNTER}', (${UPDATED_ROWS} + 1)::text, true) <> '0'`;
 
 export function writeFilters(ctx: BuildContext, relation: Relation): string[] {
   const top = ctx.levels.get('') as LevelOptions;
   const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
-  return top.filters.map((f) => filterSql(scope, f, ctx));
+  const where = top.filters.map((f) => filterSql(scope, f, ctx));
+  // A limit (with its order) on an update or delete touches only that many of the matching rows.
+  if (top.limit !== null || top.offset !== null) {
+    if (relation.kind !== 'table') {
+      throw notServed(`limit on an update or delete of the view '${relation.name}'`);
+    }
+    const inner = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+    const order = orderSql(scope, top.order, ctx);
+    return [`_t0.ctid = any(array(select _t0.ctid from ${qualified(relation.name)} _t0${inner}${order}${pageSql(top)}))`];
+  }
+  if (top.order.length > 0) {
+    // Harmless without a limit, as PostgREST treats it.
+  }
+  return where;
 }
 
 export function checkColumns(relation: Relation, names: Iterable<string>): void {
@@ -424,12 +581,13 @@ export function insertSql(ctx: BuildContext, relation: Relation, body: string, o
       throw restError(400, 'PGRST100', `'${relation.name}' has no primary key; pass on_conflict`);
     }
     checkColumns(relation, target);
-    const updates = o.columns.filter((c) => !target.includes(c));
     sql += ` on conflict (${target.map(quoteIdent).join(', ')})`;
+    // Every column of the body is set again, the conflict's own key among them, so a row whose
+    // body holds only its key is still answered (as PostgREST's upsert does).
     sql +=
-      o.resolution === 'ignore' || updates.length === 0
+      o.resolution === 'ignore' || o.columns.length === 0
         ? ' do nothing'
-        : ` do update set ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+        : ` do update set ${o.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')} where ${COUNT_UPDATE}`;
   }
   return sql;
 }
@@ -443,72 +601,140 @@ export function updateSql(
 ): string {
   const source = `json_populate_record(null::${qualified(relation.name)}, ${ctx.params.add(body)}::json)`;
   const sets = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
-  return `update ${qualified(relation.name)} as _t0 set ${sets} from ${source} _b where ${where.join(' and ')}`;
+  const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+  return `update ${qualified(relation.name)} as _t0 set ${sets} from ${source} _b${whereSql}`;
 }
 
 export function deleteSql(relation: Relation, where: string[]): string {
-  return `delete from ${qualified(relation.name)} as _t0 where ${where.join(' and ')}`;
+  const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+  return `delete from ${qualified(relation.name)} as _t0${whereSql}`;
 }
 
-/** Picks the overload of fn whose arguments the caller named. */
+function signature(fn: SqlFunction): string {
+  return `${EXPOSED_SCHEMA}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+}
+
+/** Whether the names given are exactly the function's required parameters plus some optional ones. */
+function matchesParams(fn: SqlFunction, given: Set<string>): boolean {
+  if (fn.args.length === 0) return given.size === 0;
+  const required = new Set(fn.args.filter((a) => !a.hasDefault).map((a) => a.name));
+  const optional = new Set(fn.args.filter((a) => a.hasDefault).map((a) => a.name));
+  const rest = [...given].filter((g) => !optional.has(g));
+  return rest.length === required.size && rest.every((g) => required.has(g));
+}
+
+/** A function of one unnamed json/jsonb parameter takes a POST's whole body. */
+function takesWholeBody(fn: SqlFunction, isPost: boolean): boolean {
+  const [only] = fn.args;
+  return isPost && fn.args.length === 1 && only?.name === '' && (only.type === 'json' || only.type === 'jsonb');
+}
+
+/** Picks the overload of fn the caller's argument names fit, as PostgREST does. */
 export function pickFunction(
   overloads: SqlFunction[] | undefined,
   name: string,
   given: string[],
+  isPost: boolean,
 ): SqlFunction {
-  const fit = (overloads ?? []).filter((fn) => {
-    const names = new Set(fn.args.map((a) => a.name));
-    if (!given.every((g) => names.has(g))) return false;
-    return fn.args.every((a) => a.hasDefault || given.includes(a.name));
-  });
-  if (fit.length !== 1) {
-    const signature = given.length > 0 ? `(${given.join(', ')})` : ' without parameters';
+  const keys = new Set(given);
+  const all = overloads ?? [];
+  const fit = all.filter((fn) => matchesParams(fn, keys));
+  const fallback = all.filter((fn) => !matchesParams(fn, keys) && takesWholeBody(fn, isPost));
+  const chosen = fit.length > 0 ? fit : fallback;
+  if (chosen.length === 1) return chosen[0] as SqlFunction;
+  if (chosen.length > 1) {
     throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function ${EXPOSED_SCHEMA}.${name}${signature} in the schema cache`,
-      fit.length > 1 ? 'More than one function matches these arguments' : null,
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${chosen.map(signature).sort().join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  return fit[0] as SqlFunction;
+  const sorted = [...keys].sort();
+  const listed = sorted.length === 0 ? ' without parameters' : `(${sorted.join(', ')})`;
+  const searched =
+    sorted.length === 0 ? ' without parameters' : ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`;
+  throw restError(
+    404,
+    'PGRST202',
+    `Could not find the function ${EXPOSED_SCHEMA}.${name}${listed} in the schema cache`,
+    `Searched for the function ${EXPOSED_SCHEMA}.${name}${searched}${isPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+  );
+}
+
+export interface RpcPlan {
+  sql: string;
+  /** 'void': no body; 'value': one JSON value; 'rows': an array; 'row': one object (or null). */
+  shape: 'void' | 'value' | 'rows' | 'row';
+  countSource: string | null;
 }
 
 /**
- * Calls fn with named arguments taken from a JSON object; json_to_record turns each JSON value
- * into the argument's type (arrays, objects, numbers) the way the database itself would.
+ * Calls fn with its arguments taken from a JSON object; json_to_record turns each JSON value into
+ * the argument's type (arrays, objects, numbers) the way the database itself would. Parameters
+ * declared without a name are passed by position.
  */
 export function rpcSql(
   ctx: BuildContext,
   fn: SqlFunction,
-  argsJson: string,
-  given: string[],
+  args: Record<string, unknown>,
+  wholeBody: string | null,
   items: SelectItem[],
-): { sql: string; returnsRows: boolean } {
-  const args = fn.args.filter((a) => given.includes(a.name));
-  const call = `${qualified(fn.name)}(${args.map((a) => `${quoteIdent(a.name)} := _a.${quoteIdent(a.name)}`).join(', ')})`;
-  const from =
-    args.length > 0
-      ? ` from json_to_record(${ctx.params.add(argsJson)}::json) as _a(${args.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
-      : '';
-  if (fn.returnsVoid) return { sql: `select ${call}${from}`, returnsRows: false };
-  if (!fn.returnsRows && !fn.returnsSet) {
-    return { sql: `select to_json(${call})::text as body, 1 as n${from}`, returnsRows: false };
+  withCount: boolean,
+  maxBytes: number,
+): RpcPlan {
+  const unnamed = fn.args.filter((a) => a.name === '');
+  if (unnamed.length > 0 && fn.args.length > 1) {
+    throw notServed(`calling ${signature(fn)}, whose parameters are not all named`, 'Give every parameter a name.');
+  }
+  let call: string;
+  let from = '';
+  if (unnamed.length === 1 && wholeBody !== null && !Object.hasOwn(args, '')) {
+    call = `${qualified(fn.name)}(${ctx.params.add(wholeBody)}::${unnamed[0]?.type})`;
+  } else {
+    // An unnamed parameter travels under a name of our own, then goes in by position.
+    const named = fn.args
+      .map((a, i) => ({ arg: a, key: a.name === '' ? `_p${i + 1}` : a.name, given: a.name === '' ? Object.hasOwn(args, '') : Object.hasOwn(args, a.name) }))
+      .filter((a) => a.given);
+    const values = Object.fromEntries(named.map((a) => [a.key, args[a.arg.name]]));
+    call = `${qualified(fn.name)}(${named
+      .map((a) => (a.arg.name === '' ? `_a.${quoteIdent(a.key)}` : `${quoteIdent(a.arg.name)} := _a.${quoteIdent(a.key)}`))
+      .join(', ')})`;
+    if (named.length > 0) {
+      from = ` from json_to_record(${ctx.params.add(JSON.stringify(values))}::json) as _a(${named.map((a) => `${quoteIdent(a.key)} ${a.arg.type}`).join(', ')})`;
+    }
   }
   const lateral = from ? `${from}, lateral ${call}` : ` from ${call}`;
+  if (fn.returnsVoid) return { sql: `select ${call}${from}`, shape: 'void', countSource: null };
+  if (!fn.returnsRows && !fn.returnsSet) {
+    return {
+      sql: bounded(`select to_json(${call})::text as body, 1 as n${from}`, ['n'], maxBytes),
+      shape: 'value',
+      countSource: null,
+    };
+  }
   if (!fn.returnsRows) {
     return {
-      sql: `select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n${lateral} _v`,
-      returnsRows: true,
+      sql: bounded(`select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n${withCount ? ', count(*)::bigint as total' : ', null::bigint as total'}${lateral} _v`, ['n', 'total'], maxBytes),
+      shape: 'rows',
+      countSource: `select 1${lateral} _v`,
     };
   }
   const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: fn.name, columns: null, alias: '_t0' };
+  const rows = fn.rowsOf ? ctx.catalog.relations.get(fn.rowsOf) : undefined;
+  const scope: Scope = { table: rows?.name ?? fn.name, columns: rows?.columns ?? null, alias: '_t0' };
   const list = selectList(scope, items, '', ctx);
   const where = top.filters.map((f) => filterSql(scope, f, ctx));
+  where.push(...list.innerConditions);
   const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
   const page = `select ${list.columns.join(', ')}${lateral} _t0${whereSql}${orderSql(scope, top.order, ctx)}${pageSql(top)}`;
+  const total = withCount ? `(select count(*)${lateral} _t0${whereSql})::bigint` : 'null::bigint';
+  // A function that returns one row (not setof) answers with that row as an object.
+  const body = fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r)->0)::text, 'null')`;
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${page}) _r`,
-    returnsRows: true,
+    sql: bounded(`select ${body} as body, count(*)::int as n, ${total} as total from (${page}) _r`, ['n', 'total'], maxBytes),
+    shape: fn.returnsSet ? 'rows' : 'row',
+    countSource: `select 1${lateral} _t0${whereSql}`,
   };
 }
