@@ -262,6 +262,15 @@ const CASES: Case[] = [
     expect: { status: 400, error: { code: 'PGRST127' } },
   },
   {
+    name: 'hundreds of aliases of a large column answer 400 instead of tens of MiB',
+    call: async (db, raw) => {
+      await db.from('g_items').update({ blob: 'x'.repeat(100_000) }).eq('slug', 'a');
+      const aliases = Array.from({ length: 400 }, (_, i) => `b${i}:blob`).join(',');
+      return answered(raw(`/g_items?select=${aliases}`));
+    },
+    expect: { status: 400, error: { code: 'PGRST127', hint: 'Ask for fewer rows (limit, range) or fewer columns.' } },
+  },
+  {
     name: 'a select list of 5,000 columns answers 400, not a database error',
     call: (_db, raw) => answered(raw(`/g_items?select=${Array.from({ length: 5000 }, () => 'id').join(',')}`)),
     expect: { status: 400, error: { code: 'PGRST127' } },
