@@ -127,6 +127,9 @@ const AGGREGATE = /(^|\.)(count|sum|avg|max|min)\(\)(::[a-z_][a-z0-9_]*)?$/i;
 export function splitTopLevel(text: string, separator = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
+  // Array literals ({a,b}) inside a logic group keep their commas too; an unmatched brace is
+  // ordinary text.
+  let braces = 0;
   let quoted = false;
   let current = '';
   for (let i = 0; i < text.length; i++) {
@@ -141,11 +144,13 @@ export function splitTopLevel(text: string, separator = ','): string[] {
       continue;
     }
     if (ch === '"') quoted = true;
+    else if (ch === '{') braces++;
+    else if (ch === '}') braces = Math.max(0, braces - 1);
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;
       if (depth < 0) throw parseError(`unexpected ")" in "${text}"`);
-    } else if (ch === separator && depth === 0) {
+    } else if (ch === separator && depth === 0 && braces === 0) {
       parts.push(current);
       current = '';
       continue;

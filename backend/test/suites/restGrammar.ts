@@ -178,7 +178,28 @@ const CASES: Case[] = [
     call: (db) => db.from('g_channels').select('name, g_channel_details(topic)').not('g_channel_details', 'is', null),
     expect: { status: 200, data: [{ name: 'general', g_channel_details: { topic: 'hello' } }], error: null },
   },
+  {
+    name: 'the legacy embed(count) counts related rows without aggregates',
+    call: (db) => db.from('g_users').select('username, g_user_items(count)').eq('id', 1).single(),
+    expect: { status: 200, data: { username: 'ann', g_user_items: [{ count: 2 }] }, error: null },
+  },
+  // Filters beyond the app's own
+  {
+    name: 'text search, (any) quantifiers and a Range header',
+    call: async (db, raw) => {
+      const words = await db.from('g_users').select('username').textSearch('username', 'bob', { config: 'simple' });
+      const any = await db.from('g_items').select('slug').or('slug.eq(any).{a,c},price.lt.0').order('id');
+      const ranged = await answered(raw('/g_items?select=slug&order=id', { headers: { Range: '1-1' } }));
+      return { status: words.status, data: [words.data, any.data, ranged.data], error: words.error ?? any.error ?? ranged.error };
+    },
+    expect: { status: 200, data: [[{ username: 'bob' }], [{ slug: 'a' }, { slug: 'c' }], [{ slug: 'b' }]], error: null },
+  },
   // Functions
+  {
+    name: 'the rows of a function returning a table embed like the table',
+    call: (db) => db.rpc('g_items_above', { p: 0 }).select('slug, g_users(username)').eq('slug', 'a'),
+    expect: { status: 200, data: [{ slug: 'a', g_users: [{ username: 'ann' }] }], error: null },
+  },
   {
     name: 'a function returning one row answers an object',
     call: (db) => db.rpc('g_top_item').select('slug'),
@@ -228,6 +249,14 @@ const CASES: Case[] = [
     call: (db) => (db.from('g_items').update({ price: 0 }).gt('price', 10) as unknown as Limitable).maxAffected(1),
     expect: { status: 400, error: { code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 3 rows' } },
     after: { read: prices, rows: [{ slug: 'a', price: 50 }, { slug: 'b', price: 150 }, { slug: 'c', price: 250 }] },
+  },
+  {
+    name: 'return=headers-only answers 201 with the new row’s Location',
+    call: async (_db, raw) => {
+      const r = await raw('/g_users', { method: 'POST', body: '{"username":"dee"}', headers: { 'Content-Type': 'application/json', Prefer: 'return=headers-only' } });
+      return { status: r.status, data: r.headers.get('location'), error: null };
+    },
+    expect: { status: 201, data: '/g_users?id=eq.4', error: null },
   },
   {
     name: 'an unknown preference under handling=strict is named',
