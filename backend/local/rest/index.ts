@@ -22,6 +22,7 @@ import {
   newContext,
   pickFunction,
   readSql,
+  TOO_LARGE_MARK,
   representationSql,
   rpcSql,
   updateSql,
@@ -57,11 +58,14 @@ function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-/** The database left out an answer past the size limit: say how big it was and what to do. */
-function checkSize(row: { body: string | null; bytes?: string | number | null }, maxBytes: number): string {
-  if (row.body !== null) return row.body;
-  const bytes = Number(row.bytes ?? 0);
-  throw restError(
+/** The database's refusal of an answer past the size limit, as the caller is told of it. */
+function tooLarge(error: unknown, maxBytes: number): RestError | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message !== 'string') return null;
+  const at = message.indexOf(TOO_LARGE_MARK);
+  if (at < 0) return null;
+  const bytes = Number(/^\d+/.exec(message.slice(at + TOO_LARGE_MARK.length))?.[0] ?? 0);
+  return restError(
     400,
     'PGRST127',
     `Feature not implemented: an answer of ${mib(bytes)}`,
@@ -196,8 +200,7 @@ function rangeStatus(offset: number, n: number, total: number | null): number {
 }
 
 interface Row {
-  body: string | null;
-  bytes?: string | number | null;
+  body: string;
   n: number;
   total?: string | number | null;
   updated?: number | null;
@@ -283,8 +286,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const offset = query.levels.get('')?.offset ?? 0;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, row.n, total) };
     const status = rangeStatus(offset, row.n, total);
-    const all = checkSize(row, maxBytes);
-    const body = single ? singleRow(all, row.n) : all;
+    const body = single ? singleRow(row.body, row.n) : row.body;
     if (head) return { status, body: null, headers };
     return { status, body, headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, ...headers } };
   }
@@ -353,12 +355,11 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       const sql = representationSql(build, relation, query.select, statement, maxBytes);
       return {
         statement: { sql, params: build.params.values },
-        // A representation too big to send must not leave its write behind.
-        decides: true,
+        decides,
         finish: (result) => {
           const row = result.rows[0] as Row;
           checkAffected(prefer, row.n);
-          return answerWrite(statusOf(row), checkSize(row, maxBytes), row.n, prefer, single);
+          return answerWrite(statusOf(row), row.body, row.n, prefer, single);
         },
       };
     }
@@ -443,17 +444,16 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       const r = row as Row;
       const total = plannedTotal ?? (r.total === null || r.total === undefined ? null : Number(r.total));
       checkAffected(prefer, r.n);
-      const body = checkSize(r, maxBytes);
+      const body = r.body;
       const headers: Record<string, string> = { 'Content-Range': contentRange(plan.shape === 'rows' ? offset : 0, r.n, total) };
       const status = plan.shape === 'rows' ? rangeStatus(offset, r.n, total) : 200;
       if (plan.shape !== 'rows') return { status, body: head ? null : body, headers: { 'Content-Type': JSON_TYPE, ...headers } };
       const text = single ? singleRow(body, r.n) : body;
       return { status, body: head ? null : text, headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, ...headers } };
     };
-    // The answer is made inside the transaction whenever it may still refuse the result, the
-    // request asked for a rollback, or the function may write (an oversized answer must not
-    // leave its changes behind).
-    const inside = single || prefer.rollback || prefer.maxAffected !== null || planned || fn.volatile;
+    // The answer is made inside the transaction whenever it may still refuse the result or the
+    // request asked for a rollback.
+    const inside = single || prefer.rollback || prefer.maxAffected !== null || planned;
     if (!inside) return finish((await db.runOne<Row>(context, statement)).rows[0], null);
     return inTransaction(context, prefer, async (tx) => {
       const result = await tx.query<Row>(statement.sql, statement.params);
@@ -554,7 +554,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       role = caller.role;
       answer = await handle(request, caller);
     } catch (error) {
-      const failure = toRestError(error, role);
+      const failure = tooLarge(error, maxBytes) ?? toRestError(error, role);
       answer = json(failure.status, JSON.stringify(failure.body), failure.headers);
     }
     // A failed GET must never look retryable (503/520 make the client retry for seconds).

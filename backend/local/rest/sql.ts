@@ -434,19 +434,24 @@ export interface ReadPlan {
   countSource: string;
 }
 
+/** Marks the error the database raises for an answer past the size limit; its size follows. */
+export const TOO_LARGE_MARK = 'local_rest_answer_too_large:';
+
 /**
- * Answers no larger than `maxBytes`: the database measures the JSON it built and sends it only
- * when it fits, so an oversized answer never crosses into this process.
+ * Answers no larger than `maxBytes`: the database measures the JSON it built and, past the
+ * limit, fails the statement (so a write is rolled back with it) instead of sending it, so an
+ * oversized answer never crosses into this process.
  */
 function bounded(inner: string, extra: string[], maxBytes: number, write: string | null = null): string {
   const more = extra.map((c) => `, _a.${c}`).join('');
-  const outer = `select case when octet_length(_a.body) > ${Math.floor(maxBytes)} then null else _a.body end as body, octet_length(_a.body)::bigint as bytes${more}`;
+  const limit = Math.floor(maxBytes);
+  const outer = `select case when octet_length(_a.body) > ${limit} then ('${TOO_LARGE_MARK}' || octet_length(_a.body))::int::text else _a.body end as body${more}`;
   // A data-modifying WITH must stay at the top of the statement.
   if (write !== null) return `with _w as (${write}), _a as (${inner}) ${outer} from _a`;
   return `${outer} from (${inner}) _a`;
 }
 
-/** The answer's columns: body (JSON array text), bytes, n (rows), total (exact count or null). */
+/** The answer's columns: body (JSON array text), n (rows), total (exact count or null). */
 export function readSql(
   ctx: BuildContext,
   relation: Relation,
