@@ -25,6 +25,8 @@ export type SelectItem =
       hint: string | null;
       inner: boolean;
       items: SelectItem[];
+      /** `...relation(cols)`: the related row's columns are the parent's own. */
+      spread?: boolean;
     };
 
 export const FILTER_OPS = [
@@ -199,7 +201,10 @@ function parseSelectItem(raw: string): SelectItem {
   if (text === '') throw parseError('empty item in select');
   if (text === '*') return { kind: 'star' };
   if (text.startsWith('...')) {
-    throw notServed(`spread embeds ("${text.slice(0, 40)}")`, 'Embed the relation without "..." and read its columns from the nested object.');
+    // `...embed(cols)`: the embed's columns go into the parent row.
+    const item = parseSelectItem(text.slice(3));
+    if (item.kind !== 'embed' || item.alias !== null) throw parseError(`"${raw}" is not a valid spread: write ...relation(columns)`);
+    return { ...item, spread: true };
   }
   if (AGGREGATE.test(text.replace(/^[^:(]*:(?!:)/, ''))) throw aggregatesRefused();
   let alias: string | null = null;

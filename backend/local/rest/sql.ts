@@ -312,6 +312,8 @@ function pageSql(options: LevelOptions | undefined): string {
 
 export interface SelectList {
   columns: string[];
+  /** The same columns as expression and key, with * spelled out, for spreading into a parent. */
+  named: Array<{ expr: string; name: string }>;
   /** Conditions the parent row must meet because of `!inner` embeds. */
   innerConditions: string[];
 }
@@ -363,12 +365,18 @@ export function selectList(
   ctx: BuildContext,
 ): SelectList {
   const columns: string[] = [];
+  const named: SelectList['named'] = [];
+  const push = (expr: string, name: string) => {
+    columns.push(`${expr} as ${quoteIdent(name)}`);
+    named.push({ expr, name });
+  };
   const innerConditions: string[] = [];
   const embedKeys = new Set<string>();
   scope.embeds ??= new Map();
   for (const item of items) {
     if (item.kind === 'star') {
       columns.push(`${scope.alias}.*`);
+      for (const column of scope.columns?.keys() ?? []) named.push({ expr: `${scope.alias}.${quoteIdent(column)}`, name: column });
       continue;
     }
     if (item.kind === 'column') {
@@ -377,6 +385,7 @@ export function selectList(
       const last = item.ref.path[item.ref.path.length - 1];
       const name = item.alias ?? (last ? last.key : item.ref.name);
       columns.push(`${expr} as ${quoteIdent(name)}`);
+      named.push({ expr, name });
       continue;
     }
     if (!scope.columns) {
@@ -399,7 +408,10 @@ export function selectList(
     };
     const join = joinSql(rel, scope.alias, childAlias);
     const legacyCount = isLegacyCount(item.items, rel.target);
-    const inner = legacyCount ? { columns: [], innerConditions: [] } : selectList(child, item.items, childPath, ctx);
+    if (item.spread && (!isToOne(rel) || legacyCount)) {
+      throw notServed(`spreading the to-many embed '${name}'`, 'Spread a many-to-one or one-to-one embed, or embed this one without "...".');
+    }
+    const inner = legacyCount ? { columns: [], named: [], innerConditions: [] } : selectList(child, item.items, childPath, ctx);
     const where = [join.on];
     for (const filter of options?.filters ?? []) where.push(filterSql(child, filter, ctx));
     where.push(...inner.innerConditions);
@@ -411,20 +423,25 @@ export function selectList(
     const row = `${childAlias}_row`;
     if (legacyCount) {
       const counted = `(select count(*) from ${join.from} where ${whereSql})`;
-      columns.push(`${isToOne(rel) ? `json_build_object('count', ${counted})` : `json_build_array(json_build_object('count', ${counted}))`} as ${quoteIdent(name)}`);
+      push(isToOne(rel) ? `json_build_object('count', ${counted})` : `json_build_array(json_build_object('count', ${counted}))`, name);
+      continue;
+    }
+    if (item.spread) {
+      for (const column of inner.named) {
+        if (embedKeys.has(column.name)) duplicateKey(column.name, item.relation);
+        push(`(select ${column.expr} from ${join.from} where ${whereSql} limit 1)`, column.name);
+      }
       continue;
     }
     const body = `select ${inner.columns.join(', ')} from ${join.from} where ${whereSql}`;
     if (!isToOne(rel)) {
       const order = orderSql(child, options?.order ?? [], ctx);
-      columns.push(
-        `coalesce((select json_agg(${row}) from (${body}${order}${pageSql(options)}) ${row}), '[]'::json) as ${quoteIdent(name)}`,
-      );
+      push(`coalesce((select json_agg(${row}) from (${body}${order}${pageSql(options)}) ${row}), '[]'::json)`, name);
     } else {
-      columns.push(`(select row_to_json(${row}) from (${body} limit 1) ${row}) as ${quoteIdent(name)}`);
+      push(`(select row_to_json(${row}) from (${body} limit 1) ${row})`, name);
     }
   }
-  return { columns, innerConditions };
+  return { columns, named, innerConditions };
 }
 
 export interface ReadPlan {
@@ -535,9 +552,6 @@ export function writeFilters(ctx: BuildContext, relation: Relation): string[] {
     const inner = where.length > 0 ? ` where ${where.join(' and ')}` : '';
     const order = orderSql(scope, top.order, ctx);
     return [`_t0.ctid = any(array(select _t0.ctid from ${qualified(relation.name)} _t0${inner}${order}${pageSql(top)}))`];
-  }
-  if (top.order.length > 0) {
-    // Harmless without a limit, as PostgREST treats it.
   }
   return where;
 }

@@ -291,9 +291,18 @@ const CASES: Case[] = [
     expect: { status: 406, error: { code: 'PGRST107' } },
   },
   {
-    name: 'a spread embed is named as not served',
-    call: (db) => db.from('g_channel_details').select('topic, ...g_channels(name)'),
-    expect: { status: 400, error: { code: 'PGRST127' } },
+    name: 'a to-one spread puts the related columns in the row; a to-many one is named as not served',
+    call: async (db) => {
+      const one = await db.from('g_channel_details').select('topic, ...g_channels(channel:name)');
+      const many = await db.from('g_channels').select('name, ...g_channel_details(topic)').limit(1);
+      const refused = await db.from('g_users').select('username, ...g_user_items(note)');
+      return { status: refused.status, data: [one.data, many.data], error: refused.error };
+    },
+    expect: {
+      status: 400,
+      data: [[{ topic: 'hello', channel: 'general' }], [{ name: 'general', topic: 'hello' }]],
+      error: { code: 'PGRST127', message: "Feature not implemented: spreading the to-many embed 'g_user_items'" },
+    },
   },
   {
     name: 'hundreds of aliases of a large column answer 400 instead of tens of MiB',
