@@ -79,6 +79,8 @@ export type Filter =
 
 export interface OrderTerm {
   ref: ColumnRef;
+  /** The to-one embed whose column this orders by (`order=embed(column)`). */
+  relation?: string;
   direction: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;
 }
@@ -321,11 +323,15 @@ function unquoteCondition(filter: Filter): Filter {
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((raw) => {
-    if (raw.includes('(')) {
-      throw notServed(`ordering by an embedded resource ("${raw.trim()}")`, 'Order the embedded rows with <embed>.order=column instead.');
-    }
-    const parts = raw.trim().split('.');
-    const terms: OrderTerm = { ref: parseColumnRef(parts[0] ?? ''), direction: null, nulls: null };
+    // `embed(column).desc`: ordered by a to-one embed's column.
+    const related = /^([A-Za-z_][A-Za-z0-9_$]*)\(([^()]+)\)(.*)$/s.exec(raw.trim());
+    const parts = related ? ['', ...(related[3] as string).split('.').slice(1)] : raw.trim().split('.');
+    const terms: OrderTerm = {
+      ref: parseColumnRef(related ? (related[2] as string) : (parts[0] ?? '')),
+      direction: null,
+      nulls: null,
+      ...(related ? { relation: related[1] as string } : {}),
+    };
     for (const modifier of parts.slice(1)) {
       if (modifier === 'asc' || modifier === 'desc') terms.direction = modifier;
       else if (modifier === 'nullsfirst') terms.nulls = 'first';

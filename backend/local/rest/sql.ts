@@ -32,8 +32,16 @@ interface Scope {
   table: string;
   columns: Columns;
   alias: string;
-  /** The embeds of this level by their key, each as the condition that a related row exists. */
-  embeds?: Map<string, string>;
+  /** The embeds of this level by their key: the condition that a related row exists, and how to read one. */
+  embeds?: Map<string, EmbedInfo>;
+}
+
+interface EmbedInfo {
+  exists: string;
+  from: string;
+  where: string;
+  child: Scope;
+  toOne: boolean;
 }
 
 /** Items a select list may hold in all, embeds and their columns included. */
@@ -175,7 +183,7 @@ const TEXT_SEARCH: Record<string, string> = {
 /** `embed=is.null` / `embed=not.is.null`: whether a related row exists. */
 function embedCondition(scope: Scope, filter: Filter & { kind: 'cond' }): string | null {
   if (filter.ref.path.length > 0) return null;
-  const exists = scope.embeds?.get(filter.ref.name);
+  const exists = scope.embeds?.get(filter.ref.name)?.exists;
   if (exists === undefined) return null;
   if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
     throw restError(
@@ -292,10 +300,27 @@ export function filterSql(scope: Scope, filter: Filter, ctx: BuildContext): stri
   return `${filter.negate ? 'not ' : ''}(${joined})`;
 }
 
+/** `order=embed(column)`: a to-one embed's column as the sort key. */
+function relatedOrderExpr(scope: Scope, relation: string, ref: ColumnRef, ctx: BuildContext): string {
+  const embed = scope.embeds?.get(relation);
+  if (!embed) {
+    throw restError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null, `Verify that '${relation}' is included in the 'select' query parameter.`);
+  }
+  if (!embed.toOne) {
+    throw restError(
+      400,
+      'PGRST118',
+      `A related order on '${relation}' is not possible`,
+      `'${scope.table}' and '${relation}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  return `(select ${columnExpr(embed.child, ref, ctx)} from ${embed.from} where ${embed.where} limit 1)`;
+}
+
 function orderSql(scope: Scope, terms: OrderTerm[], ctx: BuildContext): string {
   if (terms.length === 0) return '';
   const list = terms.map((term) => {
-    let sql = columnExpr(scope, term.ref, ctx);
+    let sql = term.relation ? relatedOrderExpr(scope, term.relation, term.ref, ctx) : columnExpr(scope, term.ref, ctx);
     if (term.direction) sql += ` ${term.direction}`;
     if (term.nulls) sql += ` nulls ${term.nulls}`;
     return sql;
@@ -417,7 +442,7 @@ export function selectList(
     where.push(...inner.innerConditions);
     const whereSql = where.join(' and ');
     const exists = `exists (select 1 from ${join.from} where ${whereSql})`;
-    scope.embeds?.set(name, exists);
+    scope.embeds?.set(name, { exists, from: join.from, where: whereSql, child, toOne: isToOne(rel) });
     if (item.inner) innerConditions.push(exists);
     if (item.items.length === 0) continue;
     const row = `${childAlias}_row`;

@@ -179,6 +179,15 @@ const CASES: Case[] = [
     expect: { status: 200, data: [{ name: 'general', g_channel_details: { topic: 'hello' } }], error: null },
   },
   {
+    name: 'ordering by a to-one embed’s column; a to-many one is 400 PGRST118',
+    call: async (db) => {
+      const ordered = await db.from('g_collections').select('name, parent:parent_id(name)').order('parent(name)', { ascending: false, nullsFirst: false }).order('name');
+      const refused = await db.from('g_users').select('username, g_items(slug)').order('g_items(slug)');
+      return { status: refused.status, data: (ordered.data ?? []).map((r) => r.name), error: refused.error };
+    },
+    expect: { status: 400, data: ['child a', 'child b', 'root'], error: { code: 'PGRST118' } },
+  },
+  {
     name: 'the legacy embed(count) counts related rows without aggregates',
     call: (db) => db.from('g_users').select('username, g_user_items(count)').eq('id', 1).single(),
     expect: { status: 200, data: { username: 'ann', g_user_items: [{ count: 2 }] }, error: null },
