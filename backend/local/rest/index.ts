@@ -340,10 +340,13 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       if (request.method === 'PATCH') {
         const payload = await readJson(request, undefined);
         if (!isObject(payload)) throw restError(400, 'PGRST102', 'The body must be a JSON object');
-        const columns = Object.keys(payload);
+        // ?columns= names what is set: a column the body leaves out becomes null, or with
+        // Prefer: missing=default its default.
+        const columns = query.columns ?? Object.keys(payload);
         checkColumns(relation, columns);
         if (columns.length === 0) return { answer: answerWrite(prefer.returnRepresentation ? 200 : 204, '[]', 0, prefer, false) };
-        statement = updateSql(build, relation, JSON.stringify(payload), columns, where);
+        const defaults = prefer.missingDefault ? columns.filter((c) => !Object.hasOwn(payload, c)) : [];
+        statement = updateSql(build, relation, JSON.stringify(payload), columns, where, defaults);
       } else {
         statement = deleteSql(relation, where);
       }

@@ -105,7 +105,7 @@ export function negotiate(accept: string | null): Wanted {
     .filter(Boolean)
     .map((part) => {
       const [type = '', ...params] = part.split(';').map((s) => s.trim());
-      return { type: type.toLowerCase(), params: params.filter((p) => !/^q=/i.test(p)) };
+      return { type: type.toLowerCase(), params: params.filter((p) => !/^(q|charset)=/i.test(p)) };
     });
   for (const { type, params } of types) {
     if (params.length > 0) continue;

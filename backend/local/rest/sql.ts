@@ -642,9 +642,10 @@ export function updateSql(
   body: string,
   columns: string[],
   where: string[],
+  defaults: string[] = [],
 ): string {
   const source = `json_populate_record(null::${qualified(relation.name)}, ${ctx.params.add(body)}::json)`;
-  const sets = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
+  const sets = columns.map((c) => `${quoteIdent(c)} = ${defaults.includes(c) ? 'default' : `_b.${quoteIdent(c)}`}`).join(', ');
   const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
   return `update ${qualified(relation.name)} as _t0 set ${sets} from ${source} _b${whereSql}`;
 }

@@ -101,6 +101,18 @@ const CASES: Case[] = [
       db.from('g_items').insert([{ id: 100, slug: 'explicit' }, { slug: 'generated' }], { defaultToNull: false }).select('slug,price'),
     expect: { status: 201, data: [{ slug: 'explicit', price: 100 }, { slug: 'generated', price: 100 }], error: null },
   },
+  {
+    name: 'an update with columns= and missing=default resets what the body leaves out',
+    call: (_db, raw) =>
+      answered(
+        raw('/g_items?slug=eq.b&columns=slug,price&select=slug,price', {
+          method: 'PATCH',
+          body: '{"slug":"b2"}',
+          headers: { 'Content-Type': 'application/json', Prefer: 'return=representation, missing=default' },
+        }),
+      ),
+    expect: { status: 200, data: [{ slug: 'b2', price: 100 }], error: null },
+  },
   // Embeds
   {
     name: 'a one-to-one detail embeds as an object, from either side and inside !inner',
