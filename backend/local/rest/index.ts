@@ -20,14 +20,13 @@ import {
   keysSql,
   minimalSql,
   newContext,
-  pickFunction,
   readSql,
   TOO_LARGE_MARK,
   representationSql,
-  rpcSql,
   updateSql,
   writeFilters,
 } from './sql.ts';
+import { pickFunction, rpcSql } from './functions.ts';
 import { negotiate, parsePrefer, type Prefer } from './prefer.ts';
 
 const PREFIX = '/rest/v1';
@@ -218,7 +217,7 @@ class RolledBack extends Error {
  * (and so must be made before COMMIT), and how the answer is made; or an answer at once.
  */
 type Planned =
-  | { statement: Statement; decides: boolean; finish: (result: QueryResult<Row>) => Answer | Promise<Answer>; tx?: (tx: Queryable) => Promise<Answer> }
+  | { statement: Statement; decides: boolean; finish: (result: QueryResult<Row>) => Answer }
   | { answer: Answer };
 
 export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
