@@ -27,11 +27,12 @@ import {
   writeFilters,
 } from './sql.ts';
 import { pickFunction, rpcSql } from './functions.ts';
-import { negotiate, parsePrefer, type Prefer } from './prefer.ts';
+import { negotiate, parsePrefer, type Prefer, type Wanted } from './prefer.ts';
 
 const PREFIX = '/rest/v1';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 /** A missing table triggers at most one catalogue reload per this many ms. */
 const RELOAD_INTERVAL_MS = 1000;
 
@@ -263,14 +264,15 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     relation: Relation,
     query: ParsedQuery,
     prefer: Prefer,
-    single: boolean,
+    wanted: Wanted,
     head: boolean,
   ): Promise<Answer> {
+    const single = wanted === 'object';
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     // Planned and estimated counts come from the planner where PostgREST takes them from it;
     // without a row limit configured, an estimated count is the exact one.
     const planned = prefer.count === 'planned';
-    const plan = readSql(build, relation, query.select, prefer.count !== null && !planned, maxBytes);
+    const plan = readSql(build, relation, query.select, prefer.count !== null && !planned, maxBytes, wanted === 'csv');
     const statement = { sql: plan.sql, params: plan.params };
     let row: Row;
     let total: number | null;
@@ -287,7 +289,8 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const status = rangeStatus(offset, row.n, total);
     const body = single ? singleRow(row.body, row.n) : row.body;
     if (head) return { status, body: null, headers };
-    return { status, body, headers: { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, ...headers } };
+    const type = wanted === 'csv' ? CSV_TYPE : single ? OBJECT_TYPE : JSON_TYPE;
+    return { status, body, headers: { 'Content-Type': type, ...headers } };
   }
 
   /** PostgREST's max-affected check, made before COMMIT so that a refusal changes nothing. */
@@ -501,7 +504,8 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const path = url.pathname.slice(PREFIX.length);
     const segments = path.split('/').filter(Boolean).map(decodeSegment);
     checkProfile(request);
-    const single = negotiate(request.headers.get('accept')) === 'object';
+    const wanted = negotiate(request.headers.get('accept'));
+    const single = wanted === 'object';
     const prefer = parsePrefer(request.headers.get('prefer'));
     const method = request.method;
     const readOnly = method === 'GET' || method === 'HEAD';
@@ -512,12 +516,17 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
         throw restError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
       }
+      if (wanted === 'csv') throw notServed('CSV answers from functions');
       if (!catalog.functions.has(name) && Date.now() - lastReload > RELOAD_INTERVAL_MS) {
         lastReload = Date.now();
         catalog = await loadCatalog(db);
       }
       return applied(await rpc(request, name, url, single, prefer, contextFor()), prefer);
     }
+    if (segments.length === 0) {
+      throw notServed('the OpenAPI description of the schema (GET /rest/v1/)');
+    }
+    if (wanted === 'csv' && !readOnly) throw notServed('CSV answers to writes');
     if (segments.length !== 1) {
       throw restError(404, 'PGRST125', 'Invalid path specified in request URL', `${url.pathname} is neither /<table> nor /rpc/<function>`);
     }
@@ -533,7 +542,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     checkLevels(query.select, query.levels);
     if (readOnly) {
       applyRange(request.headers.get('range'), query.levels.get('') as LevelOptions);
-      return applied(await read(contextFor(), relation, query, prefer, single, method === 'HEAD'), prefer);
+      return applied(await read(contextFor(), relation, query, prefer, wanted, method === 'HEAD'), prefer);
     }
     if ((prefer.maxAffected !== null) && method === 'POST') {
       // PostgREST applies max-affected to updates and deletes only; an insert ignores it.

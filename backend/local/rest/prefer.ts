@@ -87,15 +87,15 @@ export function parsePrefer(header: string | null): Prefer {
 }
 
 /** The media types an answer can take, from the Accept header; anything else is refused. */
-export type Wanted = 'array' | 'object';
+export type Wanted = 'array' | 'object' | 'csv';
 
 const ARRAY_TYPES = new Set(['*/*', 'application/*', 'application/json']);
 const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
 
 /**
- * Accept: application/vnd.pgrst.object+json asks for one object instead of an array. Types this
- * service cannot produce (CSV, GeoJSON, query plans, stripped nulls) are refused with PostgREST's
- * 406 rather than answered as JSON.
+ * Accept: application/vnd.pgrst.object+json asks for one object instead of an array, text/csv
+ * for CSV (table reads). Types this service cannot produce (GeoJSON, query plans, stripped
+ * nulls) are refused with PostgREST's 406 rather than answered as JSON.
  */
 export function negotiate(accept: string | null): Wanted {
   if (!accept || accept.trim() === '') return 'array';
@@ -110,6 +110,7 @@ export function negotiate(accept: string | null): Wanted {
   for (const { type, params } of types) {
     if (params.length > 0) continue;
     if (OBJECT_TYPES.has(type)) return 'object';
+    if (type === 'text/csv') return 'csv';
     if (ARRAY_TYPES.has(type) || type === 'application/vnd.pgrst.array+json') return 'array';
   }
   throw restError(
@@ -117,6 +118,6 @@ export function negotiate(accept: string | null): Wanted {
     'PGRST107',
     `None of these media types are available: ${types.map((t) => [t.type, ...t.params].join(';')).join(', ')}`,
     null,
-    'The local backend answers application/json and application/vnd.pgrst.object+json only (no CSV, GeoJSON, query plans or nulls=stripped).',
+    'The local backend answers application/json, application/vnd.pgrst.object+json and (for table reads) text/csv; no GeoJSON, query plans or nulls=stripped.',
   );
 }

@@ -500,6 +500,7 @@ export function readSql(
   items: SelectItem[],
   withCount: boolean,
   maxBytes: number,
+  csv = false,
 ): ReadPlan {
   const top = ctx.levels.get('') as LevelOptions;
   const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
@@ -511,8 +512,12 @@ export function readSql(
   const order = orderSql(scope, top.order, ctx);
   const page = `select ${list.columns.join(', ') || 'null'} from ${from}${whereSql}${order}${pageSql(top)}`;
   const total = withCount ? `(select count(*) from ${from}${whereSql})::bigint` : 'null::bigint';
+  // CSV as PostgREST writes it: the first row's keys, then each row's own text form.
+  const body = csv
+    ? `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(_h) from (${page}) _h limit 1)) k), '') || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '')`
+    : `coalesce(json_agg(_r), '[]')::text`;
   return {
-    sql: bounded(`select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${total} as total from (${page}) _r`, ['n', 'total'], maxBytes),
+    sql: bounded(`select ${body} as body, count(*)::int as n, ${total} as total from (${page}) _r`, ['n', 'total'], maxBytes),
     params: ctx.params.values,
     countSource: `select 1 from ${from}${whereSql}`,
   };

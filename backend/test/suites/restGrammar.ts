@@ -307,9 +307,18 @@ const CASES: Case[] = [
     expect: { status: 400, error: { code: 'PGRST123' } },
   },
   {
-    name: 'CSV answers are refused with 406',
-    call: (db) => db.from('g_items').select('slug').csv(),
-    expect: { status: 406, error: { code: 'PGRST107' } },
+    name: 'a CSV read answers the header and each row',
+    call: (db) => db.from('g_items').select('slug,price').order('id').csv(),
+    expect: { status: 200, data: 'slug,price\na,50\nb,150\nc,250', error: null },
+  },
+  {
+    name: 'GeoJSON and query plans are refused with 406',
+    call: async (db) => {
+      const geo = await db.from('g_items').select('slug').geojson();
+      const plan = await db.from('g_items').select('slug').explain();
+      return { status: geo.status, data: plan.status, error: geo.error };
+    },
+    expect: { status: 406, data: 406, error: { code: 'PGRST107' } },
   },
   {
     name: 'a to-one spread puts the related columns in the row; a to-many one is named as not served',
