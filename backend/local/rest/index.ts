@@ -293,6 +293,27 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     return { status, body, headers: { 'Content-Type': type, ...headers } };
   }
 
+  /**
+   * The row a PUT names: `eq` filters on exactly the primary key's columns, as PostgREST asks
+   * (405 PGRST105 otherwise; a limit or offset is 400 PGRST114).
+   */
+  function putKey(relation: Relation, query: ParsedQuery): Map<string, string> {
+    const top = query.levels.get('') as LevelOptions;
+    if (top.limit !== null || top.offset !== null) {
+      throw restError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    }
+    const key = new Map<string, string>();
+    for (const filter of top.filters) {
+      if (filter.kind !== 'cond' || filter.op !== 'eq' || filter.negate || filter.quantifier || filter.ref.path.length > 0) break;
+      key.set(filter.ref.name, filter.value);
+    }
+    const pk = relation.primaryKey;
+    if (pk.length === 0 || key.size !== top.filters.length || key.size !== pk.length || !pk.every((c) => key.has(c))) {
+      throw restError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }
+    return key;
+  }
+
   /** PostgREST's max-affected check, made before COMMIT so that a refusal changes nothing. */
   function checkAffected(prefer: Prefer, n: number): void {
     if (prefer.maxAffected !== null && n > prefer.maxAffected) {
@@ -311,7 +332,28 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     let statement: string;
     let created = false;
-    if (request.method === 'POST') {
+    // An upsert that only found existing rows answers 200, one that inserted any 201.
+    let resolution = prefer.resolution;
+    if (request.method === 'PUT') {
+      const payload = await readJson(request, undefined);
+      if (!isObject(payload)) throw restError(400, 'PGRST102', 'The body must be a JSON object');
+      const key = putKey(relation, query);
+      for (const [column, value] of key) {
+        if (!Object.hasOwn(payload, column) || String(payload[column]) !== value) {
+          throw restError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+        }
+      }
+      const columns = query.columns ?? Object.keys(payload);
+      checkColumns(relation, columns);
+      statement = insertSql(build, relation, JSON.stringify([payload]), {
+        columns,
+        onConflict: relation.primaryKey,
+        resolution: 'merge',
+        missingDefault: prefer.missingDefault,
+      });
+      resolution = 'merge';
+      created = true;
+    } else if (request.method === 'POST') {
       const payload = await readJson(request, undefined);
       const rows = Array.isArray(payload) ? payload : [payload];
       if (!rows.every(isObject)) {
@@ -353,8 +395,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
         statement = deleteSql(relation, where);
       }
     }
-    // An upsert that only found existing rows answers 200, one that inserted any 201.
-    const statusOf = (row: Row) => (!created ? 200 : prefer.resolution === 'merge' && Number(row.updated ?? 0) >= row.n ? 200 : 201);
+    const statusOf = (row: Row) => (!created ? 200 : resolution === 'merge' && Number(row.updated ?? 0) >= row.n ? 200 : 201);
     const decides = single || prefer.maxAffected !== null || prefer.rollback;
     if (prefer.returnRepresentation) {
       const sql = representationSql(build, relation, query.select, statement, maxBytes);
@@ -531,10 +572,7 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       throw restError(404, 'PGRST125', 'Invalid path specified in request URL', `${url.pathname} is neither /<table> nor /rpc/<function>`);
     }
     const relation = await relationNamed(segments[0] as string);
-    if (method === 'PUT') {
-      throw notServed('PUT (single-row upsert)', 'Use POST with Prefer: resolution=merge-duplicates (supabase-js upsert()).');
-    }
-    if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
+    if (!['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const query = parseQuery(url.searchParams);

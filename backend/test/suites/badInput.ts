@@ -46,7 +46,7 @@ const CASES: Case[] = [
   { name: 'a value of the wrong type', path: '/characters?id=eq.not-a-uuid', status: 400, code: '22P02' },
   { name: 'another schema', path: '/characters', headers: { 'Accept-Profile': 'auth' }, status: 406, code: 'PGRST106' },
   { name: 'nested path', path: '/characters/extra', status: 404, code: 'PGRST125' },
-  { name: 'PUT, which is not served here', path: '/characters', method: 'PUT', headers: { [ADMIN]: '1' }, body: '{}', status: 400, code: 'PGRST127', mentions: 'PUT' },
+  { name: 'PUT without the primary key', path: '/characters', method: 'PUT', headers: { [ADMIN]: '1' }, body: '{}', status: 405, code: 'PGRST105', mentions: 'primary key' },
   { name: 'a method REST has no use for', path: '/rpc/character_recent_story_counts', method: 'DELETE', status: 405, code: 'PGRST101' },
   { name: 'unknown function', path: '/rpc/no_such_function', method: 'POST', body: '{}', status: 404, code: 'PGRST202' },
   { name: 'unknown function argument', path: '/rpc/character_recent_story_counts', method: 'POST', body: '{"nope":1}', status: 404, code: 'PGRST202' },

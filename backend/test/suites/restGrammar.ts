@@ -96,6 +96,18 @@ const CASES: Case[] = [
     expect: { status: 200201, data: [[{ note: 'kept' }], [{ note: 'new' }]], error: null },
   },
   {
+    name: 'PUT inserts (201) or replaces (200) the row its key names, and refuses a body naming another',
+    call: async (_db, raw) => {
+      const put = (id: number, body: object) =>
+        raw(`/g_users?id=eq.${id}&select=username`, { method: 'PUT', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' } });
+      const inserted = await put(9, { id: 9, username: 'nine' });
+      const replaced = await put(1, { id: 1, username: 'anne' });
+      const other = await answered(put(2, { id: 3, username: 'x' }));
+      return { status: other.status, data: [inserted.status, await inserted.json(), replaced.status, await replaced.json()], error: other.error };
+    },
+    expect: { status: 400, data: [201, [{ username: 'nine' }], 200, [{ username: 'anne' }]], error: { code: 'PGRST115' } },
+  },
+  {
     name: 'missing=default gives a row without its identity key a generated one',
     call: (db) =>
       db.from('g_items').insert([{ id: 100, slug: 'explicit' }, { slug: 'generated' }], { defaultToNull: false }).select('slug,price'),
