@@ -48,6 +48,8 @@ export interface SqlFunction {
   returnsRows: boolean;
   returnsVoid: boolean;
   volatile: boolean;
+  /** The return type as SQL spells it. */
+  returnType: string;
   /** The exposed table whose rows the function returns (`setof t`, `returns t`), if any. */
   rowsOf: string | null;
 }
@@ -225,6 +227,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       returnsRows: row.returns_composite,
       returnsVoid: row.return_type === 'void',
       volatile: row.volatile,
+      returnType: row.return_type,
       rowsOf: row.rows_of,
     };
     const list = functions.get(row.name) ?? [];

@@ -131,7 +131,7 @@ export function rpcSql(
   }
   const top = ctx.levels.get('') as LevelOptions;
   const rows = fn.rowsOf ? ctx.catalog.relations.get(fn.rowsOf) : undefined;
-  const scope: Scope = { table: rows?.name ?? fn.name, columns: rows?.columns ?? null, alias: '_t0' };
+  const scope: Scope = { table: rows?.name ?? fn.name, columns: rows?.columns ?? null, alias: '_t0', rowType: Boolean(rows) };
   const list = selectList(scope, items, '', ctx);
   const where = top.filters.map((f) => filterSql(scope, f, ctx));
   where.push(...list.innerConditions);

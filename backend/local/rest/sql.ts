@@ -3,7 +3,7 @@
  * found in the catalogue (or comes from it) and is quoted; every value is a bound parameter;
  * the JSON answer is built by the database, so its format is the database's own.
  */
-import type { Catalog, Relation } from './catalog.ts';
+import type { Catalog, Relation, SqlFunction } from './catalog.ts';
 import { EXPOSED_SCHEMA } from './catalog.ts';
 import { restError } from './errors.ts';
 import { notServed, type ColumnRef, type Filter, type LevelOptions, type OrderTerm, type SelectItem } from './parse.ts';
@@ -32,6 +32,8 @@ export interface Scope {
   table: string;
   columns: Columns;
   alias: string;
+  /** Whether the alias stands for a row of the table itself, so computed fields apply. */
+  rowType?: boolean;
   /** The embeds of this level by their key: the condition that a related row exists, and how to read one. */
   embeds?: Map<string, EmbedInfo>;
 }
@@ -131,18 +133,41 @@ function unknownColumn(table: string, column: string) {
   return restError(400, '42703', `column ${table}.${column} does not exist`);
 }
 
-function columnType(scope: Scope, ref: ColumnRef): string | null {
+/**
+ * A computed field: a function of one parameter, the table's row type, selected and filtered
+ * like a column (`full_name(people)` as `select=full_name`).
+ */
+function computedField(scope: Scope, name: string, ctx: BuildContext): SqlFunction | null {
+  if (!scope.rowType) return null;
+  return (
+    ctx.catalog.functions
+      .get(name)
+      ?.find((fn) => fn.args.length === 1 && !fn.returnsSet && (fn.args[0]?.type === scope.table || fn.args[0]?.type === `${EXPOSED_SCHEMA}.${scope.table}`)) ?? null
+  );
+}
+
+function columnType(scope: Scope, ref: ColumnRef, ctx: BuildContext): string | null {
   if (!scope.columns) return null;
   const column = scope.columns.get(ref.name);
-  if (!column) throw unknownColumn(scope.table, ref.name);
-  if (ref.path.length === 0) return column.type;
+  const type = column?.type ?? computedField(scope, ref.name, ctx)?.returnType;
+  if (type === undefined) throw unknownColumn(scope.table, ref.name);
+  if (ref.path.length === 0) return type;
   const last = ref.path[ref.path.length - 1];
   if (last?.arrow === '->>') return 'text';
-  return column.type === 'json' ? null : 'jsonb';
+  return type === 'json' ? null : 'jsonb';
 }
 
 function columnExpr(scope: Scope, ref: ColumnRef, ctx: BuildContext): string {
-  columnType(scope, ref);
+  columnType(scope, ref, ctx);
+  if (!scope.columns?.has(ref.name)) {
+    const fn = computedField(scope, ref.name, ctx) as SqlFunction;
+    let expr = `${qualified(fn.name)}(${scope.alias})`;
+    for (const step of ref.path) {
+      const key = /^-?\d+$/.test(step.key) ? step.key : `${ctx.params.add(step.key)}::text`;
+      expr = `${expr}${step.arrow}${key}`;
+    }
+    return `(${expr})`;
+  }
   let expr = `${scope.alias}.${quoteIdent(ref.name)}`;
   for (const step of ref.path) {
     const key = /^-?\d+$/.test(step.key) ? step.key : `${ctx.params.add(step.key)}::text`;
@@ -206,7 +231,7 @@ function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: Buil
   const onEmbed = embedCondition(scope, filter);
   if (onEmbed !== null) return onEmbed;
   const expr = columnExpr(scope, filter.ref, ctx);
-  const type = columnType(scope, filter.ref);
+  const type = columnType(scope, filter.ref, ctx);
   const p = ctx.params;
   let sql: string;
   if (filter.quantifier) {
@@ -429,6 +454,7 @@ export function selectList(
       table: rel.target.name,
       columns: rel.target.columns,
       alias: childAlias,
+      rowType: true,
       embeds: new Map(),
     };
     const join = joinSql(rel, scope.alias, childAlias);
@@ -503,7 +529,7 @@ export function readSql(
   csv = false,
 ): ReadPlan {
   const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
+  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0', rowType: true };
   const list = selectList(scope, items, '', ctx);
   const where = top.filters.map((f) => filterSql(scope, f, ctx));
   where.push(...list.innerConditions);
@@ -572,7 +598,7 @@ const COUNT_UPDATE = `set_config('${UPSERT_COUNTER}', (${UPDATED_ROWS} + 1)::tex
 
 export function writeFilters(ctx: BuildContext, relation: Relation): string[] {
   const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
+  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0', rowType: true };
   const where = top.filters.map((f) => filterSql(scope, f, ctx));
   // A limit (with its order) on an update or delete touches only that many of the matching rows.
   if (top.limit !== null || top.offset !== null) {

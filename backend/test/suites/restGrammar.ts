@@ -28,6 +28,7 @@ create table g_friendships (
 );
 create function g_top_item() returns g_items language sql stable as $$ select * from g_items order by id limit 1 $$;
 create function g_items_above(p int) returns setof g_items language plpgsql stable as $$ begin return query select * from g_items where price > p order by id; end $$;
+create function g_label(g_items) returns text language sql stable as $$ select $1.slug || '@' || $1.price $$;
 create function g_double(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
 create function g_pick(v integer) returns text language sql immutable as $$ select 'int' $$;
 create function g_pick(v text) returns text language sql immutable as $$ select 'text' $$;
@@ -226,6 +227,11 @@ const CASES: Case[] = [
       return { status: words.status, data: [words.data, any.data, ranged.data], error: words.error ?? any.error ?? ranged.error };
     },
     expect: { status: 200, data: [[{ username: 'bob' }], [{ slug: 'a' }, { slug: 'c' }], [{ slug: 'b' }]], error: null },
+  },
+  {
+    name: 'a computed field is selected, filtered and ordered like a column',
+    call: (db) => db.from('g_items').select('slug, label:g_label').neq('g_label', 'b@150').order('g_label', { ascending: false }),
+    expect: { status: 200, data: [{ slug: 'c', label: 'c@250' }, { slug: 'a', label: 'a@50' }], error: null },
   },
   // Functions
   {
