@@ -459,9 +459,7 @@ export function selectList(
     };
     const join = joinSql(rel, scope.alias, childAlias);
     const legacyCount = isLegacyCount(item.items, rel.target);
-    if (item.spread && (!isToOne(rel) || legacyCount)) {
-      throw notServed(`spreading the to-many embed '${name}'`, 'Spread a many-to-one or one-to-one embed, or embed this one without "...".');
-    }
+    if (item.spread && legacyCount) throw notServed(`spreading the count of '${name}'`, `Embed it as ${name}(count) instead.`);
     const inner = legacyCount ? { columns: [], named: [], innerConditions: [] } : selectList(child, item.items, childPath, ctx);
     const where = [join.on];
     for (const filter of options?.filters ?? []) where.push(filterSql(child, filter, ctx));
@@ -478,9 +476,16 @@ export function selectList(
       continue;
     }
     if (item.spread) {
+      // To-one: each column of the related row; to-many: each column as an array of its values.
+      const order = isToOne(rel) ? '' : orderSql(child, options?.order ?? [], ctx);
       for (const column of inner.named) {
         if (embedKeys.has(column.name)) duplicateKey(column.name, item.relation);
-        push(`(select ${column.expr} from ${join.from} where ${whereSql} limit 1)`, column.name);
+        push(
+          isToOne(rel)
+            ? `(select ${column.expr} from ${join.from} where ${whereSql} limit 1)`
+            : `coalesce((select json_agg(_v.v) from (select ${column.expr} as v from ${join.from} where ${whereSql}${order}${pageSql(options)}) _v), '[]'::json)`,
+          column.name,
+        );
       }
       continue;
     }

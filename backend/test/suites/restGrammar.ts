@@ -339,17 +339,17 @@ const CASES: Case[] = [
     expect: { status: 406, data: 406, error: { code: 'PGRST107' } },
   },
   {
-    name: 'a to-one spread puts the related columns in the row; a to-many one is named as not served',
+    name: 'a spread puts a to-one embed’s columns in the row, a to-many one’s as arrays',
     call: async (db) => {
       const one = await db.from('g_channel_details').select('topic, ...g_channels(channel:name)');
-      const many = await db.from('g_channels').select('name, ...g_channel_details(topic)').limit(1);
-      const refused = await db.from('g_users').select('username, ...g_user_items(note)');
-      return { status: refused.status, data: [one.data, many.data], error: refused.error };
+      const back = await db.from('g_channels').select('name, ...g_channel_details(topic)').limit(1);
+      const many = await db.from('g_users').select('username, ...g_items(slug)').eq('id', 1);
+      return { status: many.status, data: [one.data, back.data, many.data], error: one.error ?? back.error ?? many.error };
     },
     expect: {
-      status: 400,
-      data: [[{ topic: 'hello', channel: 'general' }], [{ name: 'general', topic: 'hello' }]],
-      error: { code: 'PGRST127', message: "Feature not implemented: spreading the to-many embed 'g_user_items'" },
+      status: 200,
+      data: [[{ topic: 'hello', channel: 'general' }], [{ name: 'general', topic: 'hello' }], [{ username: 'ann', slug: ['a', 'b'] }]],
+      error: null,
     },
   },
   {
