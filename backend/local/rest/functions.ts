@@ -114,6 +114,13 @@ export function rpcSql(
     }
   }
   const lateral = from ? `${from}, lateral ${call}` : ` from ${call}`;
+  const top = ctx.levels.get('') as LevelOptions;
+  if (!fn.returnsRows && (top.filters.length > 0 || top.order.length > 0)) {
+    throw notServed(`filters or order on what ${EXPOSED_SCHEMA}.${fn.name} returns, which is not rows of a table`);
+  }
+  if (!fn.returnsSet && !fn.returnsRows && (top.limit !== null || top.offset !== null)) {
+    throw notServed(`limit or offset on the single value ${EXPOSED_SCHEMA}.${fn.name} returns`);
+  }
   if (fn.returnsVoid) return { sql: `select ${call}${from}`, shape: 'void', countSource: null };
   if (!fn.returnsRows && !fn.returnsSet) {
     return {
@@ -123,13 +130,13 @@ export function rpcSql(
     };
   }
   if (!fn.returnsRows) {
+    const total = withCount ? `(select count(*)${lateral} _s)::bigint` : 'null::bigint';
     return {
-      sql: bounded(`select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n${withCount ? ', count(*)::bigint as total' : ', null::bigint as total'}${lateral} _v`, ['n', 'total'], maxBytes),
+      sql: bounded(`select coalesce(json_agg(_v.v), '[]')::text as body, count(*)::int as n, ${total} as total from (select _s as v${lateral} _s${pageSql(top)}) _v`, ['n', 'total'], maxBytes),
       shape: 'rows',
-      countSource: `select 1${lateral} _v`,
+      countSource: `select 1${lateral} _s`,
     };
   }
-  const top = ctx.levels.get('') as LevelOptions;
   const rows = fn.rowsOf ? ctx.catalog.relations.get(fn.rowsOf) : undefined;
   const scope: Scope = { table: rows?.name ?? fn.name, columns: rows?.columns ?? null, alias: '_t0', rowType: Boolean(rows) };
   const list = selectList(scope, items, '', ctx);

@@ -29,6 +29,7 @@ create table g_friendships (
 create function g_top_item() returns g_items language sql stable as $$ select * from g_items order by id limit 1 $$;
 create function g_items_above(p int) returns setof g_items language plpgsql stable as $$ begin return query select * from g_items where price > p order by id; end $$;
 create function g_label(g_items) returns text language sql stable as $$ select $1.slug || '@' || $1.price $$;
+create function g_slugs() returns setof text language sql stable as $$ select slug from g_items order by id $$;
 create function g_double(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
 create function g_pick(v integer) returns text language sql immutable as $$ select 'int' $$;
 create function g_pick(v text) returns text language sql immutable as $$ select 'text' $$;
@@ -253,6 +254,15 @@ const CASES: Case[] = [
     name: 'count=planned is the planner’s estimate, so a short page answers 206',
     call: (db) => db.rpc('g_items_above', { p: 100 }, { count: 'planned' }).select('slug'),
     expect: { status: 206, data: [{ slug: 'b' }, { slug: 'c' }], error: null, count: 1000 },
+  },
+  {
+    name: 'a set of values pages with limit and offset; a filter on values is named as not served',
+    call: async (db) => {
+      const paged = await db.rpc('g_slugs', {}, { count: 'exact' }).range(1, 1);
+      const filtered = await db.rpc('g_slugs').eq('g_slugs', 'a');
+      return { status: filtered.status, data: [paged.status, paged.data, paged.count], error: filtered.error };
+    },
+    expect: { status: 400, data: [206, ['b'], 3], error: { code: 'PGRST127' } },
   },
   {
     name: 'a function with an unnamed parameter called as {"": 1}',
