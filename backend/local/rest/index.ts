@@ -359,6 +359,11 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       if (!rows.every(isObject)) {
         throw restError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
       }
+      // Without ?columns= every object must have the same keys, as PostgREST asks.
+      const keys = (r: Record<string, unknown>) => Object.keys(r).sort().join(',');
+      if (query.columns === null && rows.some((r) => keys(r) !== keys(rows[0] as Record<string, unknown>))) {
+        throw restError(400, 'PGRST102', 'All object keys must match');
+      }
       const columns = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
       checkColumns(relation, columns);
       if (rows.length === 0) return { answer: answerWrite(201, '[]', 0, prefer, single) };

@@ -52,6 +52,7 @@ const CASES: Case[] = [
   { name: 'unknown function argument', path: '/rpc/character_recent_story_counts', method: 'POST', body: '{"nope":1}', status: 404, code: 'PGRST202' },
   { name: 'broken JSON', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '{"name":', status: 400, code: 'PGRST102' },
   { name: 'empty insert body', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '', status: 400, code: 'PGRST102' },
+  { name: 'objects of different keys without columns=', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '[{"name":"a"},{"role":"b"}]', status: 400, code: 'PGRST102', mentions: 'keys' },
   { name: 'array of non-objects', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '[1,2]', status: 400, code: 'PGRST102' },
   { name: 'unknown body column', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '{"nope":1}', status: 400, code: 'PGRST204', mentions: 'nope' },
   { name: 'check constraint', path: '/characters', method: 'POST', headers: { [ADMIN]: '1' }, body: '{"name":"x","gender":"robot"}', status: 400, code: '23514' },
