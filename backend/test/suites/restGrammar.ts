@@ -265,6 +265,14 @@ const CASES: Case[] = [
     expect: { status: 400, data: [206, ['b'], 3], error: { code: 'PGRST127' } },
   },
   {
+    name: 'a planned count of a filtered table read is the planner’s estimate',
+    call: async (db) => {
+      const r = await db.from('g_items').select('slug', { count: 'planned' }).gt('price', 10).eq('slug', 'a');
+      return { status: 200, data: [r.data, typeof r.count, r.status === 200 || r.status === 206], error: r.error };
+    },
+    expect: { status: 200, data: [[{ slug: 'a' }], 'number', true], error: null },
+  },
+  {
     name: 'a function with an unnamed parameter called as {"": 1}',
     call: (db) => db.rpc('g_double', { '': 21 }),
     expect: { status: 200, data: 42, error: null },
