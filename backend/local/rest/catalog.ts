@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/types.ts';
+import { keysThroughViews } from './viewKeys.ts';
 
 /** The schema the REST service exposes; like a hosted project, only `public`. */
 export const EXPOSED_SCHEMA = 'public';
@@ -235,15 +236,16 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     functions.set(row.name, list);
   }
 
+  const foreignKeys: ForeignKey[] = keys.rows.map((row) => ({
+    name: row.name,
+    from: row.from_table,
+    fromColumns: row.from_columns,
+    to: row.to_table,
+    toColumns: row.to_columns,
+  }));
   return {
     relations,
-    foreignKeys: keys.rows.map((row) => ({
-      name: row.name,
-      from: row.from_table,
-      fromColumns: row.from_columns,
-      to: row.to_table,
-      toColumns: row.to_columns,
-    })),
+    foreignKeys: [...foreignKeys, ...(await keysThroughViews(db, EXPOSED_SCHEMA, foreignKeys))],
     functions,
   };
 }

@@ -1,6 +1,6 @@
 /**
  * Which relationship an embed names, found the way PostgREST finds it: from the foreign keys
- * between tables, with one-to-one where the key's columns are also unique, many-to-many through
+ * between tables (and the views that show their key columns), with one-to-one where the key's columns are also unique, many-to-many through
  * a join table whose keys to both sides are part of one of its unique keys, and the two
  * directions of a self-referencing key told apart by how the embed is written.
  */
@@ -148,15 +148,11 @@ export function findRelationship(catalog: Catalog, origin: string, target: strin
   const found = relationshipsOf(catalog, origin).filter((rel) => matches(rel, target, hint));
   if (found.length === 1) return found[0] as Relationship;
   if (found.length === 0) {
-    const viewOrFunction = catalog.relations.get(origin)?.kind === 'view' || catalog.relations.get(target)?.kind === 'view';
     throw restError(
       400,
       'PGRST200',
       `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
       `Searched for a foreign key relationship between '${origin}' and '${target}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
-      viewOrFunction
-        ? 'The local backend finds relationships through the foreign keys of tables only, not through the columns of views.'
-        : null,
     );
   }
   const hints = found.map((rel) => `'${rel.target.name}!${rel.constraint}'`).join(', ');

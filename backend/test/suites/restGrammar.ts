@@ -34,6 +34,7 @@ create function g_double(integer) returns integer language sql immutable as $$ s
 create function g_pick(v integer) returns text language sql immutable as $$ select 'int' $$;
 create function g_pick(v text) returns text language sql immutable as $$ select 'text' $$;
 create function g_touch(p_slug text) returns bigint language sql as $$ update g_items set price = price + 1 where slug = p_slug returning price $$;
+create view g_items_view as select id, slug as name from g_items;
 grant all on all tables in schema public to anon, authenticated, service_role;
 grant usage, select on all sequences in schema public to anon, authenticated, service_role;
 `;
@@ -193,6 +194,15 @@ const CASES: Case[] = [
     name: 'many-to-many through the join table',
     call: (db) => db.from('g_users').select('username, g_items(slug)').eq('id', 1).single(),
     expect: { status: 200, data: { username: 'ann', g_items: [{ slug: 'a' }, { slug: 'b' }] }, error: null },
+  },
+  {
+    name: 'a view that passes a table’s key columns through embeds and is embedded like the table',
+    call: async (db) => {
+      const toView = await db.from('g_user_items').select('user_id, g_items_view(name)').eq('item_id', 2);
+      const fromView = await db.from('g_items_view').select('name, g_user_items(user_id)').eq('id', 1);
+      return { status: toView.status, data: [toView.data, fromView.data], error: toView.error ?? fromView.error };
+    },
+    expect: { status: 200, data: [[{ user_id: 1, g_items_view: { name: 'b' } }], [{ name: 'a', g_user_items: [{ user_id: 1 }] }]], error: null },
   },
   {
     name: 'a filter on an embed the select does not name is refused with PGRST108',
