@@ -19,6 +19,8 @@ export interface Relationship {
   self: boolean;
   /** Column pairs (origin column, target column) the join is made on; empty for many-to-many. */
   pairs: Array<[string, string]>;
+  /** A computed relationship: the function that, given the origin's row, returns the target's rows. */
+  computed?: string;
   junction?: {
     table: string;
     /** Join table's keys to the origin and to the target. */
@@ -163,4 +165,25 @@ export function findRelationship(catalog: Catalog, origin: string, target: strin
     found.map(describe),
     `Try changing '${target}' to one of the following: ${hints}. Find the desired relationship in the 'details' key.`,
   );
+}
+
+/**
+ * A computed relationship: a function named by the embed that takes the origin's row and returns
+ * rows of an exposed table (`setof`: to-many; one row: to-one).
+ */
+export function computedRelationship(catalog: Catalog, origin: string, target: string): Relationship | null {
+  const fn = catalog.functions
+    .get(target)
+    ?.find((f) => f.args.length === 1 && f.rowsOf !== null && (f.args[0]?.type === origin || f.args[0]?.type === `${EXPOSED_SCHEMA}.${origin}`));
+  const rows = fn?.rowsOf ? catalog.relations.get(fn.rowsOf) : undefined;
+  if (!fn || !rows) return null;
+  return {
+    origin,
+    target: rows,
+    cardinality: fn.returnsSet ? 'one-to-many' : 'many-to-one',
+    constraint: fn.name,
+    self: false,
+    pairs: [],
+    computed: fn.name,
+  };
 }

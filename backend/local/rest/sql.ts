@@ -7,7 +7,7 @@ import type { Catalog, Relation, SqlFunction } from './catalog.ts';
 import { EXPOSED_SCHEMA } from './catalog.ts';
 import { restError } from './errors.ts';
 import { notServed, type ColumnRef, type Filter, type LevelOptions, type OrderTerm, type SelectItem } from './parse.ts';
-import { findRelationship, isToOne, type Relationship } from './relationships.ts';
+import { computedRelationship, findRelationship, isToOne, type Relationship } from './relationships.ts';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -370,6 +370,7 @@ export interface SelectList {
 
 /** FROM and join condition of an embed: the target, and for many-to-many the join table too. */
 function joinSql(rel: Relationship, parentAlias: string, childAlias: string): { from: string; on: string } {
+  if (rel.computed) return { from: `${qualified(rel.computed)}(${parentAlias}) ${childAlias}`, on: 'true' };
   const target = `${qualified(rel.target.name)} ${childAlias}`;
   if (rel.junction) {
     const j = `${childAlias}_j`;
@@ -441,7 +442,9 @@ export function selectList(
     if (!scope.columns) {
       throw notServed('embedding on the rows of a function that does not return a table\'s rows');
     }
-    const rel = findRelationship(ctx.catalog, scope.table, item.relation, item.hint);
+    const rel =
+      (scope.rowType && item.hint === null ? computedRelationship(ctx.catalog, scope.table, item.relation) : null) ??
+      findRelationship(ctx.catalog, scope.table, item.relation, item.hint);
     const name = item.alias ?? item.relation;
     if (embedKeys.has(name)) duplicateKey(name, item.relation);
     embedKeys.add(name);

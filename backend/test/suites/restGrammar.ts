@@ -30,6 +30,7 @@ create function g_top_item() returns g_items language sql stable as $$ select * 
 create function g_items_above(p int) returns setof g_items language plpgsql stable as $$ begin return query select * from g_items where price > p order by id; end $$;
 create function g_label(g_items) returns text language sql stable as $$ select $1.slug || '@' || $1.price $$;
 create function g_slugs() returns setof text language sql stable as $$ select slug from g_items order by id $$;
+create function g_owners(g_items) returns setof g_users language sql stable as $$ select u.* from g_users u join g_user_items ui on ui.user_id = u.id where ui.item_id = $1.id order by u.id $$;
 create function g_double(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
 create function g_pick(v integer) returns text language sql immutable as $$ select 'int' $$;
 create function g_pick(v text) returns text language sql immutable as $$ select 'text' $$;
@@ -238,6 +239,11 @@ const CASES: Case[] = [
       return { status: words.status, data: [words.data, any.data, ranged.data], error: words.error ?? any.error ?? ranged.error };
     },
     expect: { status: 200, data: [[{ username: 'bob' }], [{ slug: 'a' }, { slug: 'c' }], [{ slug: 'b' }]], error: null },
+  },
+  {
+    name: 'a computed relationship embeds the rows its function returns',
+    call: (db) => db.from('g_items').select('slug, owners:g_owners(username)').order('id').limit(2),
+    expect: { status: 200, data: [{ slug: 'a', owners: [{ username: 'ann' }] }, { slug: 'b', owners: [{ username: 'ann' }] }], error: null },
   },
   {
     name: 'a computed field is selected, filtered and ordered like a column',
