@@ -37,6 +37,16 @@ const KNOWN = new Set([
   'handling=lenient',
 ]);
 
+/** Whether a time zone name is one the time zone database knows (aliases included). */
+function knownZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function parsePrefer(header: string | null): Prefer {
   const parts = (header ?? '')
     .split(',')
@@ -55,8 +65,10 @@ export function parsePrefer(header: string | null): Prefer {
   const maxText = parts.find((p) => p.startsWith('max-affected='))?.slice('max-affected='.length) ?? null;
   const maxAffected = maxText !== null && /^\d{1,15}$/.test(maxText) ? Number(maxText) : null;
   const timezone = parts.find((p) => p.startsWith('timezone='))?.slice('timezone='.length) || null;
-  const invalid = parts.filter((p) => !KNOWN.has(p) && !p.startsWith('max-affected=') && !p.startsWith('timezone='));
   const strict = handling === 'strict';
+  const invalid = parts.filter(
+    (p) => !KNOWN.has(p) && !p.startsWith('max-affected=') && !(p.startsWith('timezone=') && knownZone(p.slice('timezone='.length))),
+  );
   if (strict && invalid.length > 0) {
     throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
   }

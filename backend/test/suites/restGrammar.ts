@@ -337,9 +337,9 @@ const CASES: Case[] = [
     expect: { status: 200, data: [{ opened_at: '2025-01-01T09:00:00+09:00' }], error: null },
   },
   {
-    name: 'an unknown preference under handling=strict is named',
-    call: (_db, raw) => answered(raw('/g_items?select=slug', { headers: { Prefer: 'handling=strict, count=maybe' } })),
-    expect: { status: 400, error: { code: 'PGRST122', details: 'Invalid preferences: count=maybe' } },
+    name: 'unknown preferences (and an unknown time zone) under handling=strict are named',
+    call: (_db, raw) => answered(raw('/g_items?select=slug', { headers: { Prefer: 'handling=strict, count=maybe, timezone=Jupiter/Red_Spot' } })),
+    expect: { status: 400, error: { code: 'PGRST122', details: 'Invalid preferences: count=maybe, timezone=Jupiter/Red_Spot' } },
   },
   {
     name: 'single() on no rows uses the current message',
