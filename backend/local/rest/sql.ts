@@ -210,7 +210,10 @@ function embedCondition(scope: Scope, filter: Filter & { kind: 'cond' }): string
   if (filter.ref.path.length > 0) return null;
   const exists = scope.embeds?.get(filter.ref.name)?.exists;
   if (exists === undefined) return null;
-  if (filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
+  const isNull = filter.op === 'is' && filter.value.toLowerCase() === 'null';
+  // A column of the same name keeps every other operator.
+  if (!isNull && scope.columns?.has(filter.ref.name)) return null;
+  if (!isNull) {
     throw restError(
       400,
       'PGRST120',
