@@ -79,6 +79,12 @@ export interface Settings {
    */
   statementTimeoutMs: { anon: number; authenticated: number };
   /**
+   * Largest REST answer served, in bytes (REST_MAX_ANSWER_MB, default 8). A bigger one is
+   * refused with a 400 that says to ask for fewer rows or columns; the database measures it, so
+   * it never reaches this process.
+   */
+  restMaxAnswerBytes: number;
+  /**
    * Whether an e-mail sign-up counts as confirmed at once (AUTH_EMAIL_AUTOCONFIRM, default true:
    * a laptop has no mail server). Either way such an address was never proven, so a provider
    * sign-in with it is never linked to that account.
@@ -245,6 +251,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
       authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
     },
+    restMaxAnswerBytes: parseCount('REST_MAX_ANSWER_MB', env.REST_MAX_ANSWER_MB, 8) * 1024 * 1024 || Number.MAX_SAFE_INTEGER,
     authRateLimits: {
       signInSignUp: { max: parseCount('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30), windowMs: FIVE_MINUTES_MS },
       anonymousSignUp: { max: parseCount('AUTH_RATE_LIMIT_ANONYMOUS_USERS', env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30), windowMs: HOUR_MS },

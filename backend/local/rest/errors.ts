@@ -3,7 +3,8 @@ import { RETRY_AFTER, unavailabilityOf, unavailableMessage } from '../db/health.
 /** A PostgREST error body: clients receive it verbatim as `error`. */
 export interface RestErrorBody {
   code: string;
-  details: string | null;
+  /** Text, or (for an ambiguous embed) the candidate relationships, as PostgREST sends them. */
+  details: string | null | Array<Record<string, string>>;
   hint: string | null;
   message: string;
 }
@@ -25,7 +26,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: RestErrorBody['details'] = null,
   hint: string | null = null,
 ): RestError {
   return new RestError(status, { code, details, hint, message });
