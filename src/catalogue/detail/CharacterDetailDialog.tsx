@@ -104,7 +104,7 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
               {tags.length > 0 ? (
                 <ul className="mt-4 flex flex-wrap gap-2" aria-label="태그">
                   {tags.map((tag) => (
-                    <li key={tag} className="rounded-full bg-brand-purple/10 px-3 py-1 text-[13px] text-brand-purple">
+                    <li key={tag} className="rounded-full bg-brand-purple/10 px-3 py-1 text-[13px] text-brand-purple-deep">
                       #{tag}
                     </li>
                   ))}
@@ -166,7 +166,7 @@ function ActionButton({ label, loading, disabled, tone, onClick }: ActionButtonP
   const colours =
     tone === 'primary'
       ? 'bg-brand-accent text-white disabled:bg-brand-accent/60'
-      : 'bg-white text-brand-purple disabled:bg-neutral-200 disabled:text-neutral-400';
+      : 'bg-white text-brand-purple-deep disabled:bg-neutral-200 disabled:text-neutral-400';
   return (
     <button
       type="button"

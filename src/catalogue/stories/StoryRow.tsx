@@ -66,7 +66,7 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
             event.stopPropagation();
             onDelete(item);
           }}
-          className="flex-1 bg-[#FF385D] text-[15px] font-semibold text-white"
+          className="flex-1 bg-brand-danger text-[15px] font-semibold text-white"
         >
           삭제
         </button>
