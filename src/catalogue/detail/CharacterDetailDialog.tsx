@@ -6,7 +6,7 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { platformName } from '../../platform/platform';
 import { useProfile } from '../../session/ProfileContext';
 import { DetailMedia } from './DetailMedia';
-import { withUserName } from './detailText';
+import { greetingSegments, withUserName } from './detailText';
 
 /** What the dialog shows of a character; the home lists and the chat header both have it. */
 export type DetailCharacter = Pick<Character, 'id' | 'name' | 'role' | 'image_path' | 'video_path' | 'character_data'> & {
@@ -96,11 +96,7 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
                   {data.short_description}
                 </p>
               ) : null}
-              {data.first_message ? (
-                <p className="mt-4 rounded-xl bg-gray-100 p-4 text-[14px] leading-relaxed whitespace-pre-line text-gray-700 italic">
-                  “{withUserName(data.first_message, userName)}”
-                </p>
-              ) : null}
+              {data.first_message ? <Greeting text={data.first_message} userName={userName} /> : null}
               {tags.length > 0 ? (
                 <ul className="mt-4 flex flex-wrap gap-2" aria-label="태그">
                   {tags.map((tag) => (
@@ -142,6 +138,28 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
         </Dialog.Overlay>
       </Dialog.Portal>
     </Dialog.Root>
+  );
+}
+
+/** The first line in its grey box: narration as plain lines, each spoken piece in quotes. */
+function Greeting({ text, userName }: { text: string; userName: string | null | undefined }) {
+  return (
+    <div
+      data-testid="detail-greeting"
+      className="mt-4 flex flex-col gap-1.5 rounded-xl bg-gray-100 p-4 text-[14px] leading-relaxed text-gray-700 italic"
+    >
+      {greetingSegments(text, userName).map((segment) =>
+        segment.type === 'situation' ? (
+          <p key={segment.key} className="text-gray-600 not-italic">
+            {segment.content.replace(/\s+/g, ' ').trim()}
+          </p>
+        ) : (
+          <p key={segment.key} className="whitespace-pre-line">
+            “{segment.content}”
+          </p>
+        ),
+      )}
+    </div>
   );
 }
 
