@@ -112,7 +112,7 @@ function SignInContent() {
  */
 function PageLink({ url, event, text }: { url: string; event: string; text: string }) {
   // A build without the page's address shows the words without a link that goes nowhere.
-  if (!url) return <span className="underline underline-offset-2">{text}</span>;
+  if (!url) return <span>{text}</span>;
   return (
     <a
       href={url}
