@@ -36,7 +36,9 @@ export function BottomNav({ activeTab = 'home', onTabClick, scrollElement = null
   const select = (tab: Tab) => {
     logUiEvent(tab.event);
     onTabClick?.(tab.id);
-    void navigate({ to: tab.to });
+    // On its own tab the screen owns the scroll (back to the top, or a refresh there): the
+    // router must not put back the position it recorded before the tap.
+    void navigate({ to: tab.to, ...(tab.id === activeTab ? { resetScroll: false } : {}) });
   };
 
   return (
