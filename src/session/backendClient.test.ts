@@ -7,7 +7,7 @@ afterEach(() => {
 
 describe('the backend client', () => {
   it('asks once for a read the server fails, and hands the failure to the screen', async () => {
-    const fetchMock = vi.fn(async () =>
+    const fetchMock = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) =>
       new Response(JSON.stringify({ message: 'unavailable' }), {
         status: 503,
         headers: { 'Content-Type': 'application/json' },

@@ -100,8 +100,8 @@ export function HomeScreen() {
         {/* A press or focus on anything in the content is the first sign a tile may open. */}
         <FirstScreenPicturesContext value={firstScreenPictures}>
           <div
-            onPointerDownCapture={() => void preloadCharacterDetail()}
-            onFocusCapture={() => void preloadCharacterDetail()}
+            onPointerDownCapture={preloadCharacterDetail}
+            onFocusCapture={preloadCharacterDetail}
           >
             {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
             <PopularCharacterCarousel
