@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatUser, journeyCharacter, startStory } from './chat/journeyFixture.ts';
 import { useJourney, waitForPath } from './support/journey.ts';
 import { createSignedInUser } from './support/users.ts';
 
@@ -46,5 +47,18 @@ describe('starting a story', () => {
     await page.getByPlaceholder('대사를 입력하세요').waitFor();
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toMatch(/^\/chats\/[0-9a-f-]{36}$/);
+  });
+});
+
+describe('back from a screen opened from a link', () => {
+  it('a chat opened in a new tab goes back to the story list, not out of the app', async () => {
+    const [user, character] = await Promise.all([chatUser(), journeyCharacter()]);
+    const storyId = await startStory(user, character.id);
+    const page = await journey.newPage({ device: 'phone', session: user });
+    await page.goto(`/chats/${storyId}`);
+    await page.getByPlaceholder('대사를 입력하세요').waitFor();
+    await page.getByRole('button', { name: '뒤로 가기' }).click();
+    await waitForPath(page, '/chats/');
+    await page.getByRole('heading', { name: '스토리 목록' }).waitFor();
   });
 });

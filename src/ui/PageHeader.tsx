@@ -2,6 +2,7 @@ import { useNavigate, useRouter } from '@tanstack/react-router';
 import { ChevronLeft, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import logoUrl from './assets/logo.svg';
+import { goBack } from './goBack';
 
 export interface PageHeaderProps {
   backgroundColor?: string;
@@ -34,7 +35,7 @@ export function PageHeader({
 }: PageHeaderProps) {
   const navigate = useNavigate();
   const router = useRouter();
-  const back = () => (onBack ? onBack() : router.history.back());
+  const back = () => (onBack ? onBack() : goBack(router, '/home'));
 
   return (
     <header className="w-full text-white" style={{ backgroundColor }}>

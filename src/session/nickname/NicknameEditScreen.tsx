@@ -4,6 +4,7 @@ import { RotateCw } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { goBack } from '../../ui/goBack';
 import { PageHeader } from '../../ui/PageHeader';
 import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';
@@ -49,7 +50,7 @@ export function NicknameEditScreen() {
       console.log('Profile updated:', data);
       await queryClient.invalidateQueries({ queryKey: profileQueryKey(user.id) });
       analyticsLogger.logEvent('nickname_edited', { userId: user.id });
-      router.history.back();
+      goBack(router, '/settings');
       toast.success('닉네임이 수정되었습니다.');
     } catch (error) {
       console.error('Error updating nickname:', error);
