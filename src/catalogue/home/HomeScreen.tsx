@@ -103,6 +103,8 @@ export function HomeScreen() {
             onPointerDownCapture={preloadCharacterDetail}
             onFocusCapture={preloadCharacterDetail}
           >
+            {/* The logo names the app; the screen's own heading is for screen readers. */}
+            <h1 className="sr-only">홈</h1>
             {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
             <PopularCharacterCarousel
               popular={popular}

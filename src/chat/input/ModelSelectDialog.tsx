@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Check, X } from 'lucide-react';
 import { useState } from 'react';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { useReturnFocus } from '../../ui/useReturnFocus';
 import { log } from '../log';
 
 interface AiModelOption {
@@ -42,6 +43,7 @@ export function ModelSelectDialog({
   const [picked, setPicked] = useState<string | null>(null);
   const highlighted = picked ?? currentModel;
   const [saving, setSaving] = useState(false);
+  const returnFocus = useReturnFocus();
 
   const close = () => {
     if (!saving) onOpenChange(false);
@@ -69,6 +71,7 @@ export function ModelSelectDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
+          {...returnFocus}
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}

@@ -63,7 +63,14 @@ export function NicknameEditScreen() {
 
   return (
     <NameScreenFrame header={<PageHeader title="닉네임 수정" showBack />}>
-      <NameStep userName={name} setUserName={setName}>
+      <NameStep
+        userName={name}
+        setUserName={setName}
+        headingLevel="h2"
+        onSubmit={() => {
+          if (isValidName(name) && !saving) void save();
+        }}
+      >
         <NameStepHint />
         <PrimaryButton enabled={isValidName(name) && !saving} onClick={() => void save()}>
           수정
