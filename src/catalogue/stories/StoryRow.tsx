@@ -46,35 +46,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
         if (open && !rowRef.current?.contains(event.relatedTarget as Node | null)) setOpen(false);
       }}
     >
-      {/* Inset by a pixel, so at rest the front layer's anti-aliased edges hide it wholly. */}
-      <div
-        className="absolute inset-y-px right-px flex items-stretch"
-        style={{ width: OPEN_OFFSET_PX - 1 }}
-      >
-        <button
-          ref={deleteRef}
-          type="button"
-          aria-label={`${title} 삭제`}
-          onFocus={() => setOpen(true)}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') {
-              setOpen(false);
-              (rowRef.current?.querySelector('[data-story-front]') as HTMLElement | null)?.focus();
-            }
-          }}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete(item);
-          }}
-          className="flex-1 bg-brand-danger text-[15px] font-semibold text-white"
-        >
-          삭제
-        </button>
-      </div>
       <div
         ref={frontRef}
         {...pointerHandlers}
-        className="absolute inset-0 touch-pan-y bg-black select-none"
+        className="absolute inset-0 z-[1] touch-pan-y bg-black select-none"
       >
         <button
           type="button"
@@ -103,6 +78,33 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
               {item.hideNsfw ? HIDDEN_TEXT : oneLine(item.lastMessage)}
             </span>
           </span>
+        </button>
+      </div>
+      {/* After the row in Tab and reading order (Tab from a row reaches its own "삭제", not the
+          next row), drawn under it. Inset by a pixel, so at rest the front layer's anti-aliased
+          edges hide it wholly. */}
+      <div
+        className="absolute inset-y-px right-px flex items-stretch"
+        style={{ width: OPEN_OFFSET_PX - 1 }}
+      >
+        <button
+          ref={deleteRef}
+          type="button"
+          aria-label={`${title} 삭제`}
+          onFocus={() => setOpen(true)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') {
+              setOpen(false);
+              (rowRef.current?.querySelector('[data-story-front]') as HTMLElement | null)?.focus();
+            }
+          }}
+          onClick={(event) => {
+            event.stopPropagation();
+            onDelete(item);
+          }}
+          className="flex-1 bg-brand-danger text-[15px] font-semibold text-white"
+        >
+          삭제
         </button>
       </div>
     </div>
