@@ -6,6 +6,7 @@ import { BOTTOM_NAV_HEIGHT_PX, type TabId } from '../../ui/BottomNav';
 import { ErrorScreen } from '../../ui/ErrorScreen';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { PageHeader } from '../../ui/PageHeader';
+import { prefersReducedMotion } from '../../ui/reducedMotion';
 import { useIsPhone } from '../../ui/useIsPhone';
 import {
   LazyCharacterDetailDialog,
@@ -57,7 +58,8 @@ export function HomeScreen() {
     scrollElement?.scrollTo({ top: 0 });
   }, [scrollElement]);
 
-  const scrollToTop = () => scrollElement?.scrollTo({ top: 0, behavior: 'smooth' });
+  const scrollToTop = () =>
+    scrollElement?.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   const selectFilter = (filter: GenderFilter) => {
     setSelectedFilter(filter);
     scrollToTop();
