@@ -51,7 +51,7 @@ export function ShareChatDialog({
         <Dialog.Overlay className="fixed inset-0 z-[80] bg-black/60" />
         <Dialog.Content
           {...returnFocus}
-          className="fixed top-1/2 left-1/2 z-[80] w-[320px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none">
+          className="fixed top-1/2 left-1/2 z-[80] w-[320px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none">
           <Dialog.Title className="pr-8 text-[18px] font-bold">채팅 공유하기</Dialog.Title>
           <Dialog.Description className="mt-1 text-[13px] leading-relaxed whitespace-pre-line text-gray-600">
             {'이 대화를 읽기 전용으로 공유할 수 있습니다.\n개인정보는 표시되지 않습니다.'}

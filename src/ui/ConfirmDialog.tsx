@@ -58,7 +58,7 @@ export function ConfirmDialog({
           onEscapeKeyDown={preventClose}
           onPointerDownOutside={preventClose}
           onInteractOutside={preventClose}
-          className="fixed top-1/2 left-1/2 z-[101] w-[280px] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
+          className="fixed top-1/2 left-1/2 z-[101] w-[280px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
         >
           {showCloseButton && !isConfirming ? (
             <button

@@ -75,7 +75,7 @@ export function ModelSelectDialog({
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
-          className="fixed top-1/2 left-1/2 z-50 w-[340px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none"
+          className="fixed top-1/2 left-1/2 z-50 w-[340px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none"
         >
           <Dialog.Title className="mb-4 text-center text-base font-bold">AI 모델 변경</Dialog.Title>
           <button
@@ -106,7 +106,7 @@ export function ModelSelectDialog({
                     {option.name}
                     {selected && <Check size={16} aria-hidden="true" className="text-green-500" />}
                   </span>
-                  <span className="mt-0.5 text-xs text-gray-500">{option.description}</span>
+                  <span className="mt-0.5 text-xs text-gray-600">{option.description}</span>
                 </button>
               );
             })}

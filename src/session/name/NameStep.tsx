@@ -38,7 +38,7 @@ export function NameStep({ userName, setUserName, children, headingLevel = 'h1',
           height={44}
           className="h-11 w-11 rounded-full"
         />
-        <p className="rounded-2xl rounded-tl-sm bg-white px-4 py-2.5 text-[15px] break-all whitespace-pre-wrap text-black">
+        <p className="rounded-2xl rounded-tl-sm bg-white px-4 py-2.5 text-[15px] whitespace-pre-wrap text-black">
           {`${shownName}씨, 커피마실래요?`}
         </p>
       </div>
