@@ -121,13 +121,19 @@ function pageFor(who: Stop['who'], options: JourneyPageOptions) {
   return journey.newPage({ ...options, ...(session ? { session } : {}) });
 }
 
+const ZOOMED: JourneyPageOptions = { device: 'phone', context: { viewport: { width: 195, height: 422 } } };
+
 describe('every screen', () => {
-  it.each(['phone', 'desktop'] as const)(
-    'on a %s: no critical or serious axe finding, one h1, Korean lines broken between words',
-    async (device) => {
+  it.each([
+    ['a phone', { device: 'phone' }],
+    ['a desktop', { device: 'desktop' }],
+    ['a phone at 200 % zoom', ZOOMED],
+  ] as const)(
+    'on %s: no critical or serious axe finding, one h1, Korean lines broken between words',
+    async (_label, options: JourneyPageOptions) => {
       const report: Record<string, string[]> = {};
       for (const stop of STOPS) {
-        const page = await pageFor(stop.who, { device });
+        const page = await pageFor(stop.who, options);
         await page.goto(stop.path());
         await stop.ready(page);
         await settled(page);
@@ -203,8 +209,6 @@ describe('reduced motion', () => {
 });
 
 describe('200 % zoom (a 195 × 422 window)', () => {
-  const zoomed: JourneyPageOptions = { device: 'phone', context: { viewport: { width: 195, height: 422 } } };
-
   /** Scrolls `name`'s element into view and reports whether all of it is inside the window. */
   async function reachable(page: Page, role: 'button' | 'heading', name: string): Promise<boolean> {
     const target = page.getByRole(role, { name, exact: true });
@@ -214,7 +218,7 @@ describe('200 % zoom (a 195 × 422 window)', () => {
   }
 
   it('the share dialog and the confirm dialog fit or scroll, every button reachable; the chat keeps its name', async () => {
-    const page = await pageFor('user', zoomed);
+    const page = await pageFor('user', ZOOMED);
     await page.goto(`/chats/${world.storyId}`);
     await chatBox(page).waitFor();
     const name = page.getByRole('heading', { level: 1, name: world.characterName });

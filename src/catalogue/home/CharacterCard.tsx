@@ -99,7 +99,7 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
         <p className="truncate text-[17px] leading-6 font-bold text-white">{character.role ? character.role : 'AAA'}</p>
         <p className="mt-0.5 line-clamp-2 h-10 text-[14px] leading-5 text-white/70">{description}</p>
         {character.tags.length > 0 ? (
-          <p className="no-scrollbar mt-1 flex h-[18px] gap-1.5 overflow-x-auto text-[12px] leading-[18px] whitespace-nowrap text-brand-purple">
+          <p className="mt-1 flex h-[18px] gap-1.5 overflow-hidden text-[12px] leading-[18px] whitespace-nowrap text-brand-purple">
             {character.tags.map((tag) => (
               <span key={tag}>#{tag}</span>
             ))}
