@@ -263,7 +263,7 @@ describe('keyboard', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').waitFor();
       await page.keyboard.press('Escape');
-      await expect.poll(() => focused(page), button).toBe(button);
+      await expect.poll(() => focused(page), { message: button }).toBe(button);
     }
   });
 

@@ -74,7 +74,7 @@ export function PageHeader({
         </div>
       </div>
       {banner ? (
-        <div className="flex h-[27px] items-center justify-center bg-white/5 text-[11px] opacity-60">
+        <div className="flex min-h-[27px] items-center justify-center bg-white/5 px-2 text-center text-[11px] opacity-60">
           {banner}
         </div>
       ) : showDivider ? (
