@@ -71,6 +71,16 @@ const STOPS: Stop[] = [
       await p.getByRole('dialog').waitFor();
     },
   },
+  {
+    name: 'adult verification',
+    who: 'user',
+    path: () => '/home',
+    dialog: true,
+    ready: async (p) => {
+      await p.getByText('안전한 콘텐츠만 표시되고 있어요').click();
+      await p.getByRole('dialog').getByText('만 19세 이상이어야 해요', { exact: false }).waitFor();
+    },
+  },
   { name: 'sign-in', who: 'guest', path: () => '/signin', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
   { name: 'not found', who: 'guest', path: () => '/no/such/page', ready: (p) => p.getByRole('link', { name: '홈으로 가기' }).waitFor() },
   { name: 'shared story', who: 'guest', path: () => `/shared/${world.shareToken}`, ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
