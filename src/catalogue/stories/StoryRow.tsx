@@ -64,9 +64,10 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
           <RowPicture item={item} />
           <span className="flex min-w-0 flex-col gap-0.5">
             <span className={`flex items-baseline gap-1.5 ${item.hideNsfw ? 'opacity-60' : ''}`}>
-              <span className="truncate text-[16px] font-bold">{title}</span>
+              {/* The name keeps its room; the role gives way first. */}
+              <span className="max-w-full shrink-0 truncate text-[16px] font-bold">{title}</span>
               {!item.hideNsfw && item.role ? (
-                <span className="shrink-0 text-[13px] opacity-60">{item.role}</span>
+                <span className="min-w-0 truncate text-[13px] opacity-60">{item.role}</span>
               ) : null}
             </span>
             <span
