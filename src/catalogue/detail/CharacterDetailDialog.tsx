@@ -70,7 +70,7 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
             }}
             className="relative mx-auto w-full max-w-[375px] px-3 pt-3 text-black focus:outline-none"
           >
-            <div className="relative h-[450px] overflow-hidden rounded-2xl bg-neutral-900">
+            <div className="relative h-[min(450px,70dvh)] overflow-hidden rounded-2xl bg-neutral-900">
               <DetailMedia
                 key={character.id}
                 name={character.name}
