@@ -113,6 +113,16 @@ const STOPS: Stop[] = [
   ),
   { name: 'settings', who: 'user', path: () => '/settings', ready: (p) => p.getByRole('button', { name: '탈퇴하기' }).waitFor() },
   {
+    name: 'share links',
+    who: 'user',
+    path: () => '/settings',
+    dialog: true,
+    ready: async (p) => {
+      await p.getByRole('button', { name: '공유한 링크' }).click();
+      await p.getByRole('dialog', { name: '공유한 링크' }).getByRole('list').waitFor();
+    },
+  },
+  {
     name: 'account deletion',
     who: 'user',
     path: () => '/settings',
