@@ -214,6 +214,14 @@ describe('a signed-in user', () => {
     await expect.poll(() => adultToggle.getAttribute('aria-checked')).toBe('false');
     await adultToggle.click();
     await expect.poll(() => adultToggle.getAttribute('aria-checked')).toBe('true');
+    // The switch turns at once; the write lands a moment later. A reload before it would lose it.
+    await expect
+      .poll(() =>
+        adultPage.evaluate(() =>
+          Object.keys(localStorage).some((key) => key.endsWith('safeFilter') && localStorage.getItem(key) === 'true'),
+        ),
+      )
+      .toBe(true);
     await adultPage.reload();
     await expect
       .poll(() =>
