@@ -14,6 +14,9 @@ export type BackendClient = SupabaseClient<Database>;
 
 export function createBackendClient(url: string, anonKey: string): BackendClient {
   return createClient<Database>(url, anonKey, {
+    // The library would try a failed read three more times over some seven seconds; the screens
+    // show their own error and retry button instead, at once.
+    db: { retry: false },
     auth: {
       persistSession: true,
       autoRefreshToken: true,
