@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@shared/database';
 import { config } from '../config';
+import { answeringFirstReads } from './firstReadAnswers';
 
 /** The one configured connection to the backend project, typed by the schema's own tables. */
 export type BackendClient = SupabaseClient<Database>;
@@ -12,6 +13,8 @@ export function createBackendClient(url: string, anonKey: string): BackendClient
       autoRefreshToken: true,
       detectSessionInUrl: true,
     },
+    // The first screen's reads may have been asked for by the page before this code arrived.
+    global: { fetch: answeringFirstReads() },
   });
 }
 
