@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchCharacterPage, fetchPopularCharacters } from '../catalogue/feeds/feedQuery';
 import { TILE_IMAGE } from '../catalogue/home/CharacterCard';
+import { WIDE_GRID_QUERY as GRID_QUERY } from '../catalogue/home/CharacterGrid';
 import { MESSAGE_PAGE_SIZE, readNewestLines, readStory } from '../chat/session/storyLoad';
 import { config } from '../config';
 import { characterImageUrl } from '../session/characterImage';
@@ -13,6 +14,7 @@ import {
   sessionStorageKey,
   TOKEN_REFRESH_MARGIN_MS,
   usableSession,
+  WIDE_GRID_QUERY,
   type FirstReadRequest,
 } from './firstReadRequests';
 
@@ -145,15 +147,22 @@ describe('the stored session', () => {
 });
 
 describe('the first row’s pictures', () => {
-  it('are asked for at the addresses the tiles draw', () => {
-    const rows = [{ image_path: 'a/one.png' }, { image_path: null }, { image_path: 'c/three.png' }, { image_path: 'd/four.png' }];
-    expect(firstRowPictures(config.backendUrl, rows)).toEqual([
-      characterImageUrl('a/one.png', TILE_IMAGE),
-      characterImageUrl('c/three.png', TILE_IMAGE),
-    ]);
+  const popular = [{ image_path: 'a/one.png' }, { image_path: null }, { image_path: 'c/three.png' }, { image_path: 'd/four.png' }];
+  const feed = [{ image_path: 'n/1.png' }, { image_path: 'n/2.png' }, { image_path: 'n/3.png' }];
+  const drawn = (...paths: string[]) => paths.map((p) => characterImageUrl(p, TILE_IMAGE));
+
+  it.each([
+    ['two tiles a row', 2, drawn('a/one.png', 'c/three.png', 'n/1.png', 'n/2.png')],
+    ['three tiles a row', 3, drawn('a/one.png', 'c/three.png', 'n/1.png', 'n/2.png', 'n/3.png')],
+  ])('are asked for at the addresses the tiles draw, with %s', (_name, columns, expected) => {
+    expect(firstRowPictures(config.backendUrl, popular, feed, columns)).toEqual(expected);
   });
 
-  it('are none for an answer that is not a list', () => {
-    expect(firstRowPictures(config.backendUrl, { message: 'error' })).toEqual([]);
+  it('are none for answers that are not lists', () => {
+    expect(firstRowPictures(config.backendUrl, { message: 'error' }, null, 2)).toEqual([]);
+  });
+
+  it('take the grid’s width the way the grid does', () => {
+    expect(WIDE_GRID_QUERY).toBe(GRID_QUERY);
   });
 });

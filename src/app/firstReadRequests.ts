@@ -34,7 +34,7 @@ export const TOKEN_REFRESH_MARGIN_MS = 90_000;
 /** The popular row's length and the tiles' picture size, as the home screen asks for them. */
 const POPULAR_LIMIT = 10;
 const TILE_TRANSFORM = 'width=501&height=558&resize=cover&quality=80';
-/** The home screen's tiles whose pictures are asked for at once: the popular row's first three. */
+/** The popular row's tiles whose pictures the home screen asks for at once. */
 export const FIRST_ROW_PICTURES = 3;
 
 /** Where the backend client keeps the session: its default key for the project's address. */
@@ -174,13 +174,21 @@ export function firstReadRequests(match: EntryMatch, settings: FirstReadSettings
   }
 }
 
-/** The addresses of the pictures the home screen asks for at once, from the popular row's answer. */
-export function firstRowPictures(backendUrl: string, popularRows: unknown): string[] {
-  if (!Array.isArray(popularRows)) return [];
+/** The grid's width from which it lays out three tiles a row instead of two. */
+export const WIDE_GRID_QUERY = '(min-width: 550px)';
+
+function tilePicture(base: string, row: unknown): string[] {
+  const path = (row as { image_path?: unknown } | null)?.image_path;
+  if (typeof path !== 'string' || path === '') return [];
+  return [`${base}/storage/v1/render/image/public/character_images/${path.replace(/^\/+/, '')}?${TILE_TRANSFORM}`];
+}
+
+/**
+ * The addresses of the pictures the home screen asks for at once, from the answers of its two
+ * reads: the popular row's first tiles and the grid's first row (`columns` tiles).
+ */
+export function firstRowPictures(backendUrl: string, popularRows: unknown, feedRows: unknown, columns: number): string[] {
   const base = backendUrl.replace(/\/+$/, '');
-  return popularRows.slice(0, FIRST_ROW_PICTURES).flatMap((row: { image_path?: unknown }) => {
-    const path = typeof row?.image_path === 'string' && row.image_path !== '' ? row.image_path : null;
-    if (!path) return [];
-    return [`${base}/storage/v1/render/image/public/character_images/${path.replace(/^\/+/, '')}?${TILE_TRANSFORM}`];
-  });
+  const first = (rows: unknown, count: number) => (Array.isArray(rows) ? rows.slice(0, count) : []);
+  return [...first(popularRows, FIRST_ROW_PICTURES), ...first(feedRows, columns)].flatMap((row) => tilePicture(base, row));
 }

@@ -8,7 +8,7 @@
 import { config } from '../config';
 import { FIRST_READS_GLOBAL, type FirstReads } from '../session/firstReadAnswers';
 import { matchEntryRoute } from './entryRoutes';
-import { firstReadRequests, firstRowPictures, sessionStorageKey, usableSession } from './firstReadRequests';
+import { firstReadRequests, firstRowPictures, sessionStorageKey, usableSession, WIDE_GRID_QUERY } from './firstReadRequests';
 
 function storedSession(): string | null {
   try {
@@ -43,9 +43,14 @@ if (match) {
   for (const read of reads) read.response.catch(() => undefined);
   const early: FirstReads = { startedAt: Date.now(), reads: reads.map(({ url, token, response }) => ({ url, token, response })) };
   (window as unknown as Record<string, FirstReads>)[FIRST_READS_GLOBAL] = early;
-  const popular = reads.find((read) => read.name === 'popular');
-  popular?.response
-    .then((response) => (response.ok ? response.clone().json() : null))
-    .then((rows: unknown) => firstRowPictures(config.backendUrl, rows).forEach(preloadPicture))
-    .catch(() => undefined);
+  if (match.name === 'home') {
+    const rowsOf = (name: string) =>
+      reads
+        .find((read) => read.name === name)
+        ?.response.then((response) => (response.ok ? (response.clone().json() as Promise<unknown>) : null));
+    const columns = matchMedia(WIDE_GRID_QUERY).matches ? 3 : 2;
+    Promise.all([rowsOf('popular'), rowsOf('feed')])
+      .then(([popular, feed]) => firstRowPictures(config.backendUrl, popular, feed, columns).forEach(preloadPicture))
+      .catch(() => undefined);
+  }
 }
