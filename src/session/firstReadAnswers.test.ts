@@ -40,10 +40,13 @@ describe('the first reads’ answers handed to the client', () => {
     expect(await (await fetch(URL_A, auth('anyone'))).text()).toBe('early');
   });
 
-  it('leaves answers alone once they may be out of date', async () => {
-    const { fetch, later } = setUp([{}]);
+  it.each([
+    ['a token’s answer is left alone once it may be out of date', 'T', 'network'],
+    ['an answer that needs no token is still handed over (asking again would count a view twice)', null, 'early'],
+  ])('late: %s', async (_name, token, expected) => {
+    const { fetch, later } = setUp([{ token }]);
     later(FIRST_READS_KEEP_MS + 1);
-    expect(await (await fetch(URL_A, auth('T'))).text()).toBe('network');
+    expect(await (await fetch(URL_A, auth('T'))).text()).toBe(expected);
   });
 
   it('asks again when the early read never got an answer', async () => {

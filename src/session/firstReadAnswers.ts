@@ -22,7 +22,7 @@ export interface FirstReads {
 /** Where the inline script leaves its reads for the client. */
 export const FIRST_READS_GLOBAL = '__lumoraFirstReads';
 
-/** Answers not taken this long after they were asked for are left alone: they may be out of date. */
+/** Answers for a token not taken this long after they were asked for are left alone: they may be out of date. */
 export const FIRST_READS_KEEP_MS = 20_000;
 
 type Fetch = typeof fetch;
@@ -67,12 +67,13 @@ export function answeringFirstReads(
     const method = (init?.method ?? 'GET').toUpperCase();
     const url = urlOf(input);
     if (!early || early.reads.length === 0 || method !== 'GET' || url === null) return next(input, init);
-    if (now() - early.startedAt > FIRST_READS_KEEP_MS) {
-      early.reads.length = 0;
-      return next(input, init);
-    }
     const token = bearerOf(init?.headers);
-    const at = early.reads.findIndex((read) => read.url === url && (read.token === null || read.token === token));
+    // A read that needs no token is handed over however late: asking again would count a shared
+    // story's view twice, and its answer is a copy made when the story was shared.
+    const fresh = now() - early.startedAt <= FIRST_READS_KEEP_MS;
+    const at = early.reads.findIndex(
+      (read) => read.url === url && (read.token === null || (fresh && read.token === token)),
+    );
     if (at === -1) return next(input, init);
     const [read] = early.reads.splice(at, 1);
     return abortable(
