@@ -117,7 +117,9 @@ try {
     `First visits, Lighthouse 12 mobile preset (simulated throttling), ${servedAs(compress)}; ` +
       `pages in turn, medians of ${ROUNDS} rounds (the machine is shared: read the ratios, not the times)`,
   );
-  console.log(`  page               FCP        LCP        TBT     CLS   scripts  all bytes  preflights`);
+  console.log(
+    `  page               FCP        LCP        TBT     CLS   scripts  all bytes  preflights`,
+  );
   for (const [side] of pages) {
     const list = runs.get(side)!;
     const total = (f: Figures) => Object.values(f.transferred).reduce((a, b) => a + b, 0);
@@ -166,7 +168,11 @@ try {
       `  runs ${side.padEnd(16)} FCP ${list.map((f) => Math.round(f.fcp)).join(', ')}; LCP ${list.map((f) => Math.round(f.lcp)).join(', ')}`,
     );
   }
-  for (const paint of ['fcp', 'lcp'] as const) printWorkBefore(paint, pages.map(([side]) => [side, runs.get(side)!]));
+  for (const paint of ['fcp', 'lcp'] as const)
+    printWorkBefore(
+      paint,
+      pages.map(([side]) => [side, runs.get(side)!]),
+    );
 } finally {
   await chrome.kill();
   await Promise.all([visitor.close(), member.close(), reactOnly.close(), bare.close()]);

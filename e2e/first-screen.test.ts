@@ -22,7 +22,8 @@ function recordReads(page: Page) {
   const reads: { table: string; token: string | null }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (request.method() !== 'GET' || !url.href.startsWith(`${e2eEnv().backendUrl}/rest/v1/`)) return;
+    if (request.method() !== 'GET' || !url.href.startsWith(`${e2eEnv().backendUrl}/rest/v1/`))
+      return;
     const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1] ?? null;
     reads.push({ table: url.pathname.split('/').pop()!, token: bearer });
   });
@@ -46,11 +47,14 @@ describe('the first visit of an entry screen', () => {
     const pictures: string[] = [];
     // (A picture that is missing is asked for again by its tile, as any failed preload is.)
     page.on('response', (response) => {
-      if (response.url().includes('/storage/v1/render/image/') && response.ok()) pictures.push(response.url());
+      if (response.url().includes('/storage/v1/render/image/') && response.ok())
+        pictures.push(response.url());
     });
     await page.goto('/home');
     await page.getByRole('heading', { name: '신작 캐릭터' }).waitFor();
-    await expect.poll(() => page.locator('[data-character-id] img[src]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-character-id] img[src]').count())
+      .toBeGreaterThan(0);
     expect(reads.of('characters')).toHaveLength(1);
     expect(reads.of('popular_characters_view')).toHaveLength(1);
     // The pictures the page asked for ahead are the ones the tiles draw: none asked for twice.
@@ -68,7 +72,11 @@ describe('the first visit of an entry screen', () => {
       await route.continue();
     });
     await page.goto(`/chats/${storyId}`, { waitUntil: 'commit' });
-    await expect.poll(() => page.locator('#shell').getByText('채팅을 불러오는 중...', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        page.locator('#shell').getByText('채팅을 불러오는 중...', { exact: true }).isVisible(),
+      )
+      .toBe(true);
     release();
     await page.getByText('어서 와요, 하늘님.').waitFor();
     await expect.poll(() => page.locator('#shell').count()).toBe(0);

@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
-const bundle = (root: string, entry: string, env: Record<string, unknown>, plugins: Plugin[] = [], format: 'esm' | 'iife' = 'iife') =>
+const bundle = (
+  root: string,
+  entry: string,
+  env: Record<string, unknown>,
+  plugins: Plugin[] = [],
+  format: 'esm' | 'iife' = 'iife',
+) =>
   build({
     entryPoints: [path.resolve(root, entry)],
     bundle: true,
@@ -22,7 +28,9 @@ const bundle = (root: string, entry: string, env: Record<string, unknown>, plugi
 async function firstReadSettings(root: string, env: Record<string, unknown>) {
   const code = await bundle(root, 'src/config.ts', env, [], 'esm');
   try {
-    const { config } = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as {
+    const { config } = (await import(
+      `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`
+    )) as {
       config: { backendUrl: string; backendAnonKey: string };
     };
     return { backendUrl: config.backendUrl, backendAnonKey: config.backendAnonKey };
@@ -36,14 +44,19 @@ async function firstReadSettings(root: string, env: Record<string, unknown>) {
  * function with the app's settings written in (without the settings module itself, which the page
  * need not carry twice). Empty when the settings do not parse.
  */
-export async function firstReadsScript(root: string, env: Record<string, unknown>): Promise<string> {
+export async function firstReadsScript(
+  root: string,
+  env: Record<string, unknown>,
+): Promise<string> {
   const settings = await firstReadSettings(root, env);
   if (!settings) return '';
   const settingsModule: Plugin = {
     name: 'first-read-settings',
     setup(build) {
       build.onResolve({ filter: /\/config$/ }, (args) =>
-        path.resolve(args.resolveDir, args.path) === path.resolve(root, 'src/config') ? { path: 'settings', namespace: 'first-read-settings' } : undefined,
+        path.resolve(args.resolveDir, args.path) === path.resolve(root, 'src/config')
+          ? { path: 'settings', namespace: 'first-read-settings' }
+          : undefined,
       );
       build.onLoad({ filter: /.*/, namespace: 'first-read-settings' }, () => ({
         contents: `export const config = ${JSON.stringify(settings)};`,

@@ -22,7 +22,9 @@ export async function startReferenceStream(backend: LocalBackend, pieces: string
         res.writeHead(401).end();
         return;
       }
-      await backend.db.query('insert into public.bench_reference_lines (user_id) values ($1)', [claims.sub]);
+      await backend.db.query('insert into public.bench_reference_lines (user_id) values ($1)', [
+        claims.sub,
+      ]);
       res.writeHead(200, sseHeaders);
       for (let i = 0; i < pieces.length; i++) {
         if (i > 0 && delay > 0) await new Promise((r) => setTimeout(r, delay));
@@ -32,5 +34,8 @@ export async function startReferenceStream(backend: LocalBackend, pieces: string
     })().catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
 }

@@ -32,14 +32,19 @@ describe('the entry screens', () => {
     ['home', '../catalogue/home/HomeScreen', 'screen:home'],
     ['chat', '../chat/ChatScreen', 'screen:chat'],
     ['shared', '../sharing/SharedChatScreen', 'screen:shared'],
-  ] as const)('%s is a route of the router that opens the table’s screen', async (name, module, marker) => {
-    const entry = ENTRY_ROUTES[name as EntryName];
-    expect(path.resolve('src/app', `${module}.tsx`)).toBe(path.resolve(entry.screen));
-    const router = createAppRouter();
-    const route = (router.routesByPath as unknown as Record<string, { options: { component?: LazyScreen } }>)[entry.path];
-    expect(route, `no route at ${entry.path}`).toBeDefined();
-    const Screen = route!.options.component!;
-    await Screen.preload();
-    expect(renderToString(createElement(Screen))).toBe(marker);
-  });
+  ] as const)(
+    '%s is a route of the router that opens the table’s screen',
+    async (name, module, marker) => {
+      const entry = ENTRY_ROUTES[name as EntryName];
+      expect(path.resolve('src/app', `${module}.tsx`)).toBe(path.resolve(entry.screen));
+      const router = createAppRouter();
+      const route = (
+        router.routesByPath as unknown as Record<string, { options: { component?: LazyScreen } }>
+      )[entry.path];
+      expect(route, `no route at ${entry.path}`).toBeDefined();
+      const Screen = route!.options.component!;
+      await Screen.preload();
+      expect(renderToString(createElement(Screen))).toBe(marker);
+    },
+  );
 });

@@ -29,7 +29,9 @@ const PLAIN_SEGMENT = '([A-Za-z0-9_-]+)';
 function patternOf(path: string): RegExp {
   const source = path
     .split('/')
-    .map((part) => (part.startsWith('$') ? PLAIN_SEGMENT : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .map((part) =>
+      part.startsWith('$') ? PLAIN_SEGMENT : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
     .join('/');
   return new RegExp(`^${source}$`);
 }

@@ -31,7 +31,10 @@ interface Sent {
 }
 
 /** What the real backend client puts on the wire for `read`, as the app's screens make it. */
-async function sentBy(read: (client: ReturnType<typeof clientSending>['client']) => Promise<unknown>, token = ANON) {
+async function sentBy(
+  read: (client: ReturnType<typeof clientSending>['client']) => Promise<unknown>,
+  token = ANON,
+) {
   const { client, sent } = clientSending(token);
   await read(client).catch(() => undefined);
   return sent;
@@ -63,7 +66,9 @@ function clientSending(token: string) {
       if (name !== 'x-client-info') headers[name] = value;
     });
     sent.push({ url: String(input), method: init?.method ?? 'GET', headers });
-    return Promise.resolve(new Response('[]', { status: 200, headers: { 'content-range': '*/0' } }));
+    return Promise.resolve(
+      new Response('[]', { status: 200, headers: { 'content-range': '*/0' } }),
+    );
   });
   return { client: createBackendClient(BASE, ANON), sent };
 }
@@ -76,14 +81,20 @@ afterEach(() => {
 const asSent = (request: FirstReadRequest): Sent => ({
   url: request.url,
   method: 'GET',
-  headers: Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), v])),
+  headers: Object.fromEntries(
+    Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), v]),
+  ),
 });
 
 const visitorFilters = { selectedFilter: '전체', countryCode: null, allowed: false } as const;
 
 describe('the first reads the page starts', () => {
   it('are, for a visitor of the home screen, the requests the feed and the popular row send', async () => {
-    const requests = firstReadRequests(matchEntryRoute('/home')!, { backendUrl: BASE, anonKey: ANON, session: null });
+    const requests = firstReadRequests(matchEntryRoute('/home')!, {
+      backendUrl: BASE,
+      anonKey: ANON,
+      session: null,
+    });
     const signal = new AbortController().signal;
     const sent = [
       ...(await sentBy((client) => fetchCharacterPage(visitorFilters, 0, 11, signal, client))),
@@ -95,7 +106,11 @@ describe('the first reads the page starts', () => {
 
   it('are, for a signed-in story, the story and newest-lines reads with the user’s token', async () => {
     const session = { accessToken: TOKEN, userId: USER, expiresAt: 0 };
-    const requests = firstReadRequests(matchEntryRoute(`/chats/${STORY}`)!, { backendUrl: BASE, anonKey: ANON, session });
+    const requests = firstReadRequests(matchEntryRoute(`/chats/${STORY}`)!, {
+      backendUrl: BASE,
+      anonKey: ANON,
+      session,
+    });
     const sent = [
       ...(await sentBy((client) => readStory(client, STORY, USER), TOKEN)),
       ...(await sentBy((client) => readNewestLines(client, STORY, MESSAGE_PAGE_SIZE), TOKEN)),
@@ -123,19 +138,35 @@ describe('the first reads the page starts', () => {
     ['a story without a session', `/chats/${STORY}`, false],
   ])('are none for %s', (_name, path, signedIn) => {
     const session = signedIn ? { accessToken: TOKEN, userId: USER, expiresAt: 0 } : null;
-    expect(firstReadRequests(matchEntryRoute(path)!, { backendUrl: BASE, anonKey: ANON, session })).toEqual([]);
+    expect(
+      firstReadRequests(matchEntryRoute(path)!, { backendUrl: BASE, anonKey: ANON, session }),
+    ).toEqual([]);
   });
 });
 
 describe('the stored session', () => {
   const now = 1_800_000_000_000;
   const stored = (fields: Record<string, unknown>) =>
-    JSON.stringify({ access_token: TOKEN, refresh_token: 'r', expires_at: now / 1000 + 3600, user: { id: USER }, ...fields });
+    JSON.stringify({
+      access_token: TOKEN,
+      refresh_token: 'r',
+      expires_at: now / 1000 + 3600,
+      user: { id: USER },
+      ...fields,
+    });
 
   it.each([
     ['one the client uses as it is', stored({}), { accessToken: TOKEN, userId: USER }],
-    ['one the client would refresh first', stored({ expires_at: (now + TOKEN_REFRESH_MARGIN_MS - 1000) / 1000 }), null],
-    ['one without a refresh token (the client drops it)', stored({ refresh_token: undefined }), null],
+    [
+      'one the client would refresh first',
+      stored({ expires_at: (now + TOKEN_REFRESH_MARGIN_MS - 1000) / 1000 }),
+      null,
+    ],
+    [
+      'one without a refresh token (the client drops it)',
+      stored({ refresh_token: undefined }),
+      null,
+    ],
     ['one without its user', stored({ user: undefined }), null],
     ['text that is not JSON', '{', null],
     ['none', null, null],
@@ -147,7 +178,12 @@ describe('the stored session', () => {
 });
 
 describe('the first row’s pictures', () => {
-  const popular = [{ image_path: 'a/one.png' }, { image_path: null }, { image_path: 'c/three.png' }, { image_path: 'd/four.png' }];
+  const popular = [
+    { image_path: 'a/one.png' },
+    { image_path: null },
+    { image_path: 'c/three.png' },
+    { image_path: 'd/four.png' },
+  ];
   const feed = [{ image_path: 'n/1.png' }, { image_path: 'n/2.png' }, { image_path: 'n/3.png' }];
   const drawn = (...paths: string[]) => paths.map((p) => characterImageUrl(p, TILE_IMAGE));
 

@@ -109,7 +109,10 @@ export interface FirstReadSettings {
  * The reads an entry screen starts with, or none where they depend on more than the address and
  * the stored session: a signed-in user's home waits for the profile (its country and age rules).
  */
-export function firstReadRequests(match: EntryMatch, settings: FirstReadSettings): FirstReadRequest[] {
+export function firstReadRequests(
+  match: EntryMatch,
+  settings: FirstReadSettings,
+): FirstReadRequest[] {
   const base = settings.backendUrl.replace(/\/+$/, '');
   const { anonKey, session } = settings;
   switch (match.name) {
@@ -139,7 +142,12 @@ export function firstReadRequests(match: EntryMatch, settings: FirstReadSettings
       ];
     case 'chat': {
       const chatId = match.param;
-      if (!session || !chatId || !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(chatId)) return [];
+      if (
+        !session ||
+        !chatId ||
+        !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(chatId)
+      )
+        return [];
       const token = session.accessToken;
       return [
         restRead('story', base, anonKey, token, 'relationships', [
@@ -170,7 +178,14 @@ export function firstReadRequests(match: EntryMatch, settings: FirstReadSettings
       // gateway's token check), so the request needs no header and the browser sends it without
       // a preflight.
       if (!match.param) return [];
-      return [{ name: 'shared', url: `${base}/functions/v1/get-shared-chat/${encodeURIComponent(match.param)}`, headers: {}, token: null }];
+      return [
+        {
+          name: 'shared',
+          url: `${base}/functions/v1/get-shared-chat/${encodeURIComponent(match.param)}`,
+          headers: {},
+          token: null,
+        },
+      ];
   }
 }
 
@@ -180,15 +195,24 @@ export const WIDE_GRID_QUERY = '(min-width: 550px)';
 function tilePicture(base: string, row: unknown): string[] {
   const path = (row as { image_path?: unknown } | null)?.image_path;
   if (typeof path !== 'string' || path === '') return [];
-  return [`${base}/storage/v1/render/image/public/character_images/${path.replace(/^\/+/, '')}?${TILE_TRANSFORM}`];
+  return [
+    `${base}/storage/v1/render/image/public/character_images/${path.replace(/^\/+/, '')}?${TILE_TRANSFORM}`,
+  ];
 }
 
 /**
  * The addresses of the pictures the home screen asks for at once, from the answers of its two
  * reads: the popular row's first tiles and the grid's first row (`columns` tiles).
  */
-export function firstRowPictures(backendUrl: string, popularRows: unknown, feedRows: unknown, columns: number): string[] {
+export function firstRowPictures(
+  backendUrl: string,
+  popularRows: unknown,
+  feedRows: unknown,
+  columns: number,
+): string[] {
   const base = backendUrl.replace(/\/+$/, '');
   const first = (rows: unknown, count: number) => (Array.isArray(rows) ? rows.slice(0, count) : []);
-  return [...first(popularRows, FIRST_ROW_PICTURES), ...first(feedRows, columns)].flatMap((row) => tilePicture(base, row));
+  return [...first(popularRows, FIRST_ROW_PICTURES), ...first(feedRows, columns)].flatMap((row) =>
+    tilePicture(base, row),
+  );
 }

@@ -8,7 +8,13 @@
 import { config } from '../config';
 import { FIRST_READS_GLOBAL, type FirstReads } from '../session/firstReadAnswers';
 import { matchEntryRoute } from './entryRoutes';
-import { firstReadRequests, firstRowPictures, sessionStorageKey, usableSession, WIDE_GRID_QUERY } from './firstReadRequests';
+import {
+  firstReadRequests,
+  firstRowPictures,
+  sessionStorageKey,
+  usableSession,
+  WIDE_GRID_QUERY,
+} from './firstReadRequests';
 
 function storedSession(): string | null {
   try {
@@ -32,7 +38,11 @@ const match = matchEntryRoute(location.pathname);
 if (match) {
   document.documentElement.dataset.entry = match.name;
   const session = usableSession(storedSession(), Date.now());
-  const requests = firstReadRequests(match, { backendUrl: config.backendUrl, anonKey: config.backendAnonKey, session });
+  const requests = firstReadRequests(match, {
+    backendUrl: config.backendUrl,
+    anonKey: config.backendAnonKey,
+    session,
+  });
   const reads = requests.map((request) => ({
     name: request.name,
     url: request.url,
@@ -41,16 +51,23 @@ if (match) {
   }));
   // A read nobody takes must not surface as an unhandled rejection.
   for (const read of reads) read.response.catch(() => undefined);
-  const early: FirstReads = { startedAt: Date.now(), reads: reads.map(({ url, token, response }) => ({ url, token, response })) };
+  const early: FirstReads = {
+    startedAt: Date.now(),
+    reads: reads.map(({ url, token, response }) => ({ url, token, response })),
+  };
   (window as unknown as Record<string, FirstReads>)[FIRST_READS_GLOBAL] = early;
   if (match.name === 'home') {
     const rowsOf = (name: string) =>
       reads
         .find((read) => read.name === name)
-        ?.response.then((response) => (response.ok ? (response.clone().json() as Promise<unknown>) : null));
+        ?.response.then((response) =>
+          response.ok ? (response.clone().json() as Promise<unknown>) : null,
+        );
     const columns = matchMedia(WIDE_GRID_QUERY).matches ? 3 : 2;
     Promise.all([rowsOf('popular'), rowsOf('feed')])
-      .then(([popular, feed]) => firstRowPictures(config.backendUrl, popular, feed, columns).forEach(preloadPicture))
+      .then(([popular, feed]) =>
+        firstRowPictures(config.backendUrl, popular, feed, columns).forEach(preloadPicture),
+      )
       .catch(() => undefined);
   }
 }

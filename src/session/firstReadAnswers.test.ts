@@ -6,20 +6,38 @@ const URL_A = 'https://x.example.co/rest/v1/characters?select=*';
 function setUp(reads: Partial<FirstReads['reads'][number]>[], startedAt = 1000) {
   const early: FirstReads = {
     startedAt,
-    reads: reads.map((r) => ({ url: URL_A, token: 'T', response: Promise.resolve(new Response('early')), ...r })),
+    reads: reads.map((r) => ({
+      url: URL_A,
+      token: 'T',
+      response: Promise.resolve(new Response('early')),
+      ...r,
+    })),
   };
-  const network = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(new Response('network')));
+  const network = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) =>
+    Promise.resolve(new Response('network')),
+  );
   let clock = startedAt + 10;
-  const fetch = answeringFirstReads(() => early, network, () => clock);
+  const fetch = answeringFirstReads(
+    () => early,
+    network,
+    () => clock,
+  );
   return { early, network, fetch, later: (ms: number) => (clock += ms) };
 }
 
-const auth = (token: string) => ({ headers: new Headers({ Authorization: `Bearer ${token}`, apikey: 'k' }) });
+const auth = (token: string) => ({
+  headers: new Headers({ Authorization: `Bearer ${token}`, apikey: 'k' }),
+});
 
 describe('the first reads’ answers handed to the client', () => {
   it.each([
     ['the same read with the same token takes the early answer', URL_A, { ...auth('T') }, 'early'],
-    ['another token asks the network (the answer is not this caller’s)', URL_A, { ...auth('U') }, 'network'],
+    [
+      'another token asks the network (the answer is not this caller’s)',
+      URL_A,
+      { ...auth('U') },
+      'network',
+    ],
     ['no token asks the network', URL_A, {}, 'network'],
     ['another address asks the network', `${URL_A}&limit=1`, { ...auth('T') }, 'network'],
     ['a write asks the network', URL_A, { ...auth('T'), method: 'POST' }, 'network'],
@@ -42,7 +60,11 @@ describe('the first reads’ answers handed to the client', () => {
 
   it.each([
     ['a token’s answer is left alone once it may be out of date', 'T', 'network'],
-    ['an answer that needs no token is still handed over (asking again would count a view twice)', null, 'early'],
+    [
+      'an answer that needs no token is still handed over (asking again would count a view twice)',
+      null,
+      'early',
+    ],
   ])('late: %s', async (_name, token, expected) => {
     const { fetch, later } = setUp([{ token }]);
     later(FIRST_READS_KEEP_MS + 1);
@@ -50,7 +72,9 @@ describe('the first reads’ answers handed to the client', () => {
   });
 
   it('asks again when the early read never got an answer', async () => {
-    const { fetch, network } = setUp([{ response: Promise.reject(new TypeError('Failed to fetch')) }]);
+    const { fetch, network } = setUp([
+      { response: Promise.reject(new TypeError('Failed to fetch')) },
+    ]);
     expect(await (await fetch(URL_A, auth('T'))).text()).toBe('network');
     expect(network).toHaveBeenCalledTimes(1);
   });

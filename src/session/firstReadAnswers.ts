@@ -41,7 +41,10 @@ function urlOf(input: RequestInfo | URL): string | null {
 }
 
 /** The answer with its wait cut short when the caller gives up, as a fetch of its own would be. */
-function abortable(response: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
+function abortable(
+  response: Promise<Response>,
+  signal: AbortSignal | null | undefined,
+): Promise<Response> {
   if (!signal) return response;
   if (signal.aborted) return Promise.reject(signal.reason as Error);
   return new Promise((resolve, reject) => {
@@ -66,7 +69,8 @@ export function answeringFirstReads(
     const early = source();
     const method = (init?.method ?? 'GET').toUpperCase();
     const url = urlOf(input);
-    if (!early || early.reads.length === 0 || method !== 'GET' || url === null) return next(input, init);
+    if (!early || early.reads.length === 0 || method !== 'GET' || url === null)
+      return next(input, init);
     const token = bearerOf(init?.headers);
     // A read that needs no token is handed over however late: asking again would count a shared
     // story's view twice, and its answer is a copy made when the story was shared.
