@@ -8,6 +8,7 @@ import type {
   PathFunctionName,
 } from '@shared/functionContract';
 import { config } from '../config';
+import { answeringFirstReads } from './firstReadAnswers';
 
 /** The one configured connection to the backend project, typed by the schema's own tables. */
 export type BackendClient = SupabaseClient<Database>;
@@ -22,6 +23,8 @@ export function createBackendClient(url: string, anonKey: string): BackendClient
       autoRefreshToken: true,
       detectSessionInUrl: true,
     },
+    // The first screen's reads may have been asked for by the page before this code arrived.
+    global: { fetch: answeringFirstReads() },
   });
 }
 
