@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startStory } from './chat/journeyFixture.ts';
 import { sharingWorld, shareStory, type SharingWorld } from './sharing/sharingFixture.ts';
+import { koreanLineBreakFindings, seriousAxeFindings } from './support/accessibility.ts';
 import { useJourney } from './support/journey.ts';
 import { adminClient, type TestUser } from './support/users.ts';
 
@@ -54,6 +55,8 @@ describe("the owner's share links", () => {
     await storyList.getByText('설정에서 지울 링크').waitFor();
     expect(await storyList.getByText('남는 링크').count()).toBe(0);
     await page.screenshot({ path: 'e2e/.artifacts/share-links-dialog.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await koreanLineBreakFindings(page)).toEqual([]);
 
     await storyList.getByRole('button', { name: '대화창에서 지울 링크 링크 삭제' }).click();
     await confirmDeletion(page, '대화창에서 지울 링크');
@@ -61,8 +64,14 @@ describe("the owner's share links", () => {
     await dialog.getByRole('button', { name: '이 대화의 공유한 링크 1개' }).waitFor();
     await expectGone(fromDialog);
 
-    // Settings list every link of the user's, with its facts.
+    // Closing the share dialog after a deletion gives its button the focus back.
     await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      '채팅 공유',
+    );
+
+    // Settings list every link of the user's, with its facts.
     await page.goto('/settings');
     await page.getByRole('button', { name: '공유한 링크' }).click();
     const all = page.getByRole('dialog', { name: '공유한 링크' });
@@ -74,6 +83,8 @@ describe("the owner's share links", () => {
     );
     await row.getByText('0회 조회').waitFor();
     await page.screenshot({ path: 'e2e/.artifacts/share-links-settings.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await koreanLineBreakFindings(page)).toEqual([]);
 
     await row.getByRole('button', { name: '설정에서 지울 링크 링크 삭제' }).click();
     await confirmDeletion(page, '설정에서 지울 링크');
@@ -97,7 +108,9 @@ describe("the owner's share links", () => {
     await page.keyboard.press('Escape');
     await all.waitFor({ state: 'detached' });
     // The dialog library gives the focus back just after the dialog has left the page.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('공유한 링크');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('공유한 링크');
   });
 
   it('say so when they cannot be read or deleted, and keep the link', async () => {
