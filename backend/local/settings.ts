@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './auth/jwt.ts';
 import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
+import { trustedProxyList } from './http/clientAddress.ts';
 
 /** Folder of the project (two levels above this file). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -125,6 +126,18 @@ export interface Settings {
    * again (BACKEND_STALL_EXIT_S, default 120; 0 never ends it).
    */
   stall: { reportAfterMs: number; exitAfterMs: number | null };
+  /**
+   * Reverse proxies (addresses or networks, TRUSTED_PROXIES, comma-separated; none by default)
+   * whose X-Forwarded-For names the client, for the per-address limits. Any other sender's
+   * forwarding headers are ignored: a client can write them.
+   */
+  trustedProxies: string[];
+  /**
+   * REST requests one client address may have under way at once (REST_CONCURRENT_PER_ADDRESS;
+   * default a quarter of DATABASE_POOL_SIZE, at least 1; 0: no limit). Its further requests
+   * wait in line, so no address can take the whole pool (see http/admission.ts).
+   */
+  restConcurrentPerAddress: number;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -200,6 +213,11 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
         'Set JWT_SECRET to a secret of your own (32 characters or more), or listen on 127.0.0.1.',
     );
   }
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  trustedProxyList(trustedProxies);
   const dataDir =
     env.BACKEND_DATA_DIR === ':memory:'
       ? null
@@ -248,6 +266,12 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       reportAfterMs: parseSeconds('BACKEND_STALL_REPORT_S', env.BACKEND_STALL_REPORT_S, 10) * 1000,
       exitAfterMs: parseSeconds('BACKEND_STALL_EXIT_S', env.BACKEND_STALL_EXIT_S, 120) * 1000 || null,
     },
+    trustedProxies,
+    restConcurrentPerAddress: parseCount(
+      'REST_CONCURRENT_PER_ADDRESS',
+      env.REST_CONCURRENT_PER_ADDRESS,
+      Math.max(1, Math.floor(parsePoolSize(env.DATABASE_POOL_SIZE) / 4)),
+    ),
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };

@@ -5,6 +5,7 @@
  */
 import type { Queryable, QueryResult, Statement } from '../db/types.ts';
 import { ReadyResponse } from '../http/readyBody.ts';
+import { JsonTooDeep, parseJsonBody } from '../../supabase/functions/_shared/jsonBody.ts';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAuthenticator, type Caller } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type Relation } from './catalog.ts';
@@ -123,9 +124,9 @@ async function readJson(request: Request, emptyAs: unknown): Promise<unknown> {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
   try {
-    return JSON.parse(text);
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+    return parseJsonBody(text);
+  } catch (error) {
+    throw restError(400, 'PGRST102', error instanceof JsonTooDeep ? error.message : 'Empty or invalid json');
   }
 }
 
@@ -611,8 +612,10 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
       const failure = tooLarge(error, maxBytes) ?? toRestError(error, role);
       answer = json(failure.status, JSON.stringify(failure.body), failure.headers);
     }
-    // A failed GET must never look retryable (503/520 make the client retry for seconds).
-    if ((request.method === 'GET' || request.method === 'HEAD') && (answer.status === 503 || answer.status === 520)) {
+    // A failed GET must never look retryable (503/520 make the client retry for seconds), unless
+    // the database is away for a moment and says when to try again.
+    const retryable = 'Retry-After' in answer.headers;
+    if ((request.method === 'GET' || request.method === 'HEAD') && (answer.status === 503 || answer.status === 520) && !retryable) {
       answer.status = 500;
     }
     return new ReadyResponse(request.method === 'HEAD' ? null : answer.body, {
