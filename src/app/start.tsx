@@ -10,11 +10,13 @@ import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
 import { ProfileProvider } from '../session/ProfileContext';
 import { setUiEventLogger } from '../ui/uiEvents';
+import { afterPaint } from '../ui/afterPaint';
 import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
 import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter } from './router';
+import { removeStaticShell } from './staticShell';
 import { createLogger } from '../logger';
 
 const log = createLogger('start');
@@ -51,6 +53,8 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
   router.subscribe('onResolved', firstScreenResolved);
+  // The screen drawn over the page's static frame; the frame goes once that has painted.
+  router.subscribe('onResolved', () => afterPaint(removeStaticShell));
   // A little after the content, so the font's files do not share the connection with its
   // first frame.
   afterFirstContent(() => setTimeout(loadWebFont, WEB_FONT_AFTER_CONTENT_MS));
