@@ -43,9 +43,15 @@ export function pickFunction(
   name: string,
   given: string[],
   isPost: boolean,
+  singleObject = false,
 ): SqlFunction {
   const keys = new Set(given);
   const all = overloads ?? [];
+  if (singleObject && isPost) {
+    // Prefer: params=single-object — the overload of one json/jsonb parameter, whatever its name.
+    const one = all.filter((fn) => fn.args.length === 1 && (fn.args[0]?.type === 'json' || fn.args[0]?.type === 'jsonb'));
+    if (one.length === 1) return one[0] as SqlFunction;
+  }
   const fit = all.filter((fn) => matchesParams(fn, keys));
   const fallback = all.filter((fn) => !matchesParams(fn, keys) && takesWholeBody(fn, isPost));
   const chosen = fit.length > 0 ? fit : fallback;
@@ -91,6 +97,7 @@ export function rpcSql(
   items: SelectItem[],
   withCount: boolean,
   maxBytes: number,
+  singleObject = false,
 ): RpcPlan {
   const unnamed = fn.args.filter((a) => a.name === '');
   if (unnamed.length > 0 && fn.args.length > 1) {
@@ -98,7 +105,10 @@ export function rpcSql(
   }
   let call: string;
   let from = '';
-  if (unnamed.length === 1 && wholeBody !== null && !Object.hasOwn(args, '')) {
+  const [only] = fn.args;
+  if (singleObject && wholeBody !== null && fn.args.length === 1 && (only?.type === 'json' || only?.type === 'jsonb')) {
+    call = `${qualified(fn.name)}(${ctx.params.add(wholeBody)}::${only.type})`;
+  } else if (unnamed.length === 1 && wholeBody !== null && !Object.hasOwn(args, '')) {
     call = `${qualified(fn.name)}(${ctx.params.add(wholeBody)}::${unnamed[0]?.type})`;
   } else {
     // An unnamed parameter travels under a name of our own, then goes in by position.

@@ -480,14 +480,14 @@ export async function createRestHandler(ctx: ServiceContext): Promise<Handler> {
     }
     checkSelectSize(query.select);
     checkLevels(query.select, query.levels);
-    const fn = pickFunction(overloads, name, Object.keys(args), isPost);
+    const fn = pickFunction(overloads, name, Object.keys(args), isPost, prefer.singleObject);
     if (prefer.maxAffected !== null && !fn.returnsSet) {
       throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
     }
     applyRange(request.headers.get('range'), query.levels.get('') as LevelOptions);
     const build = newContext(catalog, query.levels, db.kind === 'postgres');
     const planned = prefer.count === 'planned';
-    const plan = rpcSql(build, fn, args, wholeBody, query.select, prefer.count !== null && !planned, maxBytes);
+    const plan = rpcSql(build, fn, args, wholeBody, query.select, prefer.count !== null && !planned, maxBytes, prefer.singleObject);
     const statement = { sql: plan.sql, params: build.params.values };
     const head = request.method === 'HEAD';
     const offset = query.levels.get('')?.offset ?? 0;

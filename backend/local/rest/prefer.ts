@@ -14,6 +14,8 @@ export interface Prefer {
   rollback: boolean;
   strict: boolean;
   maxAffected: number | null;
+  /** params=single-object: a function's one json/jsonb parameter takes the whole body. */
+  singleObject: boolean;
   /** timezone=…: the session time zone for this request, when the database knows the name. */
   timezone: string | null;
   /** The preferences that were honoured, for Preference-Applied. */
@@ -35,6 +37,7 @@ const KNOWN = new Set([
   'tx=rollback',
   'handling=strict',
   'handling=lenient',
+  'params=single-object',
 ]);
 
 /** Whether a time zone name is one the time zone database knows (aliases included). */
@@ -62,6 +65,7 @@ export function parsePrefer(header: string | null): Prefer {
   const missing = first('missing=');
   const tx = first('tx=');
   const handling = first('handling=');
+  const params = first('params=');
   const maxText = parts.find((p) => p.startsWith('max-affected='))?.slice('max-affected='.length) ?? null;
   const maxAffected = maxText !== null && /^\d{1,15}$/.test(maxText) ? Number(maxText) : null;
   const timezone = parts.find((p) => p.startsWith('timezone='))?.slice('timezone='.length) || null;
@@ -77,6 +81,7 @@ export function parsePrefer(header: string | null): Prefer {
     if (value !== null) applied.push(`${name}=${value}`);
   };
   add('resolution', resolution);
+  add('params', params);
   add('missing', missing);
   add('return', ret);
   add('count', count);
@@ -93,6 +98,7 @@ export function parsePrefer(header: string | null): Prefer {
     strict,
     // Like PostgREST, a limit only binds together with handling=strict.
     maxAffected: strict ? maxAffected : null,
+    singleObject: params === 'single-object',
     timezone,
     applied,
   };

@@ -31,6 +31,7 @@ create function g_items_above(p int) returns setof g_items language plpgsql stab
 create function g_label(g_items) returns text language sql stable as $$ select $1.slug || '@' || $1.price $$;
 create function g_slugs() returns setof text language sql stable as $$ select slug from g_items order by id $$;
 create function g_owners(g_items) returns setof g_users language sql stable as $$ select u.* from g_users u join g_user_items ui on ui.user_id = u.id where ui.item_id = $1.id order by u.id $$;
+create function g_keys(payload jsonb) returns text language sql immutable as $$ select string_agg(k, ',' order by k) from jsonb_object_keys(payload) k $$;
 create function g_double(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
 create function g_pick(v integer) returns text language sql immutable as $$ select 'int' $$;
 create function g_pick(v text) returns text language sql immutable as $$ select 'text' $$;
@@ -292,6 +293,11 @@ const CASES: Case[] = [
     name: 'a function with an unnamed parameter called as {"": 1}',
     call: (db) => db.rpc('g_double', { '': 21 }),
     expect: { status: 200, data: 42, error: null },
+  },
+  {
+    name: 'params=single-object passes the whole body to the one json parameter',
+    call: (_db, raw) => answered(raw('/rpc/g_keys', { method: 'POST', body: '{"b":1,"a":2}', headers: { 'Content-Type': 'application/json', Prefer: 'params=single-object' } })),
+    expect: { status: 200, data: 'a,b', error: null },
   },
   {
     name: 'an ambiguous overload answers 300 PGRST203',
