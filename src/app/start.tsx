@@ -2,10 +2,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { log } from '../chat/log';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
-import { isNativePlatform } from '../platform/platform';
+import { isNativePlatform, platformName } from '../platform/platform';
 import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
 import { ProfileProvider } from '../session/ProfileContext';
@@ -14,7 +15,7 @@ import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
 import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
-import { createAppRouter } from './router';
+import { createAppRouter, type AppRouter } from './router';
 
 /** How long after the first screen's content the web font's files are asked for. */
 const WEB_FONT_AFTER_CONTENT_MS = 150;
@@ -30,6 +31,26 @@ async function listenForSignInReturns(): Promise<void> {
     listenForAppUrls((url) => void handleAppUrlOpen(url));
   } catch (error) {
     console.error('Error adding the app url open listener:', error);
+  }
+}
+
+/** Android's back button closes what is open, then goes back; only the Android app loads this. */
+async function listenForBackButton(router: AppRouter): Promise<void> {
+  try {
+    const [{ addBackButtonListener, exitApp }, { createBackHandler, HOME_PATH }] = await Promise.all([
+      import('../platform/backButton'),
+      import('./androidBack'),
+    ]);
+    addBackButtonListener(
+      createBackHandler({
+        pathname: () => router.state.location.pathname,
+        goBack: () => router.history.back(),
+        goHome: () => void router.navigate({ to: HOME_PATH, replace: true }),
+        exitApp: () => void exitApp(),
+      }),
+    );
+  } catch (error) {
+    log.error('Error adding the back button listener:', error);
   }
 }
 
@@ -59,6 +80,7 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
     // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
     // phone is opened by URL, so a browser never fetches this code.
     void listenForSignInReturns();
+    if (platformName() === 'android') void listenForBackButton(router);
   } else {
     initialiseAnalytics();
   }
