@@ -37,10 +37,8 @@ async function listenForSignInReturns(): Promise<void> {
 /** Android's back button closes what is open, then goes back; only the Android app loads this. */
 async function listenForBackButton(router: AppRouter): Promise<void> {
   try {
-    const [{ addBackButtonListener, exitApp }, { createBackHandler, HOME_PATH }] = await Promise.all([
-      import('../platform/backButton'),
-      import('./androidBack'),
-    ]);
+    const [{ addBackButtonListener, exitApp }, { createBackHandler, HOME_PATH }] =
+      await Promise.all([import('../platform/backButton'), import('./androidBack')]);
     addBackButtonListener(
       createBackHandler({
         pathname: () => router.state.location.pathname,

@@ -26,7 +26,8 @@ export function useBackLayer(open: boolean, close: Closer): void {
   }, [open]);
 }
 
-const OVERLAY_SELECTOR = '[role="dialog"], [role="alertdialog"], [role="menu"], [aria-modal="true"]';
+const OVERLAY_SELECTOR =
+  '[role="dialog"], [role="alertdialog"], [role="menu"], [aria-modal="true"]';
 
 /** The overlay drawn last, when one is open. */
 function topOverlay(doc: Document): Element | null {
@@ -52,7 +53,12 @@ export function closeTopLayer(doc: Document = document): boolean {
   const active = doc.activeElement;
   const target = active && overlay.contains(active) ? active : overlay;
   target.dispatchEvent(
-    new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+    new KeyboardEvent('keydown', {
+      key: 'Escape',
+      code: 'Escape',
+      bubbles: true,
+      cancelable: true,
+    }),
   );
   return true;
 }
