@@ -101,6 +101,12 @@ const checks = [
     'AndroidManifest.xml: no intent filter for {scheme}://login-callback',
   ],
   [
+    /android:scheme="@string\/custom_url_scheme"\s+android:host="identity-verification-callback"/.test(
+      manifest,
+    ),
+    'AndroidManifest.xml: no intent filter for {scheme}://identity-verification-callback',
+  ],
+  [
     /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>\$\(PRODUCT_BUNDLE_IDENTIFIER\)<\/string>/.test(
       plist,
     ),
@@ -120,6 +126,30 @@ if (broken.length > 0)
   fail(
     `the sign-in return is not registered as "${scheme}://login-callback":\n  ${broken.join('\n  ')}`,
   );
+
+// iOS draws its own texts (selection menus, permission prompts) in the app's language: Korean.
+const koStrings = path.join(root, 'ios/App/App/ko.lproj/InfoPlist.strings');
+const hangul = /[\uac00-\ud7a3]/;
+const trackingText =
+  /<key>NSUserTrackingUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1] ?? '';
+const korean = [
+  [
+    /<key>CFBundleDevelopmentRegion<\/key>\s*<string>ko<\/string>/.test(plist),
+    'Info.plist: CFBundleDevelopmentRegion is not "ko"',
+  ],
+  [hangul.test(trackingText), 'Info.plist: no Korean NSUserTrackingUsageDescription'],
+  [
+    existsSync(koStrings) && hangul.test(readFileSync(koStrings, 'utf8')),
+    'ios/App/App/ko.lproj/InfoPlist.strings is missing or not Korean',
+  ],
+  [
+    pbxproj.includes('path = ko.lproj/InfoPlist.strings;') &&
+      /knownRegions = \(\s*ko,/.test(pbxproj),
+    'project.pbxproj: ko.lproj is not part of the app (knownRegions, InfoPlist.strings)',
+  ],
+];
+const notKorean = korean.filter(([ok]) => !ok).map(([, what]) => what);
+if (notKorean.length > 0) fail(`the iOS app is not set up in Korean:\n  ${notKorean.join('\n  ')}`);
 
 const after = trackedChanges();
 if (before !== null && after !== null) {

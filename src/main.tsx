@@ -7,6 +7,8 @@ const mount = document.getElementById('app');
 startInSteps(mount).catch((error: unknown) => {
   console.error('Start-up failed:', error);
   showStartFailure(mount);
+  // The phone's launch screen must not hide the message.
+  void import('./platform/splashScreen').then((m) => m.hideSplashScreen()).catch(() => {});
   // Where the system has no Korean font, the message needs the web font (if it can still arrive).
   loadWebFont();
 });

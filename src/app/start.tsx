@@ -7,10 +7,12 @@ import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
 import { isNativePlatform, platformName } from '../platform/platform';
+import { hideSplashScreen } from '../platform/splashScreen';
 import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
 import { ProfileProvider } from '../session/ProfileContext';
 import { setUiEventLogger } from '../ui/uiEvents';
+import { afterPaint } from '../ui/afterPaint';
 import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
 import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
@@ -67,6 +69,18 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
   router.subscribe('onResolved', firstScreenResolved);
+  if (isNativePlatform()) {
+    // The launch screen lifts once the first screen has been drawn under it.
+    const stop = router.subscribe('onResolved', () => {
+      stop();
+      afterPaint(
+        () =>
+          void hideSplashScreen().catch((error: unknown) =>
+            log.error('Error hiding the splash screen:', error),
+          ),
+      );
+    });
+  }
   // A little after the content, so the font's files do not share the connection with its
   // first frame.
   afterFirstContent(() => setTimeout(loadWebFont, WEB_FONT_AFTER_CONTENT_MS));
