@@ -1,7 +1,8 @@
 import { lazyListener, type Unsubscribe } from './listenerHandle';
 import { platformName } from './platform';
 
-const appPlugin = () => import('@capacitor/app').then((m) => m.App);
+// The module, not the plugin: a promise resolved with a plugin object never settles.
+const appModule = () => import('@capacitor/app');
 
 /**
  * Calls `listener` on every press of Android's back button, with whether the web view has an
@@ -11,11 +12,13 @@ const appPlugin = () => import('@capacitor/app').then((m) => m.App);
 export function addBackButtonListener(listener: (canGoBack: boolean) => void): Unsubscribe {
   if (platformName() !== 'android') return () => {};
   return lazyListener(
-    appPlugin().then((app) => app.addListener('backButton', (event) => listener(event.canGoBack))),
+    appModule().then(({ App }) =>
+      App.addListener('backButton', (event) => listener(event.canGoBack)),
+    ),
   );
 }
 
 /** Leaves the app, as the system's back button does on the first screen. */
 export async function exitApp(): Promise<void> {
-  await (await appPlugin()).exitApp();
+  await (await appModule()).App.exitApp();
 }

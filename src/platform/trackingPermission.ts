@@ -4,8 +4,8 @@ export type TrackingStatus = 'authorized' | 'notDetermined' | 'denied' | 'restri
 
 // iOS's App Tracking Transparency through its Capacitor plugin, loaded on first use. The prompt
 // shows the Info.plist's NSUserTrackingUsageDescription, in Korean.
-const plugin = () =>
-  import('capacitor-plugin-app-tracking-transparency').then((m) => m.AppTrackingTransparency);
+// The module is awaited, not the plugin: a promise resolved with a plugin object never settles.
+const trackingModule = () => import('capacitor-plugin-app-tracking-transparency');
 
 /** Only the iOS app has a tracking permission to ask for. */
 export function hasTrackingPermission(): boolean {
@@ -13,9 +13,9 @@ export function hasTrackingPermission(): boolean {
 }
 
 export async function getTrackingStatus(): Promise<TrackingStatus> {
-  return (await (await plugin()).getStatus()).status;
+  return (await (await trackingModule()).AppTrackingTransparency.getStatus()).status;
 }
 
 export async function requestTrackingPermission(): Promise<TrackingStatus> {
-  return (await (await plugin()).requestPermission()).status;
+  return (await (await trackingModule()).AppTrackingTransparency.requestPermission()).status;
 }

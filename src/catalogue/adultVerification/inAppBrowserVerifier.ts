@@ -1,0 +1,106 @@
+import type {
+  BrowserVerificationRequest,
+  BrowserVerificationResult,
+  BrowserVerifier,
+} from './browserVerifier';
+
+// A phone app without the native certification plugin verifies through the browser pages, in
+// the in-app browser, which come back to the app through its deep link
+// "{scheme}://identity-verification-callback?identityVerificationId=…" (with `code` and `message`
+// when they failed), as a sign-in comes back through "{scheme}://login-callback".
+
+export const PHONE_RETURN_HOST = 'identity-verification-callback';
+
+/** The address the verification pages send the phone back to. */
+export function phoneReturnUrl(appUrlScheme: string): string {
+  return `${appUrlScheme}://${PHONE_RETURN_HOST}`;
+}
+
+/**
+ * Closing the in-app browser is announced separately from the deep link that closed it, and on
+ * some phones before it: a return arriving this long after still counts.
+ */
+export const RETURN_GRACE_MS = 1500;
+
+export interface InAppBrowserVerifierDeps {
+  appUrlScheme: string;
+  /** The pages' address for one request (its `redirectUrl` is the app's return). */
+  pageUrl: (request: BrowserVerificationRequest) => string;
+  openInAppBrowser: (url: string) => Promise<void>;
+  closeInAppBrowser: () => Promise<void>;
+  addAppUrlOpenListener: (listener: (url: string) => void) => () => void;
+  addInAppBrowserFinishedListener: (listener: () => void) => () => void;
+}
+
+const RESULT_KEYS = [
+  'identityVerificationId',
+  'identityVerificationTxId',
+  'transactionType',
+  'code',
+  'message',
+] as const;
+
+/** The result a return URL carries, or null when the URL is not the verification's return. */
+export function readPhoneReturn(
+  appUrlScheme: string,
+  url: string,
+): BrowserVerificationResult | null {
+  const prefix = phoneReturnUrl(appUrlScheme);
+  if (url !== prefix && !url.startsWith(`${prefix}?`) && !url.startsWith(`${prefix}/`)) return null;
+  const question = url.indexOf('?');
+  const params = new URLSearchParams(question < 0 ? '' : url.slice(question + 1).split('#')[0]);
+  const result: BrowserVerificationResult = {};
+  for (const key of RESULT_KEYS) {
+    const value = params.get(key);
+    if (value !== null) result[key] = value;
+  }
+  return result;
+}
+
+export function createInAppBrowserVerifier(deps: InAppBrowserVerifierDeps): BrowserVerifier {
+  // A new attempt ends the one before it (the in-app browser shows one page at a time).
+  let endPrevious: (() => void) | null = null;
+
+  return (request) => {
+    endPrevious?.();
+    return new Promise<BrowserVerificationResult | undefined>((resolve, reject) => {
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (result: BrowserVerificationResult | undefined) => {
+        if (settled) return;
+        settled = true;
+        stopUrls();
+        stopFinished();
+        clearTimeout(graceTimer);
+        if (endPrevious === end) endPrevious = null;
+        resolve(result);
+      };
+      const end = () => finish(undefined);
+      const stopUrls = deps.addAppUrlOpenListener((url) => {
+        const result = readPhoneReturn(deps.appUrlScheme, url);
+        // A late return of an earlier attempt is not this one's answer.
+        if (
+          !result ||
+          (result.identityVerificationId ?? request.identityVerificationId) !==
+            request.identityVerificationId
+        )
+          return;
+        void deps.closeInAppBrowser().catch(() => {});
+        finish(result);
+      });
+      // Closed by the user without finishing: nothing to verify.
+      const stopFinished = deps.addInAppBrowserFinishedListener(() => {
+        if (graceTimer === undefined) graceTimer = setTimeout(end, RETURN_GRACE_MS);
+      });
+      endPrevious = end;
+      deps.openInAppBrowser(deps.pageUrl(request)).catch((error: unknown) => {
+        if (settled) return;
+        settled = true;
+        stopUrls();
+        stopFinished();
+        if (endPrevious === end) endPrevious = null;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  };
+}
