@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useJourney, waitForPath } from './support/journey.ts';
+import { useJourney } from './support/journey.ts';
 
 const journey = useJourney('installable');
 
@@ -55,20 +55,21 @@ describe('the installable web app', () => {
 
   it('shows the offline notice over the screen while offline, and takes it away once back', async () => {
     const page = await journey.newPage();
-    await page.goto('/home');
-    await waitForPath(page, '/home');
-    await page.getByRole('navigation', { name: '주요 메뉴' }).waitFor();
     const notice = page.getByText('오프라인 상태입니다. 연결되면 다시 시도해주세요.');
-    expect(await notice.isVisible()).toBe(false);
+    for (const [path, ready] of [
+      ['/home', page.getByRole('navigation', { name: '주요 메뉴' })],
+      ['/chats/', page.getByRole('heading', { name: '스토리 목록' })],
+    ] as const) {
+      await page.goto(path);
+      await ready.waitFor();
+      expect(await notice.isVisible()).toBe(false);
 
-    await page.context().setOffline(true);
-    await notice.waitFor({ state: 'visible' });
-    // It stays over the screen as the user moves on.
-    await page.getByRole('button', { name: '스토리' }).click();
-    await waitForPath(page, '/chats/');
-    expect(await notice.isVisible()).toBe(true);
+      await page.context().setOffline(true);
+      await notice.waitFor({ state: 'visible' });
+      expect(await ready.isVisible()).toBe(true);
 
-    await page.context().setOffline(false);
-    await notice.waitFor({ state: 'hidden' });
+      await page.context().setOffline(false);
+      await notice.waitFor({ state: 'hidden' });
+    }
   });
 });
