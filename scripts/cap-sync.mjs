@@ -45,30 +45,18 @@ run(bin('vite'), ['build', '--logLevel', 'warn'], 'the web build (vite build)');
 if (!existsSync(path.join(root, 'dist', 'index.html')))
   fail('the web build left no dist/index.html.');
 
-// The Capacitor CLI asks for Node 22 or newer. On an older Node it runs under Deno (the project's
-// own `deno` package), whose Node layer is newer; the CLI is the same code either way.
+// The Capacitor CLI wants Node 22 or newer; npm scripts run on the project's own Node (the
+// `node` dev dependency), which is newer.
 const nodeMajor = Number(process.versions.node.split('.')[0]);
-if (nodeMajor >= 22) {
-  run(
-    process.execPath,
-    [path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'],
-    'cap sync',
+if (nodeMajor < 22)
+  fail(
+    `the Capacitor CLI needs Node 22 or newer, and this is Node ${process.versions.node}: run \`npm test\` (or \`npx node scripts/cap-sync.mjs\`), which takes the project's own Node.`,
   );
-} else {
-  if (!existsSync(bin('deno')))
-    fail('the deno binary is missing; run `npm install` (the deno package brings it).');
-  run(
-    bin('deno'),
-    [
-      'run',
-      '--allow-all',
-      '--unstable-detect-cjs',
-      path.join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
-      'sync',
-    ],
-    'cap sync (under Deno)',
-  );
-}
+run(
+  process.execPath,
+  [path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'],
+  'cap sync',
+);
 
 const copied = ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'];
 for (const file of copied) {
