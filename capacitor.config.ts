@@ -19,8 +19,11 @@ const config: CapacitorConfig = {
       backgroundColor: '#000000',
       showSpinner: false,
     },
-    // Light text on the black bar over the app's dark screens.
+    // Light text on the black bar over the app's dark screens. Android 15+ draws the app under a
+    // transparent bar (edge to edge), where the page's own black shows through; SystemBars sets
+    // the text's colour there.
     StatusBar: { style: 'DARK', backgroundColor: '#000000', overlaysWebView: false },
+    SystemBars: { style: 'DARK' },
   },
 };
 
