@@ -8,7 +8,10 @@ import { renderDialog } from './dialogTesting';
 // listener callbacks. The test opens the app by URL as the phone would.
 const native = vi.hoisted(() => {
   const calls: { plugin: string; method: string; options: unknown }[] = [];
-  const listeners: { plugin: string; eventName: string; callback: (event: unknown) => void }[] = [];
+  const listeners = new Map<
+    string,
+    { plugin: string; eventName: string; callback: (event: unknown) => void }
+  >();
   const win = globalThis as Record<string, unknown>;
   const methods = (names: string[]) => [
     ...names.map((name) => ({ name, rtype: 'promise' })),
@@ -23,12 +26,7 @@ const native = vi.hoisted(() => {
     ],
     nativePromise: async (plugin: string, method: string, options: { callbackId?: string }) => {
       calls.push({ plugin, method, options });
-      if (method === 'removeListener') {
-        const at = listeners.findIndex(
-          (l) => `${l.plugin}:${listeners.indexOf(l)}` === options.callbackId,
-        );
-        if (at >= 0) listeners.splice(at, 1, { plugin: '-', eventName: '-', callback: () => {} });
-      }
+      if (method === 'removeListener' && options.callbackId) listeners.delete(options.callbackId);
       return undefined;
     },
     nativeCallback: (
@@ -37,17 +35,16 @@ const native = vi.hoisted(() => {
       options: { eventName: string },
       callback: (e: unknown) => void,
     ) => {
-      listeners.push({ plugin, eventName: options.eventName, callback });
-      return `${plugin}:${listeners.length - 1}`;
+      const callbackId = `${plugin}-${listeners.size}-${Math.random()}`;
+      listeners.set(callbackId, { plugin, eventName: options.eventName, callback });
+      return callbackId;
     },
   };
   const emit = (plugin: string, eventName: string, event: unknown) => {
-    for (const listener of listeners.filter(
-      (l) => l.plugin === plugin && l.eventName === eventName,
-    ))
-      listener.callback(event);
+    for (const listener of [...listeners.values()])
+      if (listener.plugin === plugin && listener.eventName === eventName) listener.callback(event);
   };
-  return { calls, listeners, emit };
+  return { calls, emit };
 });
 
 vi.mock('../../session/AuthContext', () => ({
