@@ -3,6 +3,7 @@ import { RouterProvider } from '@tanstack/react-router';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { log } from '../chat/log';
+import { config } from '../config';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
@@ -24,13 +25,48 @@ const WEB_FONT_AFTER_CONTENT_MS = 150;
 /** How long after the first screen's content the toast library is fetched ahead of any toast. */
 const TOASTS_WARM_UP_MS = 5000;
 
-async function listenForSignInReturns(): Promise<void> {
+/**
+ * Opens the verification's redirect screen once the first screen is settled: the start's own
+ * redirect from "/" would otherwise replace it.
+ */
+function openRedirectScreenWhenSettled(router: AppRouter, identityVerificationId: string): void {
+  const open = () =>
+    void router.navigate({
+      to: '/identity-verification-redirect',
+      search: { identityVerificationId },
+      replace: true,
+    });
+  const settled = router.state.resolvedLocation;
+  if (settled && settled.pathname !== '/') return open();
+  const stop = router.subscribe('onResolved', (event) => {
+    if (event.toLocation.pathname === '/') return;
+    stop();
+    open();
+  });
+}
+
+async function listenForSignInReturns(router: AppRouter): Promise<void> {
   try {
-    const [{ listenForAppUrls }, { handleAppUrlOpen }] = await Promise.all([
+    const [
+      { listenForAppUrls },
+      { handleAppUrlOpen },
+      { createVerificationReturnHandler },
+      { closeInAppBrowser },
+    ] = await Promise.all([
       import('../platform/appUrls'),
       import('../session/handleAppUrlOpen'),
+      import('./verificationReturn'),
+      import('../platform/inAppBrowser'),
     ]);
-    listenForAppUrls((url) => void handleAppUrlOpen(url));
+    const handleVerificationReturn = createVerificationReturnHandler({
+      appUrlScheme: config.appUrlScheme,
+      closeInAppBrowser,
+      openRedirectScreen: (id) => openRedirectScreenWhenSettled(router, id),
+    });
+    listenForAppUrls((url) => {
+      void handleAppUrlOpen(url);
+      handleVerificationReturn(url);
+    });
   } catch (error) {
     console.error('Error adding the app url open listener:', error);
   }
@@ -91,7 +127,7 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
     console.log('adding app url open listener');
     // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
     // phone is opened by URL, so a browser never fetches this code.
-    void listenForSignInReturns();
+    void listenForSignInReturns(router);
     if (platformName() === 'android') void listenForBackButton(router);
   } else {
     initialiseAnalytics();

@@ -57,18 +57,37 @@ export function readPhoneReturn(
   return result;
 }
 
+/** Attempts of this run of the app still waiting for their return, and the ids already returned. */
+let waiting = 0;
+const returned = new Set<string>();
+
+/**
+ * Whether a return is this run's to finish: an attempt is waiting for it, or took it already. A
+ * return nobody waits for comes to an app the phone closed meanwhile (and started again with it).
+ */
+export function isPhoneReturnClaimed(result: BrowserVerificationResult): boolean {
+  return (
+    waiting > 0 ||
+    (result.identityVerificationId !== undefined && returned.has(result.identityVerificationId))
+  );
+}
+
 export function createInAppBrowserVerifier(deps: InAppBrowserVerifierDeps): BrowserVerifier {
   // A new attempt ends the one before it (the in-app browser shows one page at a time).
   let endPrevious: (() => void) | null = null;
 
   return (request) => {
     endPrevious?.();
+    waiting += 1;
     return new Promise<BrowserVerificationResult | undefined>((resolve, reject) => {
       let graceTimer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const finish = (result: BrowserVerificationResult | undefined) => {
         if (settled) return;
         settled = true;
+        waiting -= 1;
+        if (result?.identityVerificationId !== undefined)
+          returned.add(result.identityVerificationId);
         stopUrls();
         stopFinished();
         clearTimeout(graceTimer);
@@ -96,6 +115,7 @@ export function createInAppBrowserVerifier(deps: InAppBrowserVerifierDeps): Brow
       deps.openInAppBrowser(deps.pageUrl(request)).catch((error: unknown) => {
         if (settled) return;
         settled = true;
+        waiting -= 1;
         stopUrls();
         stopFinished();
         if (endPrevious === end) endPrevious = null;
