@@ -7,7 +7,13 @@
  * - writes acknowledged before the kill and missing after the restart (goal 0);
  * - stories whose count of lines disagrees with their lines, or with more replies than lines
  *   (goal 0);
- * - the replies stored for the line whose reply the kill cut off, after a resend (goal 1).
+ * - the replies stored for the line whose reply the kill cut off, after a resend (goal 1);
+ * - replies cut off in 50 streams by the kill, each resent (with its send key) as soon as the
+ *   server is back: those answered with a reply, not refused as still under way (goal all
+ *   50), lines stored twice (goal 0), and the slowest resend's time.
+ *
+ * The lease is the default 60 s: a resend that is answered at once is answered because the
+ * dead process's leases ended with it.
  *
  *   npx tsx bench/crash-recovery.ts [writers]
  */
@@ -22,7 +28,7 @@ import { RAISED_AUTH_RATE_LIMITS } from '../backend/test/rateLimits.ts';
 
 const WRITERS = Number(process.argv[2] ?? 20);
 const BURST_MS = 1500;
-const LEASE_S = 2;
+const CUT_STREAMS = 50;
 const OUT = path.resolve('bench/.out/crash-recovery');
 
 interface Running {
@@ -160,7 +166,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
   }
   const lostWrites = acknowledged.filter((id) => !found.has(id)).length;
 
-  // 2. A reply cut off by the kill, then resent once the writer's lease has passed.
+  // 2. A reply cut off by the kill, then resent as soon as the server is back.
   const storyId = await startStory();
   const slow = await send(server.url, storyId, '끝까지 들어줘', { chunk_delay: 200 });
   const reader = slow.body!.getReader();
@@ -168,14 +174,41 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
   await kill(server);
   server = await startServer(env);
   ({ admin } = clients(server.url, settings.anonKey, settings.serviceRoleKey));
-  await new Promise((resolve) => setTimeout(resolve, (LEASE_S + 0.5) * 1000));
   const resent = await (await send(server.url, storyId, '끝까지 들어줘', { is_retry: true })).text();
   const { data: cutLines } = await admin.from('messages').select('sender_type').eq('relationship_id', storyId).order('created_at');
   const replies = (cutLines ?? []).slice(1).filter((l) => (l as { sender_type: string }).sender_type === 'character').length;
 
+  // 2b. 50 streams cut off at once, each resent with its key right after the restart.
+  const cutStories = await Promise.all(Array.from({ length: CUT_STREAMS }, startStory));
+  const keys = cutStories.map(() => crypto.randomUUID());
+  const streams = await Promise.all(
+    cutStories.map((id, i) => send(server.url, id, `끊긴 줄 ${i}`, { chunk_delay: 200, client_message_id: keys[i] })),
+  );
+  await Promise.all(streams.map((r) => r.body!.getReader().read()));
+  await kill(server);
+  server = await startServer(env);
+  ({ admin } = clients(server.url, settings.anonKey, settings.serviceRoleKey));
+  const resendStart = performance.now();
+  let slowestMs = 0;
+  const outcomes = await Promise.all(
+    cutStories.map(async (id, i) => {
+      const r = await send(server.url, id, `끊긴 줄 ${i}`, { is_retry: true, client_message_id: keys[i] });
+      const text = r.status === 200 ? await r.text() : '';
+      slowestMs = Math.max(slowestMs, performance.now() - resendStart);
+      return r.status === 200 && text.includes('"type":"completion"') ? 'reply' : String(r.status);
+    }),
+  );
+  const answered = outcomes.filter((o) => o === 'reply').length;
+  const refused = outcomes.filter((o) => o === '409').length;
+  let doubled = 0;
+  for (const id of cutStories) {
+    const { data } = await admin.from('messages').select('sender_type').eq('relationship_id', id);
+    if ((data ?? []).filter((l) => (l as { sender_type: string }).sender_type === 'user').length !== 1) doubled++;
+  }
+
   // 3. Every story consistent: its count of the user's lines, and no line answered twice.
   let inconsistent = 0;
-  for (const id of [...stories, storyId]) {
+  for (const id of [...stories, storyId, ...cutStories]) {
     const { data: row } = await admin.from('relationships').select('user_message_count').eq('id', id).single();
     const { data: lines } = await admin.from('messages').select('sender_type').eq('relationship_id', id).order('created_at').order('id');
     const kinds = (lines ?? []).map((l) => (l as { sender_type: string }).sender_type);
@@ -188,13 +221,16 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
 
   console.log(`\n${label}`);
   console.log(`  writes acknowledged before the kill: ${acknowledged.length}; missing after the restart: ${lostWrites} (goal 0) ${lostWrites === 0 ? 'ok' : 'MISSED'}`);
-  console.log(`  stories inconsistent: ${inconsistent} of ${stories.length + 1} (goal 0) ${inconsistent === 0 ? 'ok' : 'MISSED'}`);
+  console.log(`  stories inconsistent: ${inconsistent} of ${stories.length + 1 + cutStories.length} (goal 0) ${inconsistent === 0 ? 'ok' : 'MISSED'}`);
   console.log(`  replies stored for the cut-off line after one resend: ${replies} (goal 1) ${replies === 1 && resent.includes('"type":"completion"') ? 'ok' : 'MISSED'}`);
+  console.log(
+    `  ${CUT_STREAMS} streams cut off, resent right after the restart: ${answered} answered (goal ${CUT_STREAMS}), ${refused} refused as under way (goal 0), ${doubled} lines stored twice (goal 0), slowest ${(slowestMs / 1000).toFixed(2)} s ${answered === CUT_STREAMS && doubled === 0 ? 'ok' : 'MISSED'}`,
+  );
 }
 
 fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
-const common = { ...RAISED_AUTH_RATE_LIMITS, REPLY_LEASE_SECONDS: String(LEASE_S) };
+const common = { ...RAISED_AUTH_RATE_LIMITS };
 let failed = false;
 try {
   await run('PGlite', { ...common, BACKEND_PORT: String(await freePort()), BACKEND_DATA_DIR: path.join(OUT, 'pglite') });

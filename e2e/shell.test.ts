@@ -6,11 +6,15 @@ import { createSignedInUser } from './support/users.ts';
 
 const journey = useJourney('shell');
 
-/** The parameters of every "[Analytics] screen_view {...}" line of `page` so far, in order. */
+/**
+ * Every "[Analytics] screen_view {...}" line of `page` so far, in order: in a browser the
+ * parameters carry the web SDK's names, read here as the screen's name and class.
+ */
 function screenViews(page: Page): { screen_name: string; screen_class: string }[] {
   return journey.console
     .linesOf(page, /^\[Analytics\] screen_view /)
-    .map((line) => JSON.parse(line.replace(/^\[Analytics\] screen_view /, '')));
+    .map((line) => JSON.parse(line.replace(/^\[Analytics\] screen_view /, '')) as Record<string, string>)
+    .map((params) => ({ screen_name: params.firebase_screen!, screen_class: params.firebase_screen_class! }));
 }
 
 describe('start-up and navigation', () => {

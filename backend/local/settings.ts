@@ -47,6 +47,11 @@ export interface Settings {
   /** This server's own address, as clients reach it. Filled in once the port is known. */
   publicUrl: string;
   geminiApiKey: string | undefined;
+  /** Gemini's REST address (GEMINI_API_BASE): a gateway, or a stand-in in front of a local run. */
+  geminiApiBase: string | undefined;
+  /** The model ids of the fast and the richer choice (GEMINI_FLASH_MODEL, GEMINI_PRO_MODEL). */
+  geminiFlashModel: string | undefined;
+  geminiProModel: string | undefined;
   portoneApiSecret: string | undefined;
   /** PortOne's V1 API key and secret, used with PORTONE_API_SECRET for the phone's certifications. */
   portoneV1ApiKey: string | undefined;
@@ -103,6 +108,11 @@ export interface Settings {
    * of 60 when unset).
    */
   replyLeaseSeconds: number | undefined;
+  /**
+   * This process's reply-lease holder (db/replyHolder.ts): set once the database is open, so
+   * the function threads, which get these settings, mark their leases with it too.
+   */
+  replyHolder?: number | undefined;
   /**
    * When the server's thread stops answering: seconds until a line on stderr says so
    * (BACKEND_STALL_REPORT_S, default 10) and until the process ends so that it can be started
@@ -201,6 +211,9 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     siteUrl: (env.SITE_URL || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
     publicUrl: `http://127.0.0.1:${port}`,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
+    geminiApiBase: env.GEMINI_API_BASE || undefined,
+    geminiFlashModel: env.GEMINI_FLASH_MODEL || undefined,
+    geminiProModel: env.GEMINI_PRO_MODEL || undefined,
     portoneApiSecret: env.PORTONE_API_SECRET || undefined,
     portoneV1ApiKey: env.PORTONE_V1_API_KEY || undefined,
     portoneV1ApiSecret: env.PORTONE_V1_API_SECRET || undefined,

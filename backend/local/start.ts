@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadSettings, type Env, type Settings } from './settings.ts';
 import { openDb } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
+import { holdReplyLeases, type ReplyHolder } from './db/replyHolder.ts';
 import type { Db } from './db/types.ts';
 import type { ServiceContext } from './http/types.ts';
 import { createLocalServer } from './server.ts';
@@ -46,8 +47,11 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
 
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize });
   const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl);
+  let holder: ReplyHolder | null = null;
   try {
     await migrate(db);
+    holder = await holdReplyLeases(db, settings.databaseUrl);
+    settings.replyHolder = holder.id;
     await new Promise<void>((resolve, reject) => {
       local.server.once('error', reject);
       local.server.listen(settings.port, settings.host, () => {
@@ -65,6 +69,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     await local.mount(ctx);
   } catch (error) {
     await local.close().catch(() => undefined);
+    await holder?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw error;
   }
@@ -81,6 +86,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       stopped ??= (async () => {
         await stopWatch();
         await local.close();
+        await holder?.close();
         await db.close();
       })();
       return stopped;

@@ -95,7 +95,7 @@ describe('handleAppUrlOpen', () => {
   it.each([
     [
       'an account deleted days ago',
-      'app.test.client://login-callback?error=access_denied&error_code=user_recently_deleted&error_description=x#error=access_denied&error_code=user_recently_deleted&error_description=x',
+      'app.test.client://login-callback?error=access_denied&error_code=&error_description=user_recently_deleted%3A+x#error=access_denied&error_description=user_recently_deleted%3A+x&sb=',
       '탈퇴 후 7일 동안 재가입할 수 없습니다. 나중에 다시 시도해주세요.',
     ],
     [

@@ -75,6 +75,9 @@ export function ShareChatDialog({
               onCreate={() => void state.create()}
             />
           )}
+          {state.link || !services.OwnLinks ? null : (
+            <services.OwnLinks relationshipId={relationshipId} />
+          )}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -3,7 +3,9 @@ import { analyticsLogger } from '../analytics/analyticsLogger';
 import { invokeFunction, type FunctionResult } from '../session/backendClient';
 import { writeClipboardText } from '../platform/clipboard';
 import { canShare, share, type ShareContent } from '../platform/shareSheet';
+import type { ComponentType } from 'react';
 import type { CopyServices } from './copyLink';
+import { StoryShareLinks } from './ShareLinkList';
 
 export interface CreateShareBody {
   relationship_id: string;
@@ -22,6 +24,8 @@ export interface ShareServices extends CopyServices {
   canShare(): Promise<boolean>;
   share(content: ShareContent): Promise<void>;
   logEvent(name: string, params: Record<string, string>): void;
+  /** The story's existing links, which the owner may delete; none drawn when left out. */
+  OwnLinks?: ComponentType<{ relationshipId: string }>;
 }
 
 export const defaultShareServices: ShareServices = {
@@ -32,4 +36,5 @@ export const defaultShareServices: ShareServices = {
   writeText: writeClipboardText,
   toast,
   logEvent: (name, params) => analyticsLogger.logEvent(name, params),
+  OwnLinks: StoryShareLinks,
 };

@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
 import { startLocalBackend } from '../start.ts';
 import { makeClient, serviceClient, sharedBackend } from '../../test/support.ts';
+import { RECENTLY_DELETED_TEXT, signInReturnMessage } from '../../../src/session/signIn/signInReturn.ts';
 import { localProviderId } from './authorize.ts';
+
+/** The seven-day hook's refusal (migration 20270104240000). */
+const HOOK_REFUSAL = 'user_recently_deleted: 탈퇴 후 7일 동안 재가입할 수 없습니다.';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
@@ -183,7 +187,8 @@ describe('an address registered by someone who never proved it', () => {
     const address = email('deleted-then-signup');
     await admin.from('deleted_accounts').insert({ user_id: randomUUID(), email: address, provider: 'email' });
     const { data, error } = await makeClient(backend).auth.signUp({ email: address, password: 'signup-pass' });
-    expect(error).toMatchObject({ status: 403, code: 'user_recently_deleted', message: '탈퇴 후 7일 동안 재가입할 수 없습니다.' });
+    // The auth hook's refusal, as the hosted service answers it: its status and message.
+    expect(error).toMatchObject({ status: 403, code: 'unknown', message: HOOK_REFUSAL });
     expect(data.user).toBeNull();
   });
 
@@ -281,7 +286,7 @@ describe('redirect targets', () => {
 });
 
 describe('refused sign-ins', () => {
-  it('an account deleted less than seven days ago comes back with the error in the query', async () => {
+  it('an account deleted less than seven days ago comes back as the hosted service hands on the hook\'s refusal', async () => {
     const address = email('deleted');
     const { error } = await admin.from('deleted_accounts').insert({
       user_id: randomUUID(),
@@ -294,9 +299,11 @@ describe('refused sign-ins', () => {
     const location = await signInThroughPage('kakao', address, `${siteUrl}/signin`);
     expect(location.pathname).toBe('/signin');
     expect(location.searchParams.get('error')).toBe('access_denied');
-    expect(location.searchParams.get('error_code')).toBe('user_recently_deleted');
-    expect(location.searchParams.get('error_description')).toBe('탈퇴 후 7일 동안 재가입할 수 없습니다.');
-    expect(fragment(location).get('access_token')).toBeNull();
+    expect(location.searchParams.get('error_code')).toBe('');
+    expect(location.searchParams.get('error_description')).toBe(HOOK_REFUSAL);
+    expect(Object.fromEntries(fragment(location))).toEqual({ error: 'access_denied', error_description: HOOK_REFUSAL, sb: '' });
+    // The sign-in screen reads exactly this form.
+    expect(signInReturnMessage(Object.fromEntries(location.searchParams))).toBe(RECENTLY_DELETED_TEXT);
     const { data } = await admin.auth.admin.listUsers({ perPage: 1000 });
     expect(data.users.map((user) => user.email)).not.toContain(address);
   });
@@ -312,7 +319,7 @@ describe('refused sign-ins', () => {
     const deleted = await client.functions.invoke('delete-account', { method: 'POST' });
     expect(deleted.error).toBeNull();
     const again = await signInThroughPage('kakao', address);
-    expect(again.searchParams.get('error_code')).toBe('user_recently_deleted');
+    expect(again.searchParams.get('error_description')).toBe(HOOK_REFUSAL);
   });
 
   it('a deletion older than seven days, or with another provider, does not refuse', async () => {

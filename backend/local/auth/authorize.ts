@@ -13,7 +13,7 @@ import {
   type TestAccount,
 } from './signInPage.ts';
 import { findUserByEmail, findUserById, insertUser, isBanned, isValidEmail, type UserRow } from './users.ts';
-import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
+import { beforeUserCreated, oauthErrorOf, type SignUpRefusal } from './beforeUserCreated.ts';
 
 /** How long the sign-in page stays usable, and how long a PKCE code waits for its exchange. */
 const PAGE_TTL_MS = 10 * 60 * 1000;
@@ -142,7 +142,7 @@ export function createAuthorize(ctx: ServiceContext) {
   }
 
   /** The user behind a provider account, linked or created on first sign-in. */
-  async function resolveUser(tx: Queryable, provider: Provider, email: string): Promise<UserRow | 'recently_deleted'> {
+  async function resolveUser(tx: Queryable, provider: Provider, email: string): Promise<UserRow | SignUpRefusal> {
     const providerId = localProviderId(provider, email);
     const identityData = {
       sub: providerId,
@@ -168,7 +168,8 @@ export function createAuthorize(ctx: ServiceContext) {
       user = null;
     }
     if (!user) {
-      if (await recentlyDeleted(tx, provider, providerId, email)) return 'recently_deleted';
+      const refused = await beforeUserCreated(tx, { email, provider, userMetadata: identityData });
+      if (refused) return refused;
       user = await insertUser(tx, {
         email,
         emailConfirmed: true,
@@ -200,8 +201,10 @@ export function createAuthorize(ctx: ServiceContext) {
 
   function refusal(redirectTo: string, error: string, code: string, description: string): Response {
     const params = { error, error_code: code, error_description: description };
-    // Like the hosted service: the query carries the error, the fragment repeats it.
-    return redirect(withFragment(withQuery(redirectTo, params), params));
+    // Like the hosted service: the query carries the error, the fragment repeats what is set
+    // and marks the address as the auth service's own ("sb").
+    const repeated = { ...Object.fromEntries(Object.entries(params).filter(([, value]) => value !== '')), sb: '' };
+    return redirect(withFragment(withQuery(redirectTo, params), repeated));
   }
 
   async function submit(request: Request): Promise<Response> {
@@ -229,7 +232,7 @@ export function createAuthorize(ctx: ServiceContext) {
     const userAgent = request.headers.get('user-agent');
     const outcome = await db.transaction(async (tx) => {
       const user = await resolveUser(tx, entry.provider, email);
-      if (user === 'recently_deleted') return user;
+      if (!('id' in user)) return { kind: 'refused' as const, refusal: user };
       if (isBanned(user)) return 'banned' as const;
       if (entry.codeChallenge && entry.codeChallengeMethod) {
         const code = randomBytes(24).toString('base64url');
@@ -244,13 +247,11 @@ export function createAuthorize(ctx: ServiceContext) {
       return { kind: 'session' as const, session: await startSession(tx, settings, user, 'oauth', userAgent) };
     });
 
-    if (outcome === 'recently_deleted') {
-      return refusal(
-        entry.redirectTo,
-        'access_denied',
-        'user_recently_deleted',
-        RECENTLY_DELETED_MESSAGE,
-      );
+    if (outcome !== 'banned' && outcome.kind === 'refused') {
+      // As the hosted service answers a hook's refusal: the status names `error`, the hook's
+      // message is the description, and no error code of the service's own goes with it.
+      const { status, message } = outcome.refusal;
+      return refusal(entry.redirectTo, oauthErrorOf(status), '', message);
     }
     if (outcome === 'banned') {
       return refusal(entry.redirectTo, 'access_denied', 'user_banned', 'User is banned');

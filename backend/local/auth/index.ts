@@ -4,7 +4,7 @@ import { createAdmin } from './admin.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { createAuthorize } from './authorize.ts';
 import { createRateLimiter } from './rateLimits.ts';
-import { recentlyDeleted, RECENTLY_DELETED_MESSAGE } from './deletedAccounts.ts';
+import { beforeUserCreated } from './beforeUserCreated.ts';
 import { bearerToken, createTokenVerifier, type JwtClaims } from './jwt.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import {
@@ -132,9 +132,10 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       if (await findUserByEmail(tx, email)) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       }
-      if (await recentlyDeleted(tx, 'email', null, email)) {
-        throw new AuthError(403, 'user_recently_deleted', RECENTLY_DELETED_MESSAGE);
-      }
+      const refused = await beforeUserCreated(tx, { email, provider: 'email', userMetadata: data });
+      // The hosted service answers a hook's refusal with the hook's status and message, and the
+      // code "unknown" as no code of its own applies.
+      if (refused) throw new AuthError(refused.status, 'unknown', refused.message);
       // Without a mail server nothing proves the address: confirmed only when the setting says
       // so, and never marked verified, so no provider sign-in is ever linked to it.
       const user = await insertUser(tx, {

@@ -210,12 +210,10 @@ describe('with Gemini', () => {
     gemini.script({ kind: 'stream', texts: ['*창밖을 본다* ', '비가 오네요, ', '민수 씨.'] });
     const events = await readEvents(await call(storyId, '날씨 어때?'));
     const sent = gemini.seen.at(-1)!;
-    expect(sent.path).toBe('/v1beta/models/gemini-2.5-pro:streamGenerateContent?alt=sse');
+    expect(sent.path).toBe('/v1beta/models/gemini-3.1-pro-preview:streamGenerateContent?alt=sse');
     expect(sent.apiKey).toBe('test-key');
-    // Pro always thinks, and its thinking counts against the output limit: the reply keeps its room.
-    const pro = sent.body.generationConfig as { maxOutputTokens: number; thinkingConfig: { thinkingBudget: number } };
-    expect(pro.thinkingConfig.thinkingBudget).toBeGreaterThan(0);
-    expect(pro.maxOutputTokens - pro.thinkingConfig.thinkingBudget).toBeGreaterThanOrEqual(1024);
+    // Thinking counts against the output limit: the reply keeps its room beside it.
+    expect(sent.body.generationConfig).toMatchObject({ maxOutputTokens: 2048, thinkingConfig: { thinkingLevel: 'low' } });
     const system = JSON.stringify(sent.body.systemInstruction);
     expect(system).toContain('서윤');
     expect(system).toContain('카페 주인');
@@ -228,13 +226,13 @@ describe('with Gemini', () => {
     await t.admin.from('profiles').update({ ai_model: null }).eq('user_id', user.id);
     const fast = await readEvents(await call(storyId, '그렇구나'));
     expect(fast.at(-1)!.type).toBe('completion');
-    expect(gemini.seen.at(-1)!.path).toContain('/models/gemini-2.5-flash:');
-    expect(gemini.seen.at(-1)!.body.generationConfig).toMatchObject({ maxOutputTokens: 1024, thinkingConfig: { thinkingBudget: 0 } });
+    expect(gemini.seen.at(-1)!.path).toContain('/models/gemini-3.8-flash:');
+    expect(gemini.seen.at(-1)!.body.generationConfig).toMatchObject({ thinkingConfig: { thinkingLevel: 'low' } });
   });
 
   it('sends an error event when the model breaks off mid-stream; the user line stays and a retry does not double it', async () => {
     const storyId = await newStory();
-    gemini.script({ kind: 'stream', texts: ['첫 문장은 왔는데 ', '나머지는'], breakAfter: 1 });
+    gemini.script({ kind: 'stream', texts: ['첫 문장은 왔어요. ', '나머지는'], breakAfter: 1 });
     const events = await readEvents(await call(storyId, '이야기해 줘'));
     expect(events.some((e) => e.type === 'content')).toBe(true);
     const failure = events.at(-1)!;
@@ -253,12 +251,9 @@ describe('with Gemini', () => {
     expect(story!.user_message_count).toBe(1);
   });
 
-  it.each([
-    ['an empty reply', { kind: 'stream' as const, texts: ['   '] }],
-    ['a blocked reply', { kind: 'stream' as const, texts: [''], finishReason: 'SAFETY' }],
-  ])('answers %s with EMPTY_CHARACTER_RESPONSE and keeps the user line', async (_, script) => {
+  it('answers an empty reply with EMPTY_CHARACTER_RESPONSE and keeps the user line', async () => {
     const storyId = await newStory();
-    gemini.script(script);
+    gemini.script({ kind: 'stream', texts: ['   '] });
     const events = await readEvents(await call(storyId, '음'));
     expect(events.at(-1)).toMatchObject({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: expect.any(String) });
     expect((await lines(storyId)).map((l) => l.sender_type)).toEqual(['character', 'user']);
@@ -266,7 +261,7 @@ describe('with Gemini', () => {
 
   it('sends an error event when the model refuses the request', async () => {
     const storyId = await newStory();
-    gemini.script({ kind: 'error', status: 503, message: 'The model is overloaded.' });
+    gemini.script({ kind: 'error', status: 400, message: 'Bad request.' });
     const events = await readEvents(await call(storyId, '안녕'));
     expect(events).toEqual([expect.objectContaining({ type: 'error', user_message_id: expect.any(String) })]);
   });
@@ -283,7 +278,7 @@ describe('with Gemini', () => {
       }),
     );
     expect(await response.json()).toEqual({ success: true, suggestions: ['대사: 좋아', '상황: 웃는다', '"정말?"'] });
-    expect(gemini.seen.at(-1)!.path).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
+    expect(gemini.seen.at(-1)!.path).toBe('/v1beta/models/gemini-3.8-flash:generateContent');
     expect((gemini.seen.at(-1)!.body.generationConfig as { responseMimeType: string }).responseMimeType).toBe('application/json');
   });
 });

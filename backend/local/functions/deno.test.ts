@@ -18,11 +18,14 @@ interface Served {
   child: ChildProcess;
 }
 
-/** Runs one function's entry under Deno on a free port; resolves with its address. */
-function serve(name: string, t: TestBackend): Promise<Served> {
+/**
+ * Runs one function's entry under Deno on a free port; resolves with its address. `env` replaces
+ * the project's settings (the legacy keys unless told otherwise); an undefined value unsets one.
+ */
+function serve(name: string, t: TestBackend, env: Record<string, string | undefined> = {}): Promise<Served> {
   const child = spawn(deno, ['run', '--allow-net', '--allow-env', '--allow-read', `backend/supabase/functions/${name}/index.ts`], {
     cwd: root,
-    env: {
+    env: withoutUnset({
       ...process.env,
       SUPABASE_URL: t.url,
       SUPABASE_ANON_KEY: t.anonKey,
@@ -31,7 +34,8 @@ function serve(name: string, t: TestBackend): Promise<Served> {
       GEMINI_API_KEY: '',
       DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
       NO_COLOR: '1',
-    },
+      ...env,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -45,6 +49,10 @@ function serve(name: string, t: TestBackend): Promise<Served> {
     child.stderr.on('data', onData);
     child.on('exit', (code) => reject(new Error(`deno exited with ${code}:\n${output}`)));
   });
+}
+
+function withoutUnset(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
 
 let t: TestBackend;
@@ -128,5 +136,47 @@ describe('function entries under Deno', () => {
     const unknown = await fetch(`${shared.url}/get-shared-chat/${'A'.repeat(43)}`);
     expect(unknown.status).toBe(200);
     expect(await unknown.json()).toEqual({ success: false, message: '공유된 채팅을 찾을 수 없습니다.' });
+  });
+});
+
+describe('an entry as the hosted runtime starts it, with the new API keys', () => {
+  /** What a hosted project gives a function now: the key dictionaries and no legacy keys. */
+  const hosted = () => ({
+    SB_REGION: 'ap-northeast-2',
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: t.serviceRoleKey }),
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: t.anonKey }),
+    SUPABASE_SERVICE_ROLE_KEY: undefined,
+    SUPABASE_ANON_KEY: undefined,
+  });
+  let plain: Served;
+  let storyteller: Served;
+  beforeAll(async () => {
+    [plain, storyteller] = await Promise.all([
+      serve('chat-completion', t, hosted()),
+      serve('chat-completion', t, { ...hosted(), REPLY_PROVIDER: 'storyteller' }),
+    ]);
+    served.push(plain, storyteller);
+  }, 120_000);
+
+  const post = (at: Served, body: string) =>
+    fetch(`${at.url}/chat-completion`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body,
+    });
+
+  it('boots, checks the token, and answers 503 naming the missing reply key instead of the storyteller', async () => {
+    const storyId = await newStory();
+    const response = await post(plain, chatBody(storyId, '안녕'));
+    expect(response.status).toBe(503);
+    expect(await response.json()).toMatchObject({ code: 'SETTING_MISSING', detail: expect.stringContaining('GEMINI_API_KEY') });
+    const unsigned = await fetch(`${plain.url}/chat-completion`, { method: 'POST', body: '{}' });
+    expect(unsigned.status).toBe(401);
+  });
+
+  it('runs the storyteller where it is asked for', async () => {
+    const storyId = await newStory();
+    const events = await readEvents(await post(storyteller, chatBody(storyId, '안녕')));
+    expect(events.at(-1)!.type).toBe('completion');
   });
 });

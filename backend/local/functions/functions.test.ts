@@ -156,7 +156,7 @@ describe('delete-relationship', () => {
 describe('verify-user with the local verification page', () => {
   /** Finishes a verification on the page, begun by `startedBy` (the client's customData). */
   async function verifyOnPage(
-    choice: 'adult' | 'minor',
+    choice: 'adult' | 'minor' | 'unfinished' | 'failed',
     startedBy: string | null,
     redirectUrl?: string,
   ): Promise<{ id: string; location: string | null }> {
@@ -213,6 +213,34 @@ describe('verify-user with the local verification page', () => {
     const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
     expect(data!.adult_verified).toBe(false);
   });
+
+  it.each([
+    ['left unfinished (READY)', 'unfinished' as const],
+    ['failed (FAILED)', 'failed' as const],
+  ])('answers a verification %s as not completed, and verifies nothing', async (_, choice) => {
+    const user = await t.user('미완료');
+    const { id } = await verifyOnPage(choice, user.id);
+    const refused = await errorOf(await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } }));
+    expect(refused).toMatchObject({ status: 400, body: { code: 'VERIFICATION_NOT_COMPLETED', error: '본인인증이 완료되지 않았습니다.' } });
+    const { data } = await user.client.from('profiles').select('adult_verified').eq('user_id', user.id).single();
+    expect(data!.adult_verified).toBe(false);
+    // Finished afterwards, the same verification counts.
+    if (choice === 'unfinished') {
+      await verifyOnPageAgain(id, user.id);
+      const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
+      expect(error).toBeNull();
+    }
+  });
+
+  /** Finishes, as an adult, a verification the page already knows. */
+  async function verifyOnPageAgain(id: string, startedBy: string): Promise<void> {
+    const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ identityVerificationId: id, customData: JSON.stringify({ userId: startedBy }), choice: 'adult' }),
+    });
+    expect(done.status).toBe(200);
+  }
 
   it('counts a verification only for the account that began it', async () => {
     const starter = await t.user('시작한 사람');
@@ -283,7 +311,7 @@ describe("verify-user with the phone app's certification", () => {
   }
 
   /** Finishes a certification on the local page as the phone's PortOne pages would; its imp_uid. */
-  async function certifyOnPage(uid: string, choice: 'adult' | 'minor' = 'adult'): Promise<string> {
+  async function certifyOnPage(uid: string, choice: 'adult' | 'minor' | 'unfinished' = 'adult'): Promise<string> {
     const done = await fetch(`${t.url}/functions/v1/verify-user/local-page`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -296,6 +324,16 @@ describe("verify-user with the phone app's certification", () => {
     expect(result.get('success')).toBe('true');
     return result.get('imp_uid')!;
   }
+
+  it('answers a certification left unfinished (certified: false) as not completed', async () => {
+    const user = await t.user('폰 미완료');
+    const uid = merchantUid();
+    expect((await start(user, uid)).error).toBeNull();
+    const impUid = await certifyOnPage(uid, 'unfinished');
+    const refused = await errorOf(await complete(user, impUid));
+    expect(refused).toMatchObject({ status: 400, body: { code: 'VERIFICATION_NOT_COMPLETED' } });
+    expect(await adultVerified(user)).toBe(false);
+  });
 
   it('counts a certification for the account that recorded its start, and for no other', async () => {
     const starter = await t.user('폰 사용자');

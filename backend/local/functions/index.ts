@@ -31,6 +31,11 @@ export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHo
     serviceRoleKey: ctx.settings.serviceRoleKey,
     siteUrl: ctx.settings.siteUrl,
     geminiApiKey: ctx.settings.geminiApiKey,
+    geminiApiBase: ctx.settings.geminiApiBase,
+    geminiFlashModel: ctx.settings.geminiFlashModel,
+    geminiProModel: ctx.settings.geminiProModel,
+    // A laptop with no key gets the offline storyteller; a hosted project never does.
+    replies: 'auto',
     portoneApiSecret: usePortone ? ctx.settings.portoneApiSecret : verification.apiSecret,
     portoneApiBase: usePortone ? undefined : verification.apiBase(),
     portoneV1ApiKey: usePortone ? ctx.settings.portoneV1ApiKey : verification.v1ApiKey,
@@ -39,6 +44,7 @@ export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHo
     webSocket: WebSocket,
     fetch: fetchServices,
     replyLeaseSeconds: ctx.settings.replyLeaseSeconds,
+    replyHolder: ctx.settings.replyHolder,
     ...options.config,
   });
 

@@ -4,7 +4,9 @@
  * that `verify-user` makes afterwards (`GET /identity-verifications/{id}`). Given a
  * `merchantUid` instead, it plays the phone app's certification (PortOne V1) and issues an
  * `imp_uid`, which the V1 API part answers (`POST /v1/users/getToken`,
- * `GET /v1/certifications/{imp_uid}`). Only ids this page issued and recorded are known to it. Records are kept in the local database (a schema of the
+ * `GET /v1/certifications/{imp_uid}`). Besides a finished verification (VERIFIED) the tester can
+ * leave one unfinished (READY; a certification answered with `certified: false`) or let it fail
+ * (FAILED), as PortOne answers them. Only ids this page issued and recorded are known to it. Records are kept in the local database (a schema of the
  * local server only, never exposed through REST), so they outlive a restart.
  */
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
@@ -15,9 +17,12 @@ export const LOCAL_API = 'local-api';
 const ID_RE = /^[A-Za-z0-9_.:-]{1,200}$/;
 const MERCHANT_UID_RE = /^[A-Za-z0-9_-]{1,80}$/;
 
+/** PortOne's states of a verification that the page can leave one in. */
+type RecordedStatus = 'VERIFIED' | 'READY' | 'FAILED';
+
 interface Recorded {
   id: string;
-  status: 'VERIFIED';
+  status: RecordedStatus;
   birthDate: string;
   name: string;
   verifiedAt: string;
@@ -83,7 +88,10 @@ function verificationStore(ctx: ServiceContext) {
       await table();
       await ctx.db.query(
         `insert into local_backend.identity_verifications (id, status, birth_date, name, verified_at, custom_data, merchant_uid)
-         values ($1, $2, $3, $4, $5, $6, $7) on conflict (id) do nothing`,
+         values ($1, $2, $3, $4, $5, $6, $7)
+         on conflict (id) do update set status = excluded.status, birth_date = excluded.birth_date,
+           name = excluded.name, verified_at = excluded.verified_at
+         where local_backend.identity_verifications.status <> 'VERIFIED'`,
         [record.id, record.status, record.birthDate, record.name, record.verifiedAt, record.customData, record.merchantUid],
       );
     },
@@ -91,7 +99,7 @@ function verificationStore(ctx: ServiceContext) {
       await table();
       const { rows } = await ctx.db.query<{
         id: string;
-        status: 'VERIFIED';
+        status: RecordedStatus;
         birth_date: string;
         name: string;
         verified_at: string;
@@ -175,6 +183,8 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
 <label>생년월일 직접 입력<input type="date" name="birthDate"></label>
 <button name="choice" value="custom">이 생년월일로 인증</button>
 <button name="choice" value="cancel">인증 취소</button>
+<button name="choice" value="unfinished">인증을 마치지 않고 돌아가기</button>
+<button name="choice" value="failed">인증 실패</button>
 </form>`);
   }
 
@@ -184,7 +194,7 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
       return new Response(null, { status: 303, headers: { Location: redirect.toString(), 'Cache-Control': 'no-store' } });
     }
     const payload = JSON.stringify({ source: 'local-identity-verification', ...result }).replace(/</g, '\\u003c');
-    const done = result.code || result.success === 'false' ? '인증이 취소되었습니다.' : '인증이 완료되었습니다.';
+    const done = result.code || result.success === 'false' ? (result.message ?? result.error_msg ?? '인증이 취소되었습니다.') : '인증이 완료되었습니다.';
     return html(`<h1>${done}</h1><p class="note">이 창은 닫아도 됩니다.</p>
 <pre id="result">${escapeHtml(JSON.stringify(result, null, 2))}</pre>
 <script>(function(){var r=${payload};if(window.opener){window.opener.postMessage(r,${JSON.stringify(siteOrigin())});window.close();}})();</script>`);
@@ -233,6 +243,25 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
         redirect,
       );
     }
+    if (choice === 'failed') {
+      await records.add(unfinishedRecord(impUid ?? begun.id!, 'FAILED', begun, customData));
+      return finish(
+        begun.merchantUid !== null
+          ? { success: 'false', imp_uid: impUid!, merchant_uid: begun.merchantUid, error_msg: '본인인증에 실패했습니다.' }
+          : { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: begun.id, code: 'IDENTITY_VERIFICATION_FAILED', message: '본인인증에 실패했습니다.' },
+        redirect,
+      );
+    }
+    if (choice === 'unfinished') {
+      // Back in the app before the verification finished: the app asks, and hears READY.
+      await records.add(unfinishedRecord(impUid ?? begun.id!, 'READY', begun, customData));
+      return finish(
+        begun.merchantUid !== null
+          ? { success: 'true', imp_uid: impUid!, merchant_uid: begun.merchantUid }
+          : { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: begun.id, identityVerificationTxId: `local-${begun.id}` },
+        redirect,
+      );
+    }
     let birthDate: string;
     if (choice === 'adult') birthDate = yearsAgo(30);
     else if (choice === 'minor') birthDate = yearsAgo(15);
@@ -255,6 +284,18 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
         : { transactionType: 'IDENTITY_VERIFICATION', identityVerificationId: recordId, identityVerificationTxId: `local-${recordId}` },
       redirect,
     );
+  }
+
+  function unfinishedRecord(id: string, status: 'READY' | 'FAILED', begun: Begun, customData: string | null): Recorded {
+    return {
+      id,
+      status,
+      birthDate: '',
+      name: '',
+      verifiedAt: new Date().toISOString(),
+      customData: begun.merchantUid !== null ? null : customData,
+      merchantUid: begun.merchantUid,
+    };
   }
 
   const sameSecret = (given: string, expected: string) => {
@@ -285,6 +326,7 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     if (!record || record.merchantUid === null) {
       return v1({ code: -1, message: '인증결과가 존재하지 않습니다.', response: null }, 404);
     }
+    const certified = record.status === 'VERIFIED';
     return v1(
       {
         code: 0,
@@ -292,10 +334,10 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
         response: {
           imp_uid: record.id,
           merchant_uid: record.merchantUid,
-          name: record.name,
-          birthday: record.birthDate,
-          certified: true,
-          certified_at: Math.floor(Date.parse(record.verifiedAt) / 1000),
+          certified,
+          ...(certified
+            ? { name: record.name, birthday: record.birthDate, certified_at: Math.floor(Date.parse(record.verifiedAt) / 1000) }
+            : { name: null, birthday: null, certified_at: 0 }),
         },
       },
       200,
@@ -314,13 +356,33 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
     }
     const record = await records.get(decodeURIComponent(rest[1]!));
     if (!record || record.merchantUid !== null) return jsonAnswer({ type: 'IDENTITY_VERIFICATION_NOT_FOUND', message: 'Identity verification not found' }, 404);
+    // The shapes of PortOne's IdentityVerification: only a verified one names the person.
+    const customData = record.customData !== null ? { customData: record.customData } : {};
+    const times = { requestedAt: record.verifiedAt, updatedAt: record.verifiedAt, statusChangedAt: record.verifiedAt };
+    if (record.status === 'READY') {
+      return jsonAnswer({ status: 'READY', id: record.id, requestedCustomer: {}, ...times, ...customData }, 200);
+    }
+    if (record.status === 'FAILED') {
+      return jsonAnswer(
+        {
+          status: 'FAILED',
+          id: record.id,
+          requestedCustomer: {},
+          failure: { reason: '본인인증에 실패했습니다.', pgCode: 'LOCAL_FAILED', pgMessage: '본인인증에 실패했습니다.' },
+          ...times,
+          ...customData,
+        },
+        200,
+      );
+    }
     return jsonAnswer(
       {
         status: record.status,
         id: record.id,
         verifiedCustomer: { name: record.name, birthDate: record.birthDate },
         verifiedAt: record.verifiedAt,
-        ...(record.customData !== null ? { customData: record.customData } : {}),
+        ...times,
+        ...customData,
       },
       200,
     );

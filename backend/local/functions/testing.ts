@@ -133,6 +133,7 @@ function harness(endpoint: Endpoint): TestBackend {
       serviceRoleKey: endpoint.serviceRoleKey,
       siteUrl: endpoint.siteUrl,
       webSocket: WebSocket,
+      replies: 'auto',
       ...overrides,
     }),
     client() {

@@ -108,7 +108,13 @@ const TABLES: TableRules[] = [
 ];
 
 /** What a client may do beyond reading: everything else is refused. */
-const ALLOWED = new Set(['alice:update:profiles:alice', 'alice:delete:messages:alice', 'alice:insert:profiles:alice']);
+const ALLOWED = new Set([
+  'alice:update:profiles:alice',
+  'alice:delete:messages:alice',
+  'alice:insert:profiles:alice',
+  // An owner revokes her own share links.
+  'alice:delete:shared_chats:alice',
+]);
 
 /** Rows each actor reads from each table, as owners of the fixture rows. */
 const VISIBLE: Record<string, Record<Actor, Owner[] | 'all'>> = {

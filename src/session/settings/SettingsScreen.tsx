@@ -16,10 +16,12 @@ import { useAppVersion } from './useAppVersion';
 export interface SettingsScreenProps {
   /** The safety filter switch, first in the settings card (the catalogue owns the filter). */
   safetyFilterRow: ReactNode;
+  /** The entry to the user's share links (sharing owns them); shown to signed-in users. */
+  shareLinksRow?: ReactNode;
 }
 
 /** Who the user is to the characters, the safety filter, links, the version, and the account. */
-export function SettingsScreen({ safetyFilterRow }: SettingsScreenProps) {
+export function SettingsScreen({ safetyFilterRow, shareLinksRow }: SettingsScreenProps) {
   const { user } = useAuth();
   const signedIn = user !== null && user.is_anonymous !== true;
   const version = useAppVersion();
@@ -42,6 +44,11 @@ export function SettingsScreen({ safetyFilterRow }: SettingsScreenProps) {
     <AppLayout header={<PageHeader title="설정" showBack />}>
       <div className="flex flex-col gap-4 px-4 pt-4 pb-10">
         <AccountCard signedIn={signedIn} />
+        {signedIn && shareLinksRow ? (
+          <section aria-label="공유" className="rounded-2xl bg-white/5">
+            {shareLinksRow}
+          </section>
+        ) : null}
         <section aria-label="설정 목록" className="rounded-2xl bg-white/5">
           {safetyFilterRow}
           <div className="mx-4 h-px bg-white/10" />

@@ -10,13 +10,18 @@ import { providersFor } from './providers';
 describe('signInReturnMessage', () => {
   it.each([
     [
-      'an account deleted days ago',
+      'an account deleted days ago, refused by the auth hook',
       {
         error: 'access_denied',
-        error_code: 'user_recently_deleted',
-        error_description: '탈퇴 후 7일',
+        error_code: '',
+        error_description: 'user_recently_deleted: 탈퇴 후 7일 동안 재가입할 수 없습니다.',
       },
       RECENTLY_DELETED_TEXT,
+    ],
+    [
+      'a code word anywhere but at the start is not the hook\'s refusal',
+      { error: 'server_error', error_description: 'Error running hook URI: user_recently_deleted' },
+      SIGN_IN_FAILED_TEXT,
     ],
     [
       'a cancelled sign-in',

@@ -78,18 +78,21 @@ export type Database = {
           relationship_id: string;
           turn_id: string;
           started_at: string;
+          holder: number | null;
         };
         Insert: {
           user_line_id: string;
           relationship_id: string;
           turn_id: string;
           started_at?: string;
+          holder?: number | null;
         };
         Update: {
           user_line_id?: string;
           relationship_id?: string;
           turn_id?: string;
           started_at?: string;
+          holder?: number | null;
         };
         Relationships: [
           {
@@ -226,6 +229,8 @@ export type Database = {
           day_count: number;
           triggered_album_id: string | null;
           created_at: string;
+          client_message_id: string | null;
+          reply_to_line_id: string | null;
         };
         Insert: {
           id?: string;
@@ -236,6 +241,8 @@ export type Database = {
           day_count?: number;
           triggered_album_id?: string | null;
           created_at?: string;
+          client_message_id?: string | null;
+          reply_to_line_id?: string | null;
         };
         Update: {
           id?: string;
@@ -246,6 +253,8 @@ export type Database = {
           day_count?: number;
           triggered_album_id?: string | null;
           created_at?: string;
+          client_message_id?: string | null;
+          reply_to_line_id?: string | null;
         };
         Relationships: [
           {
@@ -253,6 +262,13 @@ export type Database = {
             columns: ['relationship_id'];
             isOneToOne: false;
             referencedRelation: 'relationships';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'messages_reply_to_line_id_fkey';
+            columns: ['reply_to_line_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
             referencedColumns: ['id'];
           },
         ];
@@ -451,6 +467,8 @@ export type Database = {
           p_max_depth: number;
           p_stages: Json;
           p_reply_lease_seconds?: number;
+          p_client_message_id?: string;
+          p_reply_holder?: number;
         };
         Returns: Json;
       };
@@ -469,11 +487,23 @@ export type Database = {
         };
         Returns: Json;
       };
+      hook_before_user_created: {
+        Args: {
+          event: Json;
+        };
+        Returns: Json;
+      };
       open_shared_chat: {
         Args: {
           p_token: string;
         };
         Returns: Json;
+      };
+      reply_holder_alive: {
+        Args: {
+          p_holder: number;
+        };
+        Returns: boolean;
       };
     };
     Enums: {

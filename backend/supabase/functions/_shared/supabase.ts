@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
-import type { FunctionConfig } from './config.ts';
+import { requireSetting, SETTING, type FunctionConfig } from './config.ts';
 import { HttpError } from './http.ts';
 
 export type AdminClient = SupabaseClient;
@@ -8,6 +8,8 @@ const clients = new Map<string, SupabaseClient>();
 
 /** The service-role client: every write of the functions goes through it. One per project. */
 export function adminClient(config: FunctionConfig): AdminClient {
+  requireSetting(config, SETTING.url);
+  requireSetting(config, SETTING.secretKey);
   const key = `${config.supabaseUrl}\n${config.serviceRoleKey}`;
   let client = clients.get(key);
   if (!client) {

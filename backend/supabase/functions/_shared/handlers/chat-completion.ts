@@ -4,11 +4,13 @@
  * away mid-stream, so a reload shows it.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { badRequest, HttpError, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
+import { badRequest, HttpError, isUuid, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
-import type { ReplyProvider } from '../providers/types.ts';
+import { ReplyRefusedError, type ReplyProvider } from '../providers/types.ts';
 import {
   EMPTY_CHARACTER_RESPONSE,
+  REPLY_BLOCKED,
+  REPLY_BLOCKED_MESSAGE,
   MAX_USER_MESSAGE,
   type ChatRequest,
   type ReplyStreamEvent,
@@ -76,6 +78,8 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
       `메시지는 ${MAX_USER_MESSAGE}자까지 보낼 수 있습니다.`,
     );
   }
+  const key = body.client_message_id;
+  if (key !== undefined && key !== null && !isUuid(key)) throw badRequest('client_message_id must be a uuid');
   return {
     relationship_id,
     user_message,
@@ -83,6 +87,7 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
     chunk_size: intIn(body, 'chunk_size', CHUNK_SIZE),
     chunk_delay: intIn(body, 'chunk_delay', CHUNK_DELAY),
     is_retry: boolOr(body, 'is_retry', false),
+    ...(typeof key === 'string' ? { client_message_id: key.toLowerCase() } : {}),
   };
 }
 
@@ -99,20 +104,27 @@ export interface ChatTurn {
   turnId: string;
 }
 
+/** How a send starts: a turn to answer, the stored reply of its keyed line, or a reply under way. */
+export type TurnStart =
+  | { kind: 'turn'; turn: ChatTurn }
+  | { kind: 'replied'; story: OwnStory; line: StoredMessage; reply: StoredMessage }
+  | { kind: 'busy'; userLineId: string | null };
+
 /**
  * Starts a turn in one database call: checks that the story is the caller's and active,
- * stores the user's line (a resend of a line that failed reuses it while it is still the
- * story's last line, so a retry never doubles it), moves the story on by the story rules, and
- * reads what the reply needs. The story row is locked meanwhile, so two sends at once each
- * count once.
+ * stores the user's line (a resend reuses it: by its send key, or for a client without keys
+ * while it is still the story's last line, so a retry never doubles it), moves the story on by
+ * the story rules, and reads what the reply needs. The story row is locked meanwhile, so two
+ * sends at once each count once. A keyed line that has its reply answers that reply instead.
  */
-export async function beginChatTurn(
+export async function startChatTurn(
   admin: AdminClient,
   userId: string,
   chat: ChatRequest,
   historyLimit: number,
   leaseSeconds = REPLY_LEASE_SECONDS,
-): Promise<ChatTurn> {
+  holder?: number,
+): Promise<TurnStart> {
   const { data, error } = await admin.rpc('begin_chat_turn', {
     p_relationship_id: chat.relationship_id,
     p_user_id: userId,
@@ -124,6 +136,8 @@ export async function beginChatTurn(
     p_max_depth: MAX_DEPTH,
     p_stages: STAGES,
     p_reply_lease_seconds: leaseSeconds,
+    p_client_message_id: chat.client_message_id ?? null,
+    p_reply_holder: holder ?? null,
   });
   if (error) throw dbFailure('starting the turn', error);
   const turn = data as {
@@ -135,21 +149,48 @@ export async function beginChatTurn(
     unlocked_album_ids: string[];
     turn_id: string;
     busy?: boolean;
+    user_line_id?: string;
+    replied?: boolean;
+    reply?: StoredMessage;
   } | null;
-  if (turn?.busy) throw replyInProgress();
+  if (turn?.busy) return { kind: 'busy', userLineId: turn.user_line_id ?? null };
   if (!turn || !turn.story?.character) throw storyNotFound();
+  if (turn.replied && turn.reply) return { kind: 'replied', story: turn.story, line: turn.user_line, reply: turn.reply };
   return {
-    story: turn.story,
-    progress: turn.progress,
-    line: turn.user_line,
-    profile: turn.profile,
-    history: turn.history,
-    unlocked: new Set(turn.unlocked_album_ids),
-    turnId: turn.turn_id,
+    kind: 'turn',
+    turn: {
+      story: turn.story,
+      progress: turn.progress,
+      line: turn.user_line,
+      profile: turn.profile,
+      history: turn.history,
+      unlocked: new Set(turn.unlocked_album_ids),
+      turnId: turn.turn_id,
+    },
   };
 }
 
+/** As startChatTurn, for a caller that only answers new turns (a reply under way is refused). */
+export async function beginChatTurn(
+  admin: AdminClient,
+  userId: string,
+  chat: ChatRequest,
+  historyLimit: number,
+  leaseSeconds = REPLY_LEASE_SECONDS,
+  holder?: number,
+): Promise<ChatTurn> {
+  const start = await startChatTurn(admin, userId, chat, historyLimit, leaseSeconds, holder);
+  if (start.kind === 'turn') return start.turn;
+  throw replyInProgress();
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How often a send waiting for a reply under way looks again. */
+const JOIN_POLL_MS = 250;
+/** How long past the lease it waits at most (by then the lease has ended and it answers). */
+const JOIN_SLACK_MS = 5000;
+/** A waiting stream writes a comment line after this long without an event. */
+const KEEP_ALIVE_MS = 5000;
 
 interface ReplyJob {
   admin: AdminClient;
@@ -203,6 +244,8 @@ async function writeReply(job: ReplyJob, emit: (event: ReplyStreamEvent) => void
       }
     }
   } catch (err) {
+    // A refused line stores nothing and frees the line; the same line would be refused again.
+    if (err instanceof ReplyRefusedError) return failWith(REPLY_BLOCKED_MESSAGE, REPLY_BLOCKED);
     console.error('[chat-completion] reply provider failed:', err);
     return failWith(PROVIDER_FAILED, 'PROVIDER_ERROR');
   }
@@ -264,20 +307,34 @@ async function releaseTurn(job: ReplyJob): Promise<void> {
   if (error) console.error('[chat-completion] releasing the line failed:', error);
 }
 
-function streamResponse(job: ReplyJob, config: FunctionConfig): Response {
+/** Writes a response's events; `pause()` is the wait between pieces (0 once the client is gone). */
+type Produce = (emit: (event: ReplyStreamEvent) => void, pause: () => number) => Promise<void>;
+
+const KEEP_ALIVE = new TextEncoder().encode(': waiting\n\n');
+
+function streamResponse(produce: Produce, chunkDelay: number, config: FunctionConfig): Response {
   let open = true;
   let finished: Promise<void> | undefined;
+  let quiet: ReturnType<typeof setInterval> | undefined;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      const emit = (event: ReplyStreamEvent) => {
+      let lastWrite = Date.now();
+      const write = (bytes: Uint8Array) => {
         if (!open) return;
         try {
-          controller.enqueue(sseFrame(event));
+          controller.enqueue(bytes);
+          lastWrite = Date.now();
         } catch {
           open = false;
         }
       };
-      finished = writeReply(job, emit, () => (open ? job.request.chunk_delay : 0)).finally(() => {
+      // A send that waits for a reply under way may be silent for a long time: a comment line
+      // now and then keeps proxies and idle timers from ending the stream meanwhile.
+      quiet = setInterval(() => {
+        if (Date.now() - lastWrite >= KEEP_ALIVE_MS) write(KEEP_ALIVE);
+      }, KEEP_ALIVE_MS);
+      finished = produce((event) => write(sseFrame(event)), () => (open ? chunkDelay : 0)).finally(() => {
+        clearInterval(quiet);
         if (!open) return;
         open = false;
         try {
@@ -296,12 +353,50 @@ function streamResponse(job: ReplyJob, config: FunctionConfig): Response {
   return new Response(body, { status: 200, headers: { ...sseHeaders, 'Access-Control-Allow-Origin': '*' } });
 }
 
-async function collectReply(job: ReplyJob): Promise<Response> {
+async function collectReply(produce: Produce): Promise<Response> {
   const events: (ReplyStreamEvent & { error?: string })[] = [];
-  await writeReply(job, (e) => events.push(e), () => 0);
+  await produce((e) => events.push(e), () => 0);
   const last = events[events.length - 1];
   if (last?.type === 'completion') return json(last);
+  if (last && 'code' in last && last.code === 'REPLY_IN_PROGRESS') return json({ ...last, message: last.error, detail: last.error }, 409);
   return json({ ...last, message: last?.error, detail: last?.error }, 502);
+}
+
+/** The reply stored for a keyed line, as a stream that carries it whole. */
+function storedReplyEvents(story: OwnStory, line: StoredMessage, reply: StoredMessage, emit: (event: ReplyStreamEvent) => void) {
+  const album = albumOf(story.character.character_data).find((entry) => entry.id === reply.triggered_album_id) ?? null;
+  emit({ type: 'content', full_content: reply.content });
+  emit({ type: 'completion', message: { ...reply, triggered_album: album }, triggered_album: album, user_message_id: line.id });
+}
+
+/**
+ * Answers a send: a new turn's reply is written; a keyed line that has its reply gets that
+ * reply; a keyed line whose reply is under way waits for it, checking every JOIN_POLL_MS, and
+ * answers the line itself should that reply fail or its writer die (the lease then is free).
+ */
+function answerSend(first: TurnStart, again: () => Promise<TurnStart>, makeJob: (turn: ChatTurn) => ReplyJob, leaseSeconds: number): Produce {
+  return async (emit, pause) => {
+    const deadline = Date.now() + leaseSeconds * 1000 + JOIN_SLACK_MS;
+    let start = first;
+    for (;;) {
+      if (start.kind === 'turn') return writeReply(makeJob(start.turn), emit, pause);
+      if (start.kind === 'replied') return storedReplyEvents(start.story, start.line, start.reply, emit);
+      if (Date.now() > deadline) {
+        const refused = replyInProgress();
+        emit({ type: 'error', error: refused.message, code: refused.code, user_message_id: start.userLineId });
+        return;
+      }
+      const lineId = start.userLineId;
+      await sleep(JOIN_POLL_MS);
+      try {
+        start = await again();
+      } catch (error) {
+        const failed = error instanceof HttpError ? error : null;
+        emit({ type: 'error', error: failed?.message ?? PROVIDER_FAILED, code: failed?.code ?? 'STORE_FAILED', user_message_id: lineId });
+        return;
+      }
+    }
+  };
 }
 
 export function createChatCompletionHandler(source: ConfigSource, options: { provider?: (config: FunctionConfig) => ReplyProvider } = {}) {
@@ -314,16 +409,21 @@ export function createChatCompletionHandler(source: ConfigSource, options: { pro
     // the earlier ones.
     const needHistory = chat.is_retry || provider.name !== 'storyteller';
     const lease = config.replyLeaseSeconds ?? REPLY_LEASE_SECONDS;
-    const turn = await beginChatTurn(admin, user.id, chat, needHistory ? HISTORY_FOR_PROVIDER : 0, lease);
-    const job: ReplyJob = {
+    const start = () => startChatTurn(admin, user.id, chat, needHistory ? HISTORY_FOR_PROVIDER : 0, lease, config.replyHolder);
+    const first = await start();
+    // A client without send keys cannot be told which answer is its own: it is refused, as before.
+    if (first.kind === 'busy' && !chat.client_message_id) throw replyInProgress();
+    const makeJob = (turn: ChatTurn): ReplyJob => ({
       admin,
       provider,
-      request: chat,
+      // A keyed line is answered as it was stored, whatever text a resend carries.
+      request: { ...chat, user_message: turn.line.content },
       turn,
       album: albumOf(turn.story.character.character_data),
       seed: `${config.storySeed ?? ''}${turn.story.id}:${turn.story.user_message_count + 1}`,
-    };
-    if (!chat.stream) return collectReply(job);
-    return streamResponse(job, config);
+    });
+    const produce = answerSend(first, start, makeJob, lease);
+    if (!chat.stream) return collectReply(produce);
+    return streamResponse(produce, chat.chunk_delay, config);
   });
 }

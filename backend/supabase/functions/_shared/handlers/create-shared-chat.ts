@@ -4,19 +4,21 @@
  * so later lines, edits and deleted lines do not reach it; deleting the story or the account
  * removes the link. A lifetime, when given, is 1–168 whole hours.
  */
-import type { ConfigSource } from '../config.ts';
+import { requireSetting, SETTING, type ConfigSource } from '../config.ts';
 import { badRequest, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
 import { josa } from '../providers/korean.ts';
 import { defineFunction } from '../serve.ts';
 import { newShareToken } from '../share-token.ts';
 import { copyLines, type SourceLine } from '../shared-copy.ts';
-import { loadOwnStory, loadProfile } from '../story.ts';
+import { loadOwnStory, loadProfile, storyNotFound } from '../story.ts';
 import { albumOf } from '../story-rules.ts';
 import { adminClient, dbFailure, requireUser, type AdminClient } from '../supabase.ts';
 
 export const MAX_TITLE = 100;
 export const MAX_DESCRIPTION = 200;
 export const MAX_EXPIRES_HOURS = 168;
+/** The database's answer to a link for a story that is no longer active. */
+const STORY_NOT_ACTIVE = 'P0002';
 /** Lines read per request; a hosted project answers at most 1,000 rows at a time. */
 const LINES_PAGE = 1000;
 
@@ -61,6 +63,8 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
     const title = optionalString(body, 'title', MAX_TITLE);
     const description = optionalString(body, 'description', MAX_DESCRIPTION);
     const hours = expiresHours(body);
+    // A share link must point at the app itself, never at a development address.
+    requireSetting(config, SETTING.siteUrl);
     const admin = adminClient(config);
     const story = await loadOwnStory(admin, storyId, user.id);
     const [profile, lines] = await Promise.all([loadProfile(admin, user.id), storyLines(admin, story.id)]);
@@ -79,6 +83,8 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
       })
       .select('id,share_token,relationship_id,title,description,expires_at,view_count,created_at')
       .single();
+    // The story was deleted meanwhile: the database refuses a link to a story that is not active.
+    if (error?.code === STORY_NOT_ACTIVE) throw storyNotFound();
     if (error || !data) throw dbFailure('creating the share link', error);
     return json({ success: true, shared_chat: { ...data, share_url: `${config.siteUrl}/shared/${token}` } });
   });

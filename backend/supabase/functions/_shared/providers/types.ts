@@ -50,6 +50,17 @@ export class ProviderError extends Error {
   }
 }
 
+/**
+ * The model will not answer this line: a safety stop or a blocked prompt. Sending the same line
+ * again meets the same refusal, so nothing is stored and the user is asked to reword it.
+ */
+export class ReplyRefusedError extends ProviderError {
+  constructor(readonly reason: string) {
+    super(`The model refused to answer: ${reason}`);
+    this.name = 'ReplyRefusedError';
+  }
+}
+
 /** The character's texts with "{username}" filled in. */
 export function characterText(character: StoryCharacter, key: string, userName: string): string {
   const value = character.character_data?.[key];
