@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { Handler, ServiceContext } from './http/types.ts';
 import { nodeListener, type DirectRoute } from './http/node.ts';
+import { trustedProxyList } from './http/clientAddress.ts';
+import { admitted, PerAddressAdmission } from './http/admission.ts';
 import type { WatchedThread } from './http/stallWatch.ts';
 import { preflightResponse } from './http/cors.ts';
 import { errorResponse, flavourOf } from './http/errors.ts';
@@ -14,6 +16,9 @@ interface Mount {
   prefix: string;
   handler: Handler;
 }
+
+/** REST requests of one address that may wait for their turn before more are refused (429). */
+const MAX_WAITING_PER_ADDRESS = 500;
 
 function routeOf(mounts: Mount[], pathname: string): Handler | null {
   for (const mount of mounts) {
@@ -33,7 +38,7 @@ export interface LocalServer {
 }
 
 /** The one HTTP server of the local backend: every service under its own path. */
-export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string): LocalServer {
+export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string, trustedProxies: readonly string[] = []): LocalServer {
   let mounts: Mount[] = [];
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => {
@@ -62,7 +67,9 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
 
   // Requests some services answer on Node's objects themselves, once mounted.
   let direct: (url: URL, req: http.IncomingMessage) => DirectRoute | null = () => null;
-  const server = http.createServer(nodeListener(dispatch, { maxBodyBytes, fallbackOrigin, direct: (url, req) => direct(url, req) }));
+  const server = http.createServer(
+    nodeListener(dispatch, { maxBodyBytes, fallbackOrigin, direct: (url, req) => direct(url, req), trustedProxies: trustedProxyList(trustedProxies) }),
+  );
 
   return {
     server,
@@ -73,8 +80,10 @@ export function createLocalServer(maxBodyBytes: number, fallbackOrigin: string):
       stops.push(() => functions.close());
       direct = (url, req) => functions.direct(url, req);
       watchedThreads.push(...functions.watched);
+      const rest = await createRestHandler(ctx);
+      const share = ctx.settings.restConcurrentPerAddress;
       mounts = [
-        { prefix: '/rest/v1', handler: await createRestHandler(ctx) },
+        { prefix: '/rest/v1', handler: share > 0 ? admitted(rest, new PerAddressAdmission(share, MAX_WAITING_PER_ADDRESS)) : rest },
         { prefix: '/auth/v1', handler: createAuthHandler(ctx) },
         { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
         { prefix: '/functions/v1', handler: functions.handler },

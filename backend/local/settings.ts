@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './auth/jwt.ts';
 import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
+import { trustedProxyList } from './http/clientAddress.ts';
 
 /** Folder of the project (two levels above this file). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -78,6 +79,12 @@ export interface Settings {
    */
   statementTimeoutMs: { anon: number; authenticated: number };
   /**
+   * Largest REST answer served, in bytes (REST_MAX_ANSWER_MB, default 8). A bigger one is
+   * refused with a 400 that says to ask for fewer rows or columns; the database measures it, so
+   * it never reaches this process.
+   */
+  restMaxAnswerBytes: number;
+  /**
    * Whether an e-mail sign-up counts as confirmed at once (AUTH_EMAIL_AUTOCONFIRM, default true:
    * a laptop has no mail server). Either way such an address was never proven, so a provider
    * sign-in with it is never linked to that account.
@@ -119,6 +126,18 @@ export interface Settings {
    * again (BACKEND_STALL_EXIT_S, default 120; 0 never ends it).
    */
   stall: { reportAfterMs: number; exitAfterMs: number | null };
+  /**
+   * Reverse proxies (addresses or networks, TRUSTED_PROXIES, comma-separated; none by default)
+   * whose X-Forwarded-For names the client, for the per-address limits. Any other sender's
+   * forwarding headers are ignored: a client can write them.
+   */
+  trustedProxies: string[];
+  /**
+   * REST requests one client address may have under way at once (REST_CONCURRENT_PER_ADDRESS;
+   * default a quarter of DATABASE_POOL_SIZE, at least 1; 0: no limit). Its further requests
+   * wait in line, so no address can take the whole pool (see http/admission.ts).
+   */
+  restConcurrentPerAddress: number;
 }
 
 /** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
@@ -194,6 +213,11 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
         'Set JWT_SECRET to a secret of your own (32 characters or more), or listen on 127.0.0.1.',
     );
   }
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  trustedProxyList(trustedProxies);
   const dataDir =
     env.BACKEND_DATA_DIR === ':memory:'
       ? null
@@ -227,6 +251,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       anon: parseCount('ANON_STATEMENT_TIMEOUT_MS', env.ANON_STATEMENT_TIMEOUT_MS, 3000),
       authenticated: parseCount('AUTHENTICATED_STATEMENT_TIMEOUT_MS', env.AUTHENTICATED_STATEMENT_TIMEOUT_MS, 8000),
     },
+    restMaxAnswerBytes: parseCount('REST_MAX_ANSWER_MB', env.REST_MAX_ANSWER_MB, 8) * 1024 * 1024 || Number.MAX_SAFE_INTEGER,
     authRateLimits: {
       signInSignUp: { max: parseCount('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30), windowMs: FIVE_MINUTES_MS },
       anonymousSignUp: { max: parseCount('AUTH_RATE_LIMIT_ANONYMOUS_USERS', env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30), windowMs: HOUR_MS },
@@ -241,6 +266,12 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       reportAfterMs: parseSeconds('BACKEND_STALL_REPORT_S', env.BACKEND_STALL_REPORT_S, 10) * 1000,
       exitAfterMs: parseSeconds('BACKEND_STALL_EXIT_S', env.BACKEND_STALL_EXIT_S, 120) * 1000 || null,
     },
+    trustedProxies,
+    restConcurrentPerAddress: parseCount(
+      'REST_CONCURRENT_PER_ADDRESS',
+      env.REST_CONCURRENT_PER_ADDRESS,
+      Math.max(1, Math.floor(parsePoolSize(env.DATABASE_POOL_SIZE) / 4)),
+    ),
     emailAutoconfirm: parseFlag('AUTH_EMAIL_AUTOCONFIRM', env.AUTH_EMAIL_AUTOCONFIRM, true),
     localSignInPage: parseFlag('AUTH_LOCAL_SIGNIN_PAGE', env.AUTH_LOCAL_SIGNIN_PAGE, isLoopbackHost(host)),
   };

@@ -46,7 +46,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   }
 
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize });
-  const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl);
+  const local = createLocalServer(settings.maxBodyBytes, settings.publicUrl, settings.trustedProxies);
   let holder: ReplyHolder | null = null;
   try {
     await migrate(db);

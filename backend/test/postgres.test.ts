@@ -10,6 +10,7 @@ import type { BackendHandle } from './support.ts';
 import { restCallsSuite } from './suites/restCalls.ts';
 import { rlsMatrixSuite } from './suites/rlsMatrix.ts';
 import { badInputSuite } from './suites/badInput.ts';
+import { GRAMMAR_ROWS, GRAMMAR_SCHEMA, restGrammarSuite, waitForTable } from './suites/restGrammar.ts';
 
 let cluster: PostgresCluster | undefined;
 let backend: LocalBackend | undefined;
@@ -50,4 +51,11 @@ describe('on PostgreSQL', () => {
       );
       return result.rows[0]?.n ?? -1;
     }));
+  describe('REST grammar', () => {
+    beforeAll(async () => {
+      await backend!.db.exec(GRAMMAR_SCHEMA);
+      await waitForTable(handle(), 'g_items');
+    });
+    restGrammarSuite(handle, () => backend!.db.exec(GRAMMAR_ROWS));
+  });
 });

@@ -49,6 +49,12 @@ export async function freePort(): Promise<number> {
 
 export interface PostgresCluster {
   databaseUrl: string;
+  /** The server's data folder (for filling its disk). */
+  dataDir: string;
+  /** Stops the server and keeps its data, as an outage would. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -56,11 +62,14 @@ export interface PostgresCluster {
  * A throw-away cluster in a temporary folder on a free port, trust auth on 127.0.0.1 only.
  * initdb refuses to run as root, so as root it runs as the `postgres` system user.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { dataDir?: string; walDir?: string } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-backend-pg-'));
-  const dataDir = path.join(dir, 'data');
+  const dataDir = options.dataDir ?? path.join(dir, 'data');
+  for (const given of [options.dataDir, options.walDir]) {
+    if (given && asRoot) await run('chown', ['postgres', path.dirname(given), ...(fs.existsSync(given) ? [given] : [])]);
+  }
   const exec = async (file: string, args: string[]) => {
     const command = asRoot ? 'runuser' : file;
     const argv = asRoot ? ['-u', 'postgres', '--', file, ...args] : args;
@@ -74,20 +83,34 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '--username=postgres',
     '--encoding=UTF8',
     '--no-locale',
+    ...(options.walDir ? [`--waldir=${options.walDir}`] : []),
   ]);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-  await exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const start = () => exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-o', serverOptions, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const halt = () => exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+  await start();
   let stopped = false;
+  let running = true;
   return {
     databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir,
+    async halt() {
+      await halt();
+      running = false;
+    },
+    async resume() {
+      await start();
+      running = true;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        await exec(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        if (running) await halt();
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
+        for (const given of [options.dataDir, options.walDir]) if (given) fs.rmSync(given, { recursive: true, force: true });
       }
     },
   };

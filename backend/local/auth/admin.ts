@@ -10,9 +10,9 @@ import {
 import {
   findUserByEmail,
   findUserById,
+  emailProblem,
   insertUser,
   isUuid,
-  isValidEmail,
   loadUserJson,
   type UserRow,
 } from './users.ts';
@@ -36,9 +36,27 @@ function checkPassword(password: string): void {
 }
 
 function checkEmail(email: string): void {
-  if (!isValidEmail(email)) {
-    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
+  const problem = emailProblem(email);
+  if (problem) throw new AuthError(400, 'validation_failed', problem);
+}
+
+/**
+ * page and per_page as the hosted auth reads them: whole numbers, per_page above 0; anything
+ * else is its 400 "Bad Pagination Parameters", with Go's wording of the parse error.
+ */
+function pagination(url: URL): { page: number; perPage: number } {
+  const read = (name: string, fallback: number): number => {
+    const text = url.searchParams.get(name);
+    if (text === null || text === '') return fallback;
+    if (!/^\d{1,15}$/.test(text)) {
+      throw new AuthError(400, 'validation_failed', `Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(text)}: invalid syntax`);
+    }
+    return Number(text);
+  };
+  const page = Math.max(1, read('page', 1));
+  const perPage = read('per_page', DEFAULT_PER_PAGE);
+  if (perPage === 0) throw new AuthError(400, 'validation_failed', 'Bad Pagination Parameters: per_page must be greater than 0');
+  return { page, perPage: Math.min(MAX_PER_PAGE, perPage) };
 }
 
 const USER_NOT_FOUND = () => new AuthError(404, 'user_not_found', 'User not found');
@@ -54,6 +72,9 @@ export function createAdmin(ctx: ServiceContext) {
     const userMetadata = optionalObject(body, 'user_metadata') ?? {};
     const appMetadata = optionalObject(body, 'app_metadata') ?? {};
     const banDuration = optionalString(body, 'ban_duration');
+    if (!email && !phone) {
+      throw new AuthError(422, 'validation_failed', 'Cannot create a user without either an email or phone');
+    }
     if (email) checkEmail(email);
     if (password !== undefined) checkPassword(password);
     const provider = email ? 'email' : phone ? 'phone' : undefined;
@@ -89,14 +110,11 @@ export function createAdmin(ctx: ServiceContext) {
   }
 
   async function list(url: URL): Promise<Response> {
-    const page = Math.max(1, Number.parseInt(url.searchParams.get('page') || '1', 10) || 1);
-    const perPage = Math.min(
-      MAX_PER_PAGE,
-      Math.max(1, Number.parseInt(url.searchParams.get('per_page') || `${DEFAULT_PER_PAGE}`, 10) || DEFAULT_PER_PAGE),
-    );
+    const { page, perPage } = pagination(url);
+    // Newest first, as the hosted auth lists them.
     const { rows: ids } = await db.query<{ id: string; total: string | number }>(
       `select id, count(*) over () as total from auth.users
-        order by created_at, id limit $1 offset $2`,
+        order by created_at desc, id desc limit $1 offset $2`,
       [perPage, (page - 1) * perPage],
     );
     const users = [];

@@ -429,3 +429,34 @@ describe('errors', () => {
     });
   });
 });
+
+describe('admin API answers as the hosted auth does', () => {
+  it('lists the newest user first, so a new account is on page 1 past any number of users', async () => {
+    const older = await adminUser('older');
+    const newer = await adminUser('newer');
+    const { data, error } = await admin.auth.admin.listUsers({ page: 1, perPage: 2 });
+    expect(error).toBeNull();
+    expect(data.users.map((u) => u.id)).toEqual([newer.id, older.id]);
+  });
+
+  it.each([
+    ['a negative page', '/admin/users?page=-1', 'Bad Pagination Parameters: strconv.ParseUint: parsing "-1": invalid syntax'],
+    ['a page that is not a number', '/admin/users?page=two', 'Bad Pagination Parameters: strconv.ParseUint: parsing "two": invalid syntax'],
+    ['per_page 0', '/admin/users?per_page=0', 'Bad Pagination Parameters: per_page must be greater than 0'],
+  ])('refuses %s with 400', async (_name, path, message) => {
+    const response = await authFetch(path, { headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}` } });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'validation_failed', msg: message });
+  });
+
+  it.each([
+    ['punctuation the format does not allow', { email: 'xx:;x@x.x' }, 400, 'Unable to validate email address: invalid format'],
+    ['a space', { email: 'a b@example.test' }, 400, 'Unable to validate email address: invalid format'],
+    ['an address over 255 characters', { email: `${'a'.repeat(250)}@example.test` }, 400, 'An email address is too long'],
+    ['neither address nor phone', {}, 422, 'Cannot create a user without either an email or phone'],
+  ])('createUser refuses %s', async (_name, attributes, status, message) => {
+    const { data, error } = await admin.auth.admin.createUser({ ...attributes, password: 'secret-pass-1' });
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status, message });
+  });
+});

@@ -184,3 +184,22 @@ $$;
 
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt()
   to anon, authenticated, service_role;
+
+-- The local realtime service ends the channels of an account the moment it is deleted (or
+-- soft-deleted). Before the row goes, so the notice is sent ahead of those of the rows that
+-- go with it.
+create or replace function auth.notify_account_ended() returns trigger
+language plpgsql
+as $$
+begin
+  if tg_op = 'DELETE' or (new.deleted_at is not null and old.deleted_at is null) then
+    perform pg_notify('auth_account_ended', old.id::text);
+  end if;
+  return coalesce(new, old);
+end
+$$;
+
+drop trigger if exists users_account_ended on auth.users;
+create trigger users_account_ended
+  before delete or update of deleted_at on auth.users
+  for each row execute function auth.notify_account_ended();

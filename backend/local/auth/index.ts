@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { createAdmin } from './admin.ts';
 import { clientAddress } from '../http/clientAddress.ts';
+import { RETRY_AFTER, unavailabilityOf, unavailableMessage } from '../db/health.ts';
 import { createAuthorize } from './authorize.ts';
 import { createRateLimiter } from './rateLimits.ts';
 import { beforeUserCreated } from './beforeUserCreated.ts';
@@ -175,7 +176,9 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       if (optionalString(body, 'phone')) throw INVALID_CREDENTIALS();
       if (!email || !password) throw INVALID_CREDENTIALS();
       const user = await findUserByEmail(db, email);
-      if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS();
+      // Checked (or a stand-in hashed) for an unknown address too: both refusals take as long.
+      const matches = await verifyPassword(password, user?.encrypted_password ?? null);
+      if (!user || !matches) throw INVALID_CREDENTIALS();
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
       const session = await db.transaction((tx) => startSession(tx, settings, user, 'password', userAgent));
@@ -297,6 +300,12 @@ export function createAuthHandler(ctx: ServiceContext): Handler {
       return await route(request);
     } catch (error) {
       if (error instanceof AuthError) return errorResponse(error);
+      // Never a refusal the client would take for a dead session: a 503 to try again.
+      const unavailable = unavailabilityOf(error);
+      if (unavailable) {
+        const message = unavailableMessage(unavailable);
+        return json(503, { code: 'service_unavailable', error_code: 'service_unavailable', message, msg: message }, RETRY_AFTER);
+      }
       console.error('[auth] unexpected failure:', error instanceof Error ? error.message : error);
       return json(500, {
         code: 'unexpected_failure',

@@ -47,12 +47,25 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** Hashed in place of a password when there is none to check, so the answer takes as long. */
+const DUMMY_SALT = randomBytes(SALT_BYTES);
+
+async function refuseInTime(password: string): Promise<false> {
+  await derive(password, DUMMY_SALT, { N, r: R, p: P });
+  return false;
+}
+
+/**
+ * Whether the password matches the stored hash. Without one (no such account, or one that
+ * signs in another way) a hash is computed all the same: an answer that came back at once
+ * would tell which addresses have accounts.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
+  if (!stored) return refuseInTime(password);
   const [kind, nText, rText, pText, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined) return refuseInTime(password);
   const [n, r, p] = [nText, rText, pText].map(Number) as [number, number, number];
-  if (![n, r, p].every((value) => Number.isInteger(value) && value > 0)) return false;
+  if (![n, r, p].every((value) => Number.isInteger(value) && value > 0)) return refuseInTime(password);
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), {
     N: n,

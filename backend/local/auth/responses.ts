@@ -4,6 +4,7 @@
  * code survives even where the header is not exposed) plus `msg` and `message`.
  */
 import { ReadyResponse } from '../http/readyBody.ts';
+import { JsonTooDeep, parseJsonBody } from '../../supabase/functions/_shared/jsonBody.ts';
 
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 export const API_VERSION = '2024-01-01';
@@ -67,9 +68,9 @@ export async function readJsonObject(
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+    parsed = parseJsonBody(text);
+  } catch (error) {
+    throw new AuthError(400, 'bad_json', error instanceof JsonTooDeep ? error.message : 'Could not parse request body as JSON');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');

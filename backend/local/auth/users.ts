@@ -204,10 +204,20 @@ export async function loadUserJson(db: Queryable, user: UserRow): Promise<UserJs
   return userJson(user, await listIdentities(db, user.id));
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The address format the hosted auth accepts: a dot-atom local part and a host name. */
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= 255 && EMAIL_PATTERN.test(email);
+}
+
+/** What the hosted auth says of an address it refuses, or null for one it takes. */
+export function emailProblem(email: string): string | null {
+  if (email === '') return 'An email address is required';
+  if (email.length > 255) return 'An email address is too long';
+  if (!EMAIL_PATTERN.test(email)) return 'Unable to validate email address: invalid format';
+  return null;
 }
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

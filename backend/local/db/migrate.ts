@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { projectRoot } from '../settings.ts';
+import { unavailabilityOf } from './health.ts';
 import type { Db } from './types.ts';
 
 export const bootstrapFile = path.join(projectRoot, 'backend', 'local', 'auth', 'bootstrap.sql');
@@ -38,6 +39,28 @@ export async function migrate(
     });
   });
   const names = await listMigrations(dir);
+  try {
+    return await bringUpToDate(db, bootstrap, dir, names);
+  } catch (error) {
+    if (unavailabilityOf(error) !== 'diskFull') throw error;
+    // On a full disk even the bootstrap's re-run cannot be stored. A database that has every
+    // migration already serves as it is: reads go on, writes are refused until there is room.
+    const done = await db
+      .query<{ version: string }>('select version from local_backend.schema_migrations')
+      .then((result) => new Set(result.rows.map((row) => row.version)))
+      .catch(() => new Set<string>());
+    const missing = names.filter((name) => !done.has(versionOf(name)));
+    if (missing.length > 0) {
+      throw new Error(`The database's disk is full and ${missing.length} migration(s) cannot be applied: free some space and start again.`, { cause: error });
+    }
+    console.error('[db] the disk is full: starting without re-running the bootstrap; reads are served, writes refused with 503 until there is room.');
+    return { applied: [], skipped: names };
+  }
+}
+
+const versionOf = (name: string) => name.split('_')[0] ?? name;
+
+async function bringUpToDate(db: Db, bootstrap: string, dir: string, names: string[]): Promise<MigrationReport> {
   return db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
     await tx.exec(bootstrap);
@@ -56,7 +79,7 @@ export async function migrate(
     );
     const report: MigrationReport = { applied: [], skipped: [] };
     for (const name of names) {
-      const version = name.split('_')[0] ?? name;
+      const version = versionOf(name);
       if (done.has(version)) {
         report.skipped.push(name);
         continue;

@@ -2,6 +2,8 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
+import { DiskReserve } from './diskReserve.ts';
+import { asDiskFull, DatabaseHealth, readOnlySetup } from './health.ts';
 import { PGLITE_THREAD_SOURCE } from './pgliteThread.ts';
 import { BEAT_MS, newHeartbeat } from '../http/stallWatch.ts';
 
@@ -26,6 +28,10 @@ function databaseError(fields: Record<string, unknown> & { message: string }): E
  */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const pgliteEntry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const reserve = dataDir ? new DiskReserve(dataDir) : null;
+  const health = new DatabaseHealth(reserve);
+  // On a full disk the database could not even start: the reserve goes, writes wait for room.
+  if (reserve?.full()) health.diskIsFull();
   const heartbeat = newHeartbeat();
   const worker = new Worker(PGLITE_THREAD_SOURCE, {
     eval: true,
@@ -71,18 +77,29 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   });
   await ready;
   worker.unref();
+  if (!health.readOnly()) reserve?.keep();
 
   function request<T>(message: Record<string, unknown>): Promise<T> {
-    if (gone) return Promise.reject(gone);
+    if (gone) {
+      health.failed(gone);
+      return Promise.reject(gone);
+    }
     const id = nextId++;
     worker.ref();
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ ...message, id });
-    }).catch((error: unknown) => {
-      noteDatabaseError(error);
-      throw error;
-    });
+    }).then(
+      (value) => {
+        health.answered();
+        return value;
+      },
+      (error: unknown) => {
+        noteDatabaseError(error);
+        health.failed(error);
+        throw error;
+      },
+    );
   }
 
   const queryable = (tx?: number): Queryable => ({
@@ -95,32 +112,47 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   });
 
   const root = queryable();
+  const runOne = async <T>(given: Statement, statement: Statement): Promise<QueryResult<T>> => {
+    const readOnly = health.readOnly();
+    const setup = readOnly ? readOnlySetup(given) : given;
+    // The whole transaction in one message.
+    return request<QueryResult<T>>({ op: 'runOne', setup, statement }).catch((error: unknown) => {
+      throw asDiskFull(error, readOnly);
+    });
+  };
   let nextTx = 1;
   let nextListen = 1;
   let closed = false;
   return {
     kind: 'pglite',
+    health,
     thread: { name: 'the database thread', heartbeat },
-    query: root.query,
+    query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      // While the disk is full a statement of its own runs in a read-only transaction too.
+      return health.readOnly() ? runOne<T>(readOnlySetup(), { sql, params }) : root.query<T>(sql, params);
+    },
     exec: root.exec,
-    async transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
+    async transaction<R>(fn: (tx: Queryable) => Promise<R>, given?: Statement): Promise<R> {
       const tx = nextTx++;
-      // BEGIN and the setup statement go in one message.
-      await request({ op: 'begin', tx, setup });
-      let result: R;
+      const readOnly = health.readOnly();
+      const setup = readOnly ? readOnlySetup(given) : given;
       try {
-        result = await fn(queryable(tx));
+        // BEGIN and the setup statement go in one message.
+        await request({ op: 'begin', tx, setup });
+        let result: R;
+        try {
+          result = await fn(queryable(tx));
+        } catch (error) {
+          await request({ op: 'rollback', tx }).catch(() => undefined);
+          throw error;
+        }
+        await request({ op: 'commit', tx });
+        return result;
       } catch (error) {
-        await request({ op: 'rollback', tx }).catch(() => undefined);
-        throw error;
+        throw asDiskFull(error, readOnly);
       }
-      await request({ op: 'commit', tx });
-      return result;
     },
-    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
-      // The whole transaction in one message.
-      return request<QueryResult<T>>({ op: 'runOne', setup, statement });
-    },
+    runOne,
     async listen(channel, onPayload) {
       const listenId = nextListen++;
       listeners.set(listenId, onPayload);

@@ -1,28 +1,11 @@
 import pg from 'pg';
 import type { Db, Queryable, QueryResult, Statement } from './types.ts';
 import { noteDatabaseError } from './diskFull.ts';
+import { asDiskFull, DatabaseHealth, readOnlySetup } from './health.ts';
 
 /** node-postgres's own default; the server's settings pass one sized to the work. */
 export const DEFAULT_POOL_SIZE = 10;
 const LISTEN_RETRY_MS = 1000;
-
-function rethrowNoted(error: unknown): never {
-  noteDatabaseError(error);
-  throw error;
-}
-
-function wrap(target: pg.Pool | pg.PoolClient): Queryable {
-  return {
-    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query(sql, params).catch(rethrowNoted);
-      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
-    },
-    async exec(sql: string): Promise<void> {
-      // Without parameters node-postgres uses the simple protocol: several statements at once.
-      await target.query(sql).catch(rethrowNoted);
-    },
-  };
-}
 
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -39,15 +22,41 @@ function quoteIdent(name: string): string {
 export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Db> {
   const config = { connectionString, options: '-c TimeZone=UTC' };
   const pool = new pg.Pool({ ...config, max: poolSize, pipeline: true });
-  // An idle client that loses its connection emits 'error' on the pool; without a listener
-  // that would end the process.
-  pool.on('error', (error) => console.error('[db] idle connection error:', error.message));
-  await pool.query('select 1');
-
-  const listeners = new Map<string, Set<(payload: string) => void>>();
+  const health = new DatabaseHealth();
   let listenClient: pg.Client | null = null;
   let connecting: Promise<pg.Client> | null = null;
   let closed = false;
+  /** A statement was answered: the server is there, and the listener comes back with it. */
+  const answered = () => {
+    health.answered();
+    if (!listenClient && !connecting && !closed && listeners.size > 0) void ensureListener().catch(() => undefined);
+  };
+  const rethrowNoted: (error: unknown) => never = (error) => {
+    noteDatabaseError(error);
+    health.failed(error);
+    throw error;
+  };
+  const wrap = (target: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const result = await target.query(sql, params).catch(rethrowNoted);
+      answered();
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? undefined };
+    },
+    async exec(sql: string): Promise<void> {
+      // Without parameters node-postgres uses the simple protocol: several statements at once.
+      await target.query(sql).catch(rethrowNoted);
+      answered();
+    },
+  });
+  // An idle client that loses its connection emits 'error' on the pool; without a listener
+  // that would end the process.
+  pool.on('error', (error) => {
+    health.failed(error);
+    console.error('[db] idle connection error:', error.message);
+  });
+  await pool.query('select 1');
+
+  const listeners = new Map<string, Set<(payload: string) => void>>();
 
   async function connectListener(): Promise<pg.Client> {
     const client = new pg.Client(config);
@@ -55,27 +64,43 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
     });
     client.on('error', (error) => {
+      health.failed(error);
       console.error('[db] listen connection error:', error.message);
     });
     client.on('end', () => {
       if (listenClient === client) listenClient = null;
-      if (!closed && listeners.size > 0) {
-        setTimeout(() => {
-          if (!closed) void ensureListener().catch(() => undefined);
-        }, LISTEN_RETRY_MS).unref();
-      }
+      if (listeners.size > 0) retryListener();
     });
     await client.connect();
+    health.answered();
     for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
     listenClient = client;
     return client;
   }
 
+  /** Connects the listener again later, and again after that until the server is back. */
+  let retrying: NodeJS.Timeout | null = null;
+  function retryListener(): void {
+    if (closed || retrying) return;
+    retrying = setTimeout(() => {
+      retrying = null;
+      if (closed || listenClient || listeners.size === 0) return;
+      void ensureListener().catch(() => undefined);
+    }, LISTEN_RETRY_MS);
+    retrying.unref();
+  }
+
   function ensureListener(): Promise<pg.Client> {
     if (listenClient) return Promise.resolve(listenClient);
-    connecting ??= connectListener().finally(() => {
-      connecting = null;
-    });
+    connecting ??= connectListener()
+      .catch((error: unknown) => {
+        health.failed(error);
+        retryListener();
+        throw error;
+      })
+      .finally(() => {
+        connecting = null;
+      });
     return connecting;
   }
 
@@ -90,12 +115,14 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
    * running). BEGIN itself fails only with the connection, and nothing behind it runs then.
    */
   async function inTransaction<R>(
-    setup: Statement | undefined,
+    given: Statement | undefined,
     work: (client: pg.PoolClient) => Promise<R>,
     commit = true,
     overlap = false,
   ): Promise<R> {
-    const client = await pool.connect();
+    const readOnly = health.readOnly();
+    const setup = readOnly ? readOnlySetup(given) : given;
+    const client = await pool.connect().catch(rethrowNoted);
     let broken = false;
     try {
       const begun = client.query('begin');
@@ -107,7 +134,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       if (began.status === 'rejected') rethrowNoted(began.reason);
       if (set.status === 'rejected') rethrowNoted(set.reason);
       const result = await (working ?? work(client));
-      if (commit) await client.query('commit');
+      if (commit) await client.query('commit').catch(rethrowNoted);
+      answered();
       return result;
     } catch (error) {
       try {
@@ -115,7 +143,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       } catch {
         broken = true;
       }
-      throw error;
+      // (A refusal of our own does not make the full disk last longer: only the server's does.)
+      throw asDiskFull(error, readOnly);
     } finally {
       // A connection whose rollback failed is in an unknown state: drop it from the pool.
       client.release(broken);
@@ -123,26 +152,30 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   }
 
   const root = wrap(pool);
+  const runOne = <T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> =>
+    // BEGIN, the setup, the statement and COMMIT go out together: one round trip.
+    inTransaction(setup, async (client) => {
+      // Should the statement fail, the server answers the COMMIT behind it with a rollback,
+      // and the failure is what the caller gets.
+      const ran = client.query(statement.sql, statement.params);
+      const committed = client.query('commit');
+      const [result, commit] = await Promise.allSettled([ran, committed]);
+      if (result.status === 'rejected') rethrowNoted(result.reason);
+      if (commit.status === 'rejected') rethrowNoted(commit.reason);
+      return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
+    }, false, true);
   return {
     kind: 'postgres',
-    query: root.query,
+    health,
+    query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      // While the disk is full a statement of its own runs in a read-only transaction too.
+      return health.readOnly() ? runOne<T>(readOnlySetup(), { sql, params }) : root.query<T>(sql, params);
+    },
     exec: root.exec,
     transaction<R>(fn: (tx: Queryable) => Promise<R>, setup?: Statement): Promise<R> {
       return inTransaction(setup, (client) => fn(wrap(client)));
     },
-    runOne<T>(setup: Statement, statement: Statement): Promise<QueryResult<T>> {
-      // BEGIN, the setup, the statement and COMMIT go out together: one round trip.
-      return inTransaction(setup, async (client) => {
-        // Should the statement fail, the server answers the COMMIT behind it with a rollback,
-        // and the failure is what the caller gets.
-        const ran = client.query(statement.sql, statement.params);
-        const committed = client.query('commit');
-        const [result, commit] = await Promise.allSettled([ran, committed]);
-        if (result.status === 'rejected') rethrowNoted(result.reason);
-        if (commit.status === 'rejected') rethrowNoted(commit.reason);
-        return { rows: result.value.rows as T[], affectedRows: result.value.rowCount ?? undefined };
-      }, false, true);
-    },
+    runOne,
     async listen(channel, onPayload) {
       let set = listeners.get(channel);
       const first = !set;

@@ -1,3 +1,5 @@
+import type { DatabaseHealth } from './health.ts';
+
 /**
  * The local backend's view of its database: embedded PGlite by default, or any PostgreSQL
  * server (node-postgres) when DATABASE_URL is set. Both speak the same SQL.
@@ -27,6 +29,8 @@ export interface Statement {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** Whether the database is unreachable or its disk full, as its last answers showed. */
+  readonly health: DatabaseHealth;
   /**
    * The thread the database runs on in this process, if any, for the stall watch: it stores
    * Date.now() (a BigInt) in `heartbeat` several times a second while it is free to.

@@ -168,7 +168,7 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
     return usable.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
   };
 
-  const handOver: DirectRoute = async (req, res, url, body) => {
+  const handOver: DirectRoute = async (req, res, url, body, address) => {
     const thread = leastBusy();
     await thread.ready;
     const id = nextId++;
@@ -188,7 +188,7 @@ export async function startFunctionsHost(ctx: ServiceContext, threadCount: numbe
         url: url.href,
         headers: req.headers,
         body: bytes,
-        address: req.socket.remoteAddress,
+        address,
       };
       thread.worker.postMessage(request, bytes ? [bytes.buffer] : []);
     });

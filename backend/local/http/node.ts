@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { recordClientAddress } from './clientAddress.ts';
+import type { BlockList } from 'node:net';
+import { recordClientAddress, resolveClientAddress } from './clientAddress.ts';
 import type { Handler } from './types.ts';
 import { compressResponse } from './compression.ts';
 import { corsHeaders } from './cors.ts';
@@ -16,9 +17,18 @@ export interface NodeAdapterOptions {
    * web-standard handler, or null to use the handler.
    */
   direct?: (url: URL, req: IncomingMessage) => DirectRoute | null;
+  /** Proxies whose X-Forwarded-For names the client (see clientAddress.ts); null trusts none. */
+  trustedProxies?: BlockList | null;
 }
 
-export type DirectRoute = (req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer | undefined) => Promise<void>;
+export type DirectRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  body: Buffer | undefined,
+  /** The client's address (see clientAddress.ts). */
+  address: string | undefined,
+) => Promise<void>;
 
 /** What a response is written to: Node's response, or a stand-in that passes it on. */
 export interface ResponseSink {
@@ -95,6 +105,9 @@ async function send(response: Response, req: { method?: string }, res: ResponseS
   for (const [name, value] of Object.entries(corsHeaders())) {
     if (!response.headers.has(name)) headers[name] = value;
   }
+  // Every answer says what it is; a browser must not guess a JSON answer (or any other) to be
+  // a page or a script.
+  if (!response.headers.has('x-content-type-options')) headers['x-content-type-options'] = 'nosniff';
   const ready = readyBytesOf(response);
   if (ready && req.method !== 'HEAD') {
     if (!('content-length' in headers) && !('transfer-encoding' in headers)) {
@@ -239,9 +252,10 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
           return;
         }
       }
+      const address = resolveClientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], options.trustedProxies ?? null);
       const direct = options.direct?.(url, req);
       if (direct) {
-        await direct(req, res, url, body);
+        await direct(req, res, url, body, address);
         return;
       }
       const abort = new AbortController();
@@ -250,7 +264,7 @@ export function nodeListener(handler: Handler, options: NodeAdapterOptions) {
       });
       let request: Request;
       try {
-        request = webRequest(url, req.method, req.headers, body && new Uint8Array(body), abort.signal, req.socket.remoteAddress);
+        request = webRequest(url, req.method, req.headers, body && new Uint8Array(body), abort.signal, address);
       } catch {
         // Methods the fetch standard forbids (TRACE, TRACK) cannot become a Request; no service
         // answers them.

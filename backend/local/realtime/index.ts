@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { verifyJwt, type JwtClaims } from '../auth/jwt.ts';
 import type { ServiceContext } from '../http/types.ts';
+import { RETRY_AFTER_SECONDS } from '../../supabase/functions/_shared/http.ts';
 import { quoteIdent } from '../rest/sql.ts';
 import {
   bindingWants,
@@ -23,6 +24,10 @@ import {
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 export const CHANGES_CHANNEL = 'realtime_changes';
+/** Where the database tells of an account deleted (auth/bootstrap.sql). */
+export const ACCOUNT_ENDED_CHANNEL = 'auth_account_ended';
+/** Deleted accounts remembered, so their tokens (valid for up to an hour more) cannot join. */
+const ENDED_ACCOUNTS_KEPT = 10_000;
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const IDENT_RE = /^[a-z_][a-z0-9_]*$/;
 
@@ -92,6 +97,22 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
   const reply = (client: Client, frame: Frame, status: 'ok' | 'error', response: unknown) =>
     send(client, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
 
+  const endedAccounts = new Set<string>();
+  const ended = (claims: JwtClaims | null) => typeof claims?.sub === 'string' && endedAccounts.has(claims.sub);
+
+  /** An account was deleted: its channels are closed at once, and it may not join again. */
+  function endAccount(id: string) {
+    endedAccounts.add(id);
+    if (endedAccounts.size > ENDED_ACCOUNTS_KEPT) endedAccounts.delete(endedAccounts.values().next().value as string);
+    for (const client of clients) {
+      for (const channel of [...client.channels.values()]) {
+        if (channel.claims?.sub !== id) continue;
+        client.channels.delete(channel.topic);
+        send(client, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
+      }
+    }
+  }
+
   // Joins of the whole server in the current second, as a hosted project counts its tenant's.
   let joinSecond = 0;
   let joinsThisSecond = 0;
@@ -113,7 +134,7 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
     joinsThisSecond++;
     const payload = (raw ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
     const claims = payload.access_token === undefined ? client.apikeyClaims : await verify(payload.access_token);
-    if (!claims) return reply(client, frame, 'error', { reason: 'Invalid JWT' });
+    if (!claims || ended(claims)) return reply(client, frame, 'error', { reason: 'Invalid JWT' });
     const wanted = Array.isArray(payload.config?.postgres_changes) ? payload.config.postgres_changes : [];
     const bindings: Binding[] = [];
     for (const entry of wanted as Record<string, unknown>[]) {
@@ -164,7 +185,8 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
       case 'access_token': {
         const channel = client.channels.get(topic);
         if (!channel) return;
-        const claims = await verify((payload as { access_token?: unknown } | null)?.access_token);
+        const verified = await verify((payload as { access_token?: unknown } | null)?.access_token);
+        const claims = ended(verified) ? null : verified;
         // A token that fails the check stops delivery until a valid one arrives.
         channel.claims = claims;
         return reply(client, frame, claims ? 'ok' : 'error', claims ? {} : { reason: 'Invalid JWT' });
@@ -174,15 +196,30 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
     }
   }
 
+  /** Whether the database is there: known from its last answers, asked again once it was not. */
+  const databaseAnswers = async (): Promise<boolean> => {
+    if (ctx.db.health.state() !== 'unreachable') return true;
+    return ctx.db.query('select 1').then(
+      () => true,
+      () => false,
+    );
+  };
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    void verify(url.searchParams.get('apikey')).then((apikeyClaims) => {
+    void Promise.all([verify(url.searchParams.get('apikey')), databaseAnswers()]).then(([apikeyClaims, answers]) => {
       if (!apikeyClaims) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      // No change can be delivered while the database is away: the client is told to come back
+      // (and realtime-js does, with its own back-off), rather than kept on a silent channel.
+      if (!answers) {
+        socket.end(`HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_SECONDS}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => {
@@ -375,14 +412,15 @@ export function attachRealtime(httpServer: Server, ctx: ServiceContext): () => P
       });
   });
   listening.catch((err) => console.error('[realtime] LISTEN failed:', err));
+  const listeningForAccounts = ctx.db.listen(ACCOUNT_ENDED_CHANNEL, (id) => endAccount(id));
+  listeningForAccounts.catch((err) => console.error('[realtime] LISTEN failed:', err));
 
   return async () => {
     httpServer.off('upgrade', onUpgrade);
     for (const client of clients) client.socket.terminate();
     clients.clear();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
-    const unlisten = await listening.catch(() => null);
-    await unlisten?.();
+    for (const stop of await Promise.all([listening, listeningForAccounts].map((l) => l.catch(() => null)))) await stop?.();
     await changes;
   };
 }

@@ -2,13 +2,14 @@
  * The pure parts of the realtime server: Phoenix frames (vsn 2.0.0 JSON arrays) and the row
  * filters of postgres_changes bindings (`col=op.value`, several joined by commas).
  */
+import { parseJsonBody } from '../../supabase/functions/_shared/jsonBody.ts';
 
 export type Frame = [joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown];
 
 export function parseFrame(text: string): Frame | null {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonBody(text);
   } catch {
     return null;
   }

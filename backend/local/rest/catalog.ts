@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/types.ts';
+import { keysThroughViews } from './viewKeys.ts';
 
 /** The schema the REST service exposes; like a hosted project, only `public`. */
 export const EXPOSED_SCHEMA = 'public';
@@ -29,9 +30,12 @@ export interface Relation {
   kind: 'table' | 'view';
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** The primary key and every unique constraint, each as its columns. */
+  uniqueKeys: string[][];
 }
 
 export interface FunctionArg {
+  /** '' for a parameter declared without a name. */
   name: string;
   type: string;
   hasDefault: boolean;
@@ -45,6 +49,10 @@ export interface SqlFunction {
   returnsRows: boolean;
   returnsVoid: boolean;
   volatile: boolean;
+  /** The return type as SQL spells it. */
+  returnType: string;
+  /** The exposed table whose rows the function returns (`setof t`, `returns t`), if any. */
+  rowsOf: string | null;
 }
 
 export interface Catalog {
@@ -61,6 +69,7 @@ interface ColumnRow {
   is_array: boolean;
   has_default: boolean;
   default_expr: string | null;
+  identity_sequence: string | null;
   nullable: boolean;
 }
 
@@ -75,6 +84,7 @@ interface KeyRow {
 interface PkRow {
   table_name: string;
   columns: string[];
+  primary: boolean;
 }
 
 interface FunctionRow {
@@ -87,6 +97,7 @@ interface FunctionRow {
   return_type: string;
   returns_composite: boolean;
   volatile: boolean;
+  rows_of: string | null;
 }
 
 /** Reads the exposed schema's tables, views, keys and functions from pg_catalog. */
@@ -97,8 +108,11 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
             a.attname as column_name,
             format_type(a.atttypid, a.atttypmod) as type,
             t.typcategory = 'A' as is_array,
-            a.atthasdef as has_default,
+            (a.atthasdef or a.attidentity <> '') as has_default,
             pg_get_expr(d.adbin, d.adrelid) as default_expr,
+            case when a.attidentity = 'd'
+                 then pg_get_serial_sequence(quote_ident(n.nspname) || '.' || quote_ident(c.relname), a.attname)
+            end as identity_sequence,
             not a.attnotnull as nullable
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
@@ -131,11 +145,12 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     `select c.relname as table_name,
             array(select a.attname from unnest(con.conkey) with ordinality k(num, i)
                     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num
-                   order by k.i)::text[] as columns
+                   order by k.i)::text[] as columns,
+            con.contype = 'p' as primary
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid
        join pg_namespace n on n.oid = c.relnamespace
-      where con.contype = 'p' and n.nspname = $1`,
+      where con.contype in ('p', 'u') and n.nspname = $1`,
     [EXPOSED_SCHEMA],
   );
   const fns = await db.query<FunctionRow>(
@@ -147,7 +162,9 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
             p.proretset as returns_set,
             format_type(p.prorettype, null) as return_type,
             (rt.typtype = 'c' or p.proargmodes::text[] && array['t', 'o']) as returns_composite,
-            p.provolatile = 'v' as volatile
+            p.provolatile = 'v' as volatile,
+            (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+              where rc.oid = rt.typrelid and rn.nspname = $1 and rc.relkind in ('r', 'p', 'v', 'm', 'f')) as rows_of
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -165,6 +182,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
         kind: row.kind === 'view' ? 'view' : 'table',
         columns: new Map(),
         primaryKey: [],
+        uniqueKeys: [],
       };
       relations.set(row.table_name, relation);
     }
@@ -173,13 +191,19 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       type: row.type,
       isArray: row.is_array,
       hasDefault: row.has_default,
-      defaultExpr: row.default_expr,
+      // An identity column has no default expression of its own; its sequence is what a row
+      // that leaves it out gets.
+      defaultExpr:
+        row.default_expr ??
+        (row.identity_sequence ? `nextval('${row.identity_sequence.replace(/'/g, "''")}'::regclass)` : null),
       nullable: row.nullable,
     });
   }
   for (const row of pks.rows) {
     const relation = relations.get(row.table_name);
-    if (relation) relation.primaryKey = row.columns;
+    if (!relation) continue;
+    if (row.primary) relation.primaryKey = row.columns;
+    relation.uniqueKeys.push(row.columns);
   }
 
   const functions = new Map<string, SqlFunction[]>();
@@ -204,21 +228,24 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       returnsRows: row.returns_composite,
       returnsVoid: row.return_type === 'void',
       volatile: row.volatile,
+      returnType: row.return_type,
+      rowsOf: row.rows_of,
     };
     const list = functions.get(row.name) ?? [];
     list.push(fn);
     functions.set(row.name, list);
   }
 
+  const foreignKeys: ForeignKey[] = keys.rows.map((row) => ({
+    name: row.name,
+    from: row.from_table,
+    fromColumns: row.from_columns,
+    to: row.to_table,
+    toColumns: row.to_columns,
+  }));
   return {
     relations,
-    foreignKeys: keys.rows.map((row) => ({
-      name: row.name,
-      from: row.from_table,
-      fromColumns: row.from_columns,
-      to: row.to_table,
-      toColumns: row.to_columns,
-    })),
+    foreignKeys: [...foreignKeys, ...(await keysThroughViews(db, EXPOSED_SCHEMA, foreignKeys))],
     functions,
   };
 }

@@ -1,7 +1,10 @@
+import { RETRY_AFTER, unavailabilityOf, unavailableMessage } from '../db/health.ts';
+
 /** A PostgREST error body: clients receive it verbatim as `error`. */
 export interface RestErrorBody {
   code: string;
-  details: string | null;
+  /** Text, or (for an ambiguous embed) the candidate relationships, as PostgREST sends them. */
+  details: string | null | Array<Record<string, string>>;
   hint: string | null;
   message: string;
 }
@@ -23,7 +26,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: RestErrorBody['details'] = null,
   hint: string | null = null,
 ): RestError {
   return new RestError(status, { code, details, hint, message });
@@ -73,6 +76,13 @@ export function statusForSqlState(code: string, role: string): number {
  */
 export function toRestError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
+  // The database is down or its disk full: a 503 to try again (PostgREST's own code for an
+  // unreachable database), in words of our own rather than the server's, which name its files.
+  const unavailable = unavailabilityOf(error);
+  if (unavailable) {
+    const code = unavailable === 'diskFull' ? '53100' : 'PGRST000';
+    return new RestError(503, { code, details: null, hint: null, message: unavailableMessage(unavailable) }, RETRY_AFTER);
+  }
   if (isPgError(error)) {
     return new RestError(statusForSqlState(error.code, role), {
       code: error.code,

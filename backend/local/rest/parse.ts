@@ -25,6 +25,8 @@ export type SelectItem =
       hint: string | null;
       inner: boolean;
       items: SelectItem[];
+      /** `...relation(cols)`: the related row's columns are the parent's own. */
+      spread?: boolean;
     };
 
 export const FILTER_OPS = [
@@ -44,15 +46,41 @@ export const FILTER_OPS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
+/** Operators that take `(any)` / `(all)`: `eq(any).{a,b}` is true when any element matches. */
+export const QUANTIFIABLE = new Set<FilterOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const FTS_OPS = new Set<FilterOp>(['fts', 'plfts', 'phfts', 'wfts']);
+
 export type Filter =
-  | { kind: 'cond'; ref: ColumnRef; op: FilterOp; negate: boolean; value: string; list: string[] }
+  | {
+      kind: 'cond';
+      ref: ColumnRef;
+      op: FilterOp;
+      negate: boolean;
+      value: string;
+      list: string[];
+      /** `(any)` or `(all)` after a quantifiable operator; the value is then an array literal. */
+      quantifier?: 'any' | 'all';
+      /** The text search configuration of `fts(english)`. */
+      language?: string;
+    }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Filter[] };
 
 export interface OrderTerm {
   ref: ColumnRef;
+  /** The to-one embed whose column this orders by (`order=embed(column)`). */
+  relation?: string;
   direction: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;
 }
@@ -82,10 +110,30 @@ export function parseError(message: string, details: string | null = null): Rest
   return new RestError(400, { code: 'PGRST100', details, hint: null, message });
 }
 
+/** Something PostgREST serves that this service does not: said so, never ignored. */
+export function notServed(what: string, hint: string | null = null): RestError {
+  return new RestError(400, {
+    code: 'PGRST127',
+    details: `${what} is not supported by the local backend`,
+    hint,
+    message: `Feature not implemented: ${what}`,
+  });
+}
+
+/** Aggregates are off on a hosted project unless its owner turns them on, and off here. */
+function aggregatesRefused(): RestError {
+  return new RestError(400, { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
+}
+
+const AGGREGATE = /(^|\.)(count|sum|avg|max|min)\(\)(::[a-z_][a-z0-9_]*)?$/i;
+
 /** Splits at top-level commas, keeping parentheses and double-quoted text together. */
 export function splitTopLevel(text: string, separator = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
+  // Array literals ({a,b}) inside a logic group keep their commas too; an unmatched brace is
+  // ordinary text.
+  let braces = 0;
   let quoted = false;
   let current = '';
   for (let i = 0; i < text.length; i++) {
@@ -100,11 +148,13 @@ export function splitTopLevel(text: string, separator = ','): string[] {
       continue;
     }
     if (ch === '"') quoted = true;
+    else if (ch === '{') braces++;
+    else if (ch === '}') braces = Math.max(0, braces - 1);
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;
       if (depth < 0) throw parseError(`unexpected ")" in "${text}"`);
-    } else if (ch === separator && depth === 0) {
+    } else if (ch === separator && depth === 0 && braces === 0) {
       parts.push(current);
       current = '';
       continue;
@@ -152,6 +202,13 @@ function parseSelectItem(raw: string): SelectItem {
   const text = raw.trim();
   if (text === '') throw parseError('empty item in select');
   if (text === '*') return { kind: 'star' };
+  if (text.startsWith('...')) {
+    // `...embed(cols)`: the embed's columns go into the parent row.
+    const item = parseSelectItem(text.slice(3));
+    if (item.kind !== 'embed' || item.alias !== null) throw parseError(`"${raw}" is not a valid spread: write ...relation(columns)`);
+    return { ...item, spread: true };
+  }
+  if (AGGREGATE.test(text.replace(/^[^:(]*:(?!:)/, ''))) throw aggregatesRefused();
   let alias: string | null = null;
   let body = text;
   // An alias is a name followed by a single colon (a double colon is a cast).
@@ -213,7 +270,10 @@ export function parseCondition(ref: ColumnRef, text: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const opText = dot >= 0 ? rest.slice(0, dot) : rest;
+  const head = dot >= 0 ? rest.slice(0, dot) : rest;
+  // `eq(any)`, `like(all)`, `fts(english)`: an operator with its modifier in parentheses.
+  const modified = /^([a-z]+)\(([^()]*)\)$/.exec(head);
+  const opText = modified ? (modified[1] as string) : head;
   if (!(FILTER_OPS as readonly string[]).includes(opText)) {
     throw parseError(`unknown operator "${opText}" in "${text}"`, `failed to parse filter (${text})`);
   }
@@ -221,7 +281,19 @@ export function parseCondition(ref: ColumnRef, text: string): Filter {
   const op = opText as FilterOp;
   const value = rest.slice(dot + 1);
   const list = op === 'in' ? parseList(value) : [];
-  return { kind: 'cond', ref, op, negate, value, list };
+  const filter: Filter = { kind: 'cond', ref, op, negate, value, list };
+  if (modified) {
+    const modifier = modified[2] as string;
+    if (FTS_OPS.has(op)) {
+      if (!/^[a-z_][a-z0-9_]*$/i.test(modifier)) throw parseError(`"${modifier}" is not a text search configuration`);
+      filter.language = modifier;
+    } else if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) {
+      filter.quantifier = modifier;
+    } else {
+      throw parseError(`"${head}" is not a valid operator in "${text}"`, `failed to parse filter (${text})`);
+    }
+  }
+  return filter;
 }
 
 /** The inside of `or=(…)` / `and(…)`: a list of conditions and nested groups. */
@@ -251,8 +323,15 @@ function unquoteCondition(filter: Filter): Filter {
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((raw) => {
-    const parts = raw.trim().split('.');
-    const terms: OrderTerm = { ref: parseColumnRef(parts[0] ?? ''), direction: null, nulls: null };
+    // `embed(column).desc`: ordered by a to-one embed's column.
+    const related = /^([A-Za-z_][A-Za-z0-9_$]*)\(([^()]+)\)(.*)$/s.exec(raw.trim());
+    const parts = related ? ['', ...(related[3] as string).split('.').slice(1)] : raw.trim().split('.');
+    const terms: OrderTerm = {
+      ref: parseColumnRef(related ? (related[2] as string) : (parts[0] ?? '')),
+      direction: null,
+      nulls: null,
+      ...(related ? { relation: related[1] as string } : {}),
+    };
     for (const modifier of parts.slice(1)) {
       if (modifier === 'asc' || modifier === 'desc') terms.direction = modifier;
       else if (modifier === 'nullsfirst') terms.nulls = 'first';

@@ -3,10 +3,11 @@
  * found in the catalogue (or comes from it) and is quoted; every value is a bound parameter;
  * the JSON answer is built by the database, so its format is the database's own.
  */
-import type { Catalog, ForeignKey, Relation, SqlFunction } from './catalog.ts';
+import type { Catalog, Relation, SqlFunction } from './catalog.ts';
 import { EXPOSED_SCHEMA } from './catalog.ts';
 import { restError } from './errors.ts';
-import type { ColumnRef, Filter, LevelOptions, OrderTerm, SelectItem } from './parse.ts';
+import { notServed, type ColumnRef, type Filter, type LevelOptions, type OrderTerm, type SelectItem } from './parse.ts';
+import { computedRelationship, findRelationship, isToOne, type Relationship } from './relationships.ts';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -27,10 +28,72 @@ export class Params {
 /** Columns of the relation being read; null when unknown (rows of a function). */
 type Columns = Relation['columns'] | null;
 
-interface Scope {
+export interface Scope {
   table: string;
   columns: Columns;
   alias: string;
+  /** Whether the alias stands for a row of the table itself, so computed fields apply. */
+  rowType?: boolean;
+  /** The embeds of this level by their key: the condition that a related row exists, and how to read one. */
+  embeds?: Map<string, EmbedInfo>;
+}
+
+interface EmbedInfo {
+  exists: string;
+  from: string;
+  where: string;
+  child: Scope;
+  toOne: boolean;
+}
+
+/** Items a select list may hold in all, embeds and their columns included. */
+export const MAX_SELECT_ITEMS = 1000;
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce((n, item) => n + 1 + (item.kind === 'embed' ? countItems(item.items) : 0), 0);
+}
+
+export function checkSelectSize(items: SelectItem[]): void {
+  const n = countItems(items);
+  if (n > MAX_SELECT_ITEMS) {
+    throw restError(
+      400,
+      'PGRST127',
+      `Feature not implemented: a select list of ${n} items`,
+      `The local backend serves select lists of at most ${MAX_SELECT_ITEMS} items, embeds and their columns included.`,
+      'Select fewer columns, or * for all of them.',
+    );
+  }
+}
+
+/** The embed keys a select list defines, by path, so that options for any other path are refused. */
+export function embedPaths(items: SelectItem[], path = '', out = new Set<string>()): Set<string> {
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    for (const name of new Set([item.alias ?? item.relation, item.relation])) {
+      const child = path ? `${path}.${name}` : name;
+      out.add(child);
+      embedPaths(item.items, child, out);
+    }
+  }
+  return out;
+}
+
+/** Filters, order and limits on a name the select list does not embed: PostgREST's PGRST108. */
+export function checkLevels(items: SelectItem[], levels: Map<string, LevelOptions>): void {
+  const known = embedPaths(items);
+  for (const [path, options] of levels) {
+    if (path === '' || known.has(path)) continue;
+    if (options.filters.length === 0 && options.order.length === 0 && options.limit === null && options.offset === null) continue;
+    const name = path.split('.').find((_, i, all) => !known.has(all.slice(0, i + 1).join('.'))) ?? path;
+    throw restError(
+      400,
+      'PGRST108',
+      `'${name}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${name}' is included in the 'select' query parameter.`,
+    );
+  }
 }
 
 export interface BuildContext {
@@ -70,18 +133,41 @@ function unknownColumn(table: string, column: string) {
   return restError(400, '42703', `column ${table}.${column} does not exist`);
 }
 
-function columnType(scope: Scope, ref: ColumnRef): string | null {
+/**
+ * A computed field: a function of one parameter, the table's row type, selected and filtered
+ * like a column (`full_name(people)` as `select=full_name`).
+ */
+function computedField(scope: Scope, name: string, ctx: BuildContext): SqlFunction | null {
+  if (!scope.rowType) return null;
+  return (
+    ctx.catalog.functions
+      .get(name)
+      ?.find((fn) => fn.args.length === 1 && !fn.returnsSet && (fn.args[0]?.type === scope.table || fn.args[0]?.type === `${EXPOSED_SCHEMA}.${scope.table}`)) ?? null
+  );
+}
+
+function columnType(scope: Scope, ref: ColumnRef, ctx: BuildContext): string | null {
   if (!scope.columns) return null;
   const column = scope.columns.get(ref.name);
-  if (!column) throw unknownColumn(scope.table, ref.name);
-  if (ref.path.length === 0) return column.type;
+  const type = column?.type ?? computedField(scope, ref.name, ctx)?.returnType;
+  if (type === undefined) throw unknownColumn(scope.table, ref.name);
+  if (ref.path.length === 0) return type;
   const last = ref.path[ref.path.length - 1];
   if (last?.arrow === '->>') return 'text';
-  return column.type === 'json' ? null : 'jsonb';
+  return type === 'json' ? null : 'jsonb';
 }
 
 function columnExpr(scope: Scope, ref: ColumnRef, ctx: BuildContext): string {
-  columnType(scope, ref);
+  columnType(scope, ref, ctx);
+  if (!scope.columns?.has(ref.name)) {
+    const fn = computedField(scope, ref.name, ctx) as SqlFunction;
+    let expr = `${qualified(fn.name)}(${scope.alias})`;
+    for (const step of ref.path) {
+      const key = /^-?\d+$/.test(step.key) ? step.key : `${ctx.params.add(step.key)}::text`;
+      expr = `${expr}${step.arrow}${key}`;
+    }
+    return `(${expr})`;
+  }
   let expr = `${scope.alias}.${quoteIdent(ref.name)}`;
   for (const step of ref.path) {
     const key = /^-?\d+$/.test(step.key) ? step.key : `${ctx.params.add(step.key)}::text`;
@@ -111,11 +197,57 @@ const IS_VALUES: Record<string, string> = {
   unknown: 'is unknown',
 };
 
+const RANGE_OPERATORS: Record<string, string> = { sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+/** `embed=is.null` / `embed=not.is.null`: whether a related row exists. */
+function embedCondition(scope: Scope, filter: Filter & { kind: 'cond' }): string | null {
+  if (filter.ref.path.length > 0) return null;
+  const exists = scope.embeds?.get(filter.ref.name)?.exists;
+  if (exists === undefined) return null;
+  const isNull = filter.op === 'is' && filter.value.toLowerCase() === 'null';
+  // A column of the same name keeps every other operator.
+  if (!isNull && scope.columns?.has(filter.ref.name)) return null;
+  if (!isNull) {
+    throw restError(
+      400,
+      'PGRST120',
+      `Bad operator on the '${filter.ref.name}' embedded resource`,
+      'Only is null or not is null filters are allowed on embedded resources',
+    );
+  }
+  // is.null: no related row; not.is.null: at least one.
+  return filter.negate ? exists : `not ${exists}`;
+}
+
+function quantified(expr: string, operator: string, value: string, elementType: string | null, quantifier: 'any' | 'all', ctx: BuildContext): string {
+  const arrayType = elementType ? `${elementType.replace(/\[\]$/, '')}[]` : 'text[]';
+  return `${expr} ${operator} ${quantifier}(${ctx.params.add(value)}::${arrayType})`;
+}
+
 function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: BuildContext): string {
+  const onEmbed = embedCondition(scope, filter);
+  if (onEmbed !== null) return onEmbed;
   const expr = columnExpr(scope, filter.ref, ctx);
-  const type = columnType(scope, filter.ref);
+  const type = columnType(scope, filter.ref, ctx);
   const p = ctx.params;
   let sql: string;
+  if (filter.quantifier) {
+    const q = filter.quantifier;
+    const isPattern = filter.op === 'like' || filter.op === 'ilike' || filter.op === 'match' || filter.op === 'imatch';
+    if (filter.op === 'match' || filter.op === 'imatch') checkPattern(filter.value, ctx);
+    const operator = isPattern
+      ? { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[filter.op as 'like']
+      : (COMPARISON[filter.op] as string);
+    const value = filter.op === 'like' || filter.op === 'ilike' ? filter.value.replace(/\*/g, '%') : filter.value;
+    sql = quantified(isPattern ? `${expr}::text` : expr, operator, value, isPattern ? 'text' : type, q, ctx);
+    return filter.negate ? `not (${sql})` : sql;
+  }
   switch (filter.op) {
     case 'eq':
     case 'neq':
@@ -168,6 +300,22 @@ function conditionSql(scope: Scope, filter: Filter & { kind: 'cond' }, ctx: Buil
       sql = `${expr} ${operator} ${typed(p.add(value), type)}`;
       break;
     }
+    case 'sl':
+    case 'sr':
+    case 'nxr':
+    case 'nxl':
+    case 'adj':
+      sql = `${expr} ${RANGE_OPERATORS[filter.op]} ${typed(p.add(filter.value), type)}`;
+      break;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const language = filter.language ? `${p.add(filter.language)}::regconfig, ` : '';
+      const vector = type === 'tsvector' ? expr : `to_tsvector(${language}${expr}::text)`;
+      sql = `${vector} @@ ${TEXT_SEARCH[filter.op]}(${language}${p.add(filter.value)})`;
+      break;
+    }
   }
   return filter.negate ? `not (${sql})` : sql;
 }
@@ -180,10 +328,27 @@ export function filterSql(scope: Scope, filter: Filter, ctx: BuildContext): stri
   return `${filter.negate ? 'not ' : ''}(${joined})`;
 }
 
-function orderSql(scope: Scope, terms: OrderTerm[], ctx: BuildContext): string {
+/** `order=embed(column)`: a to-one embed's column as the sort key. */
+function relatedOrderExpr(scope: Scope, relation: string, ref: ColumnRef, ctx: BuildContext): string {
+  const embed = scope.embeds?.get(relation);
+  if (!embed) {
+    throw restError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null, `Verify that '${relation}' is included in the 'select' query parameter.`);
+  }
+  if (!embed.toOne) {
+    throw restError(
+      400,
+      'PGRST118',
+      `A related order on '${relation}' is not possible`,
+      `'${scope.table}' and '${relation}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  return `(select ${columnExpr(embed.child, ref, ctx)} from ${embed.from} where ${embed.where} limit 1)`;
+}
+
+export function orderSql(scope: Scope, terms: OrderTerm[], ctx: BuildContext): string {
   if (terms.length === 0) return '';
   const list = terms.map((term) => {
-    let sql = columnExpr(scope, term.ref, ctx);
+    let sql = term.relation ? relatedOrderExpr(scope, term.relation, term.ref, ctx) : columnExpr(scope, term.ref, ctx);
     if (term.direction) sql += ` ${term.direction}`;
     if (term.nulls) sql += ` nulls ${term.nulls}`;
     return sql;
@@ -191,89 +356,60 @@ function orderSql(scope: Scope, terms: OrderTerm[], ctx: BuildContext): string {
   return ` order by ${list.join(', ')}`;
 }
 
-function pageSql(options: LevelOptions | undefined): string {
+export function pageSql(options: LevelOptions | undefined): string {
   let sql = '';
   if (options?.limit != null) sql += ` limit ${options.limit}`;
   if (options?.offset != null) sql += ` offset ${options.offset}`;
   return sql;
 }
 
-interface Embedding {
-  fk: ForeignKey;
-  /** many-to-one gives an object, one-to-many an array. */
-  many: boolean;
-  target: Relation;
-}
-
-function resolveEmbedding(
-  ctx: BuildContext,
-  parent: string,
-  relation: string,
-  hint: string | null,
-): Embedding {
-  const { catalog } = ctx;
-  const candidates: Embedding[] = [];
-  for (const fk of catalog.foreignKeys) {
-    const matchesHint = (columns: string[]) =>
-      hint === null || fk.name === hint || (columns.length === 1 && columns[0] === hint);
-    // parent holds the key → the target is one row (many-to-one).
-    if (fk.from === parent && fk.to === relation && matchesHint(fk.fromColumns)) {
-      candidates.push({ fk, many: false, target: catalog.relations.get(fk.to) as Relation });
-    }
-    // the target holds the key → many rows (one-to-many).
-    if (fk.to === parent && fk.from === relation && matchesHint(fk.fromColumns)) {
-      candidates.push({ fk, many: true, target: catalog.relations.get(fk.from) as Relation });
-    }
-    // embedding by the key column's own name: `character_id(name)`.
-    if (
-      hint === null &&
-      fk.from === parent &&
-      fk.fromColumns.length === 1 &&
-      fk.fromColumns[0] === relation
-    ) {
-      candidates.push({ fk, many: false, target: catalog.relations.get(fk.to) as Relation });
-    }
-  }
-  const unique = candidates.filter(
-    (c, i) => candidates.findIndex((d) => d.fk.name === c.fk.name && d.many === c.many) === i,
-  );
-  if (unique.length === 0) {
-    throw restError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent}' and '${relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
-      null,
-    );
-  }
-  if (unique.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent}' and '${relation}'`,
-      unique.map((c) => c.fk.name).join(', '),
-      `Try changing '${relation}' to one of the hints: ${unique.map((c) => `'${relation}!${c.fk.name}'`).join(', ')}.`,
-    );
-  }
-  return unique[0] as Embedding;
-}
-
 export interface SelectList {
   columns: string[];
+  /** The same columns as expression and key, with * spelled out, for spreading into a parent. */
+  named: Array<{ expr: string; name: string }>;
   /** Conditions the parent row must meet because of `!inner` embeds. */
   innerConditions: string[];
 }
 
-function joinCondition(embedding: Embedding, parentAlias: string, childAlias: string): string {
-  const { fk, many } = embedding;
-  return fk.fromColumns
-    .map((from, i) => {
-      const to = fk.toColumns[i] as string;
-      return many
-        ? `${childAlias}.${quoteIdent(from)} = ${parentAlias}.${quoteIdent(to)}`
-        : `${childAlias}.${quoteIdent(to)} = ${parentAlias}.${quoteIdent(from)}`;
-    })
-    .join(' and ');
+/** FROM and join condition of an embed: the target, and for many-to-many the join table too. */
+function joinSql(rel: Relationship, parentAlias: string, childAlias: string): { from: string; on: string } {
+  if (rel.computed) return { from: `${qualified(rel.computed)}(${parentAlias}) ${childAlias}`, on: 'true' };
+  const target = `${qualified(rel.target.name)} ${childAlias}`;
+  if (rel.junction) {
+    const j = `${childAlias}_j`;
+    const { toOrigin, toTarget } = rel.junction;
+    const on = [
+      ...toTarget.fromColumns.map((c, i) => `${j}.${quoteIdent(c)} = ${childAlias}.${quoteIdent(toTarget.toColumns[i] as string)}`),
+      ...toOrigin.fromColumns.map((c, i) => `${j}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(toOrigin.toColumns[i] as string)}`),
+    ];
+    return { from: `${target}, ${qualified(rel.junction.table)} ${j}`, on: on.join(' and ') };
+  }
+  const on = rel.pairs.map(([own, their]) => `${childAlias}.${quoteIdent(their)} = ${parentAlias}.${quoteIdent(own)}`);
+  return { from: target, on: on.join(' and ') };
+}
+
+function duplicateKey(name: string, relation: string): never {
+  throw restError(
+    400,
+    '42712',
+    `table name "${name}" specified more than once`,
+    null,
+    `Give each embed of '${relation}' its own alias, for example first:${relation}!<hint>(…), second:${relation}!<hint>(…).`,
+  );
+}
+
+/** `embed(count)`: the legacy row count of an embed, which needs no aggregates. */
+function isLegacyCount(items: SelectItem[], target: Relation): boolean {
+  const only = items[0];
+  return (
+    items.length === 1 &&
+    only?.kind === 'column' &&
+    only.ref.name === 'count' &&
+    only.ref.path.length === 0 &&
+    only.alias === null &&
+    only.cast === null &&
+    !target.columns.has('count')
+  );
 }
 
 export function selectList(
@@ -283,10 +419,18 @@ export function selectList(
   ctx: BuildContext,
 ): SelectList {
   const columns: string[] = [];
+  const named: SelectList['named'] = [];
+  const push = (expr: string, name: string) => {
+    columns.push(`${expr} as ${quoteIdent(name)}`);
+    named.push({ expr, name });
+  };
   const innerConditions: string[] = [];
+  const embedKeys = new Set<string>();
+  scope.embeds ??= new Map();
   for (const item of items) {
     if (item.kind === 'star') {
       columns.push(`${scope.alias}.*`);
+      for (const column of scope.columns?.keys() ?? []) named.push({ expr: `${scope.alias}.${quoteIdent(column)}`, name: column });
       continue;
     }
     if (item.kind === 'column') {
@@ -295,48 +439,95 @@ export function selectList(
       const last = item.ref.path[item.ref.path.length - 1];
       const name = item.alias ?? (last ? last.key : item.ref.name);
       columns.push(`${expr} as ${quoteIdent(name)}`);
+      named.push({ expr, name });
       continue;
     }
     if (!scope.columns) {
-      throw restError(400, 'PGRST100', 'Embedding is not supported on the rows of a function');
+      throw notServed('embedding on the rows of a function that does not return a table\'s rows');
     }
-    const embedding = resolveEmbedding(ctx, scope.table, item.relation, item.hint);
+    const rel =
+      (scope.rowType && item.hint === null ? computedRelationship(ctx.catalog, scope.table, item.relation) : null) ??
+      findRelationship(ctx.catalog, scope.table, item.relation, item.hint);
     const name = item.alias ?? item.relation;
+    if (embedKeys.has(name)) duplicateKey(name, item.relation);
+    embedKeys.add(name);
     const childPath = path ? `${path}.${name}` : name;
     const options =
       ctx.levels.get(childPath) ??
       (item.alias ? ctx.levels.get(path ? `${path}.${item.relation}` : item.relation) : undefined);
     const childAlias = ctx.nextAlias();
     const child: Scope = {
-      table: embedding.target.name,
-      columns: embedding.target.columns,
+      table: rel.target.name,
+      columns: rel.target.columns,
       alias: childAlias,
+      rowType: true,
+      embeds: new Map(),
     };
-    const where = [joinCondition(embedding, scope.alias, childAlias)];
+    const join = joinSql(rel, scope.alias, childAlias);
+    const legacyCount = isLegacyCount(item.items, rel.target);
+    if (item.spread && legacyCount) throw notServed(`spreading the count of '${name}'`, `Embed it as ${name}(count) instead.`);
+    const inner = legacyCount ? { columns: [], named: [], innerConditions: [] } : selectList(child, item.items, childPath, ctx);
+    const where = [join.on];
     for (const filter of options?.filters ?? []) where.push(filterSql(child, filter, ctx));
-    const inner = selectList(child, item.items, childPath, ctx);
     where.push(...inner.innerConditions);
-    const from = `${qualified(embedding.target.name)} ${childAlias}`;
     const whereSql = where.join(' and ');
-    if (item.inner) innerConditions.push(`exists (select 1 from ${from} where ${whereSql})`);
+    const exists = `exists (select 1 from ${join.from} where ${whereSql})`;
+    scope.embeds?.set(name, { exists, from: join.from, where: whereSql, child, toOne: isToOne(rel) });
+    if (item.inner) innerConditions.push(exists);
     if (item.items.length === 0) continue;
     const row = `${childAlias}_row`;
-    const body = `select ${inner.columns.join(', ')} from ${from} where ${whereSql}`;
-    if (embedding.many) {
+    if (legacyCount) {
+      const counted = `(select count(*) from ${join.from} where ${whereSql})`;
+      push(isToOne(rel) ? `json_build_object('count', ${counted})` : `json_build_array(json_build_object('count', ${counted}))`, name);
+      continue;
+    }
+    if (item.spread) {
+      // To-one: each column of the related row; to-many: each column as an array of its values.
+      const order = isToOne(rel) ? '' : orderSql(child, options?.order ?? [], ctx);
+      for (const column of inner.named) {
+        if (embedKeys.has(column.name)) duplicateKey(column.name, item.relation);
+        push(
+          isToOne(rel)
+            ? `(select ${column.expr} from ${join.from} where ${whereSql} limit 1)`
+            : `coalesce((select json_agg(_v.v) from (select ${column.expr} as v from ${join.from} where ${whereSql}${order}${pageSql(options)}) _v), '[]'::json)`,
+          column.name,
+        );
+      }
+      continue;
+    }
+    const body = `select ${inner.columns.join(', ')} from ${join.from} where ${whereSql}`;
+    if (!isToOne(rel)) {
       const order = orderSql(child, options?.order ?? [], ctx);
-      columns.push(
-        `coalesce((select json_agg(${row}) from (${body}${order}${pageSql(options)}) ${row}), '[]'::json) as ${quoteIdent(name)}`,
-      );
+      push(`coalesce((select json_agg(${row}) from (${body}${order}${pageSql(options)}) ${row}), '[]'::json)`, name);
     } else {
-      columns.push(`(select row_to_json(${row}) from (${body} limit 1) ${row}) as ${quoteIdent(name)}`);
+      push(`(select row_to_json(${row}) from (${body} limit 1) ${row})`, name);
     }
   }
-  return { columns, innerConditions };
+  return { columns, named, innerConditions };
 }
 
 export interface ReadPlan {
   sql: string;
   params: (string | null)[];
+  /** The rows being counted, without page or columns: what a planned count is estimated on. */
+  countSource: string;
+}
+
+/** Marks the error the database raises for an answer past the size limit; its size follows. */
+export const TOO_LARGE_MARK = 'local_rest_answer_too_large:';
+
+/**
+ * Answers no larger than `maxBytes`: the database measures the JSON it built and, past the
+ * limit, fails the statement (so a write is rolled back with it) instead of sending it, so an
+ * oversized answer never crosses into this process.
+ */
+export function bounded(inner: string, extra: string[], maxBytes: number, write: string | null = null): string {
+  const more = extra.map((c) => `, _a.${c}`).join('');
+  const limit = Math.floor(maxBytes);
+  const outer = `select case when octet_length(_a.body) > ${limit} then ('${TOO_LARGE_MARK}' || octet_length(_a.body))::int::text else _a.body end as body${more}`;
+  // A data-modifying WITH must stay at the top of the statement.
+  if (write !== null) return `with _w as (${write}), _a as (${inner}) ${outer} from _a`;
+  return `${outer} from (${inner}) _a`;
 }
 
 /** The answer's columns: body (JSON array text), n (rows), total (exact count or null). */
@@ -345,9 +536,11 @@ export function readSql(
   relation: Relation,
   items: SelectItem[],
   withCount: boolean,
+  maxBytes: number,
+  csv = false,
 ): ReadPlan {
   const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
+  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0', rowType: true };
   const list = selectList(scope, items, '', ctx);
   const where = top.filters.map((f) => filterSql(scope, f, ctx));
   where.push(...list.innerConditions);
@@ -356,28 +549,78 @@ export function readSql(
   const order = orderSql(scope, top.order, ctx);
   const page = `select ${list.columns.join(', ') || 'null'} from ${from}${whereSql}${order}${pageSql(top)}`;
   const total = withCount ? `(select count(*) from ${from}${whereSql})::bigint` : 'null::bigint';
+  // CSV as PostgREST writes it: the first row's keys, then each row's own text form.
+  const body = csv
+    ? `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(_h) from (${page}) _h limit 1)) k), '') || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '')`
+    : `coalesce(json_agg(_r), '[]')::text`;
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${total} as total from (${page}) _r`,
+    sql: bounded(`select ${body} as body, count(*)::int as n, ${total} as total from (${page}) _r`, ['n', 'total'], maxBytes),
     params: ctx.params.values,
+    countSource: `select 1 from ${from}${whereSql}`,
   };
 }
 
-/** Wraps a writing statement (which ends in `returning _t0.*`) to answer with its rows. */
+/**
+ * EXPLAIN of a count source, for `count=planned`. Every parameter is named once as text first, so
+ * the statement is valid even when the page's own parameters (the select list's) go unused.
+ */
+export function explainSql(source: string, params: unknown[]): string {
+  if (params.length === 0) return `explain (format json) ${source}`;
+  const named = params.map((_, i) => `$${i + 1}::text`).join(', ');
+  return `explain (format json) with _params as (select ${named}) ${source}`;
+}
+
+/**
+ * Wraps a writing statement (which ends in `returning _t0.*`) to answer with its rows, how many
+ * there were, and for an upsert how many of them were updated rather than inserted.
+ */
 export function representationSql(
   ctx: BuildContext,
   relation: Relation,
   items: SelectItem[],
   write: string,
+  maxBytes: number,
 ): string {
   const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
   const list = selectList(scope, items, '', ctx);
-  return `with _w as (${write} returning _t0.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list.columns.join(', ') || 'null'} from _w _t0) _r`;
+  const inner = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${UPDATED_ROWS} as updated from (select ${list.columns.join(', ') || 'null'} from _w _t0) _r`;
+  return bounded(inner, ['n', 'updated'], maxBytes, `${write} returning _t0.*`);
 }
+
+/** A writing statement answered with its row count only (and, for an upsert, how many were updated). */
+export function minimalSql(write: string): string {
+  return `with _w as (${write} returning 1) select count(*)::int as n, ${UPDATED_ROWS} as updated from _w`;
+}
+
+/** The primary keys of the rows a write returned, for return=headers-only. */
+export function keysSql(relation: Relation, write: string): string {
+  const keys = relation.primaryKey.map((c) => `_t0.${quoteIdent(c)}`).join(', ') || 'null';
+  return `with _w as (${write} returning _t0.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, ${UPDATED_ROWS} as updated from (select ${keys} from _w _t0) _r`;
+}
+
+/**
+ * Rows an upsert found already there: its DO UPDATE counts each one in a transaction-local
+ * setting, which the answer reads after every row was written (PostgREST answers 200 instead of
+ * 201 when nothing was inserted).
+ */
+const UPSERT_COUNTER = 'local_rest.updated';
+const UPDATED_ROWS = `coalesce(nullif(current_setting('${UPSERT_COUNTER}', true), ''), '0')::int`;
+const COUNT_UPDATE = `set_config('${UPSERT_COUNTER}', (${UPDATED_ROWS} + 1)::text, true) <> '0'`;
 
 export function writeFilters(ctx: BuildContext, relation: Relation): string[] {
   const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0' };
-  return top.filters.map((f) => filterSql(scope, f, ctx));
+  const scope: Scope = { table: relation.name, columns: relation.columns, alias: '_t0', rowType: true };
+  const where = top.filters.map((f) => filterSql(scope, f, ctx));
+  // A limit (with its order) on an update or delete touches only that many of the matching rows.
+  if (top.limit !== null || top.offset !== null) {
+    if (relation.kind !== 'table') {
+      throw notServed(`limit on an update or delete of the view '${relation.name}'`);
+    }
+    const inner = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+    const order = orderSql(scope, top.order, ctx);
+    return [`_t0.ctid = any(array(select _t0.ctid from ${qualified(relation.name)} _t0${inner}${order}${pageSql(top)}))`];
+  }
+  return where;
 }
 
 export function checkColumns(relation: Relation, names: Iterable<string>): void {
@@ -424,12 +667,13 @@ export function insertSql(ctx: BuildContext, relation: Relation, body: string, o
       throw restError(400, 'PGRST100', `'${relation.name}' has no primary key; pass on_conflict`);
     }
     checkColumns(relation, target);
-    const updates = o.columns.filter((c) => !target.includes(c));
     sql += ` on conflict (${target.map(quoteIdent).join(', ')})`;
+    // Every column of the body is set again, the conflict's own key among them, so a row whose
+    // body holds only its key is still answered (as PostgREST's upsert does).
     sql +=
-      o.resolution === 'ignore' || updates.length === 0
+      o.resolution === 'ignore' || o.columns.length === 0
         ? ' do nothing'
-        : ` do update set ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+        : ` do update set ${o.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')} where ${COUNT_UPDATE}`;
   }
   return sql;
 }
@@ -440,75 +684,15 @@ export function updateSql(
   body: string,
   columns: string[],
   where: string[],
+  defaults: string[] = [],
 ): string {
   const source = `json_populate_record(null::${qualified(relation.name)}, ${ctx.params.add(body)}::json)`;
-  const sets = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
-  return `update ${qualified(relation.name)} as _t0 set ${sets} from ${source} _b where ${where.join(' and ')}`;
+  const sets = columns.map((c) => `${quoteIdent(c)} = ${defaults.includes(c) ? 'default' : `_b.${quoteIdent(c)}`}`).join(', ');
+  const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+  return `update ${qualified(relation.name)} as _t0 set ${sets} from ${source} _b${whereSql}`;
 }
 
 export function deleteSql(relation: Relation, where: string[]): string {
-  return `delete from ${qualified(relation.name)} as _t0 where ${where.join(' and ')}`;
-}
-
-/** Picks the overload of fn whose arguments the caller named. */
-export function pickFunction(
-  overloads: SqlFunction[] | undefined,
-  name: string,
-  given: string[],
-): SqlFunction {
-  const fit = (overloads ?? []).filter((fn) => {
-    const names = new Set(fn.args.map((a) => a.name));
-    if (!given.every((g) => names.has(g))) return false;
-    return fn.args.every((a) => a.hasDefault || given.includes(a.name));
-  });
-  if (fit.length !== 1) {
-    const signature = given.length > 0 ? `(${given.join(', ')})` : ' without parameters';
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function ${EXPOSED_SCHEMA}.${name}${signature} in the schema cache`,
-      fit.length > 1 ? 'More than one function matches these arguments' : null,
-    );
-  }
-  return fit[0] as SqlFunction;
-}
-
-/**
- * Calls fn with named arguments taken from a JSON object; json_to_record turns each JSON value
- * into the argument's type (arrays, objects, numbers) the way the database itself would.
- */
-export function rpcSql(
-  ctx: BuildContext,
-  fn: SqlFunction,
-  argsJson: string,
-  given: string[],
-  items: SelectItem[],
-): { sql: string; returnsRows: boolean } {
-  const args = fn.args.filter((a) => given.includes(a.name));
-  const call = `${qualified(fn.name)}(${args.map((a) => `${quoteIdent(a.name)} := _a.${quoteIdent(a.name)}`).join(', ')})`;
-  const from =
-    args.length > 0
-      ? ` from json_to_record(${ctx.params.add(argsJson)}::json) as _a(${args.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
-      : '';
-  if (fn.returnsVoid) return { sql: `select ${call}${from}`, returnsRows: false };
-  if (!fn.returnsRows && !fn.returnsSet) {
-    return { sql: `select to_json(${call})::text as body, 1 as n${from}`, returnsRows: false };
-  }
-  const lateral = from ? `${from}, lateral ${call}` : ` from ${call}`;
-  if (!fn.returnsRows) {
-    return {
-      sql: `select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n${lateral} _v`,
-      returnsRows: true,
-    };
-  }
-  const top = ctx.levels.get('') as LevelOptions;
-  const scope: Scope = { table: fn.name, columns: null, alias: '_t0' };
-  const list = selectList(scope, items, '', ctx);
-  const where = top.filters.map((f) => filterSql(scope, f, ctx));
   const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
-  const page = `select ${list.columns.join(', ')}${lateral} _t0${whereSql}${orderSql(scope, top.order, ctx)}${pageSql(top)}`;
-  return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${page}) _r`,
-    returnsRows: true,
-  };
+  return `delete from ${qualified(relation.name)} as _t0${whereSql}`;
 }

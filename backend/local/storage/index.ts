@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Handler, ServiceContext } from '../http/types.ts';
 import { bucketDir, CHARACTER_IMAGES_BUCKET, InvalidObjectPath, objectFile, objectKey } from './bucket.ts';
 import { ByteCache } from './byteCache.ts';
@@ -42,15 +43,20 @@ function storageError(status: number, error: string, message: string): Response 
   });
 }
 
-async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, start);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+/** Read from disk as the client takes it: a piece at a time, never the whole file at once. */
+const STREAM_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * The bytes from start to end (inclusive) of a file, as a stream read from disk while it is
+ * sent. Hundreds of clients reading a large picture at once each hold a piece of it, not all
+ * of it. The file is opened first, so one that went missing is a 404, not a cut-off answer;
+ * it is closed when the stream ends or the client goes away.
+ */
+async function fileStream(file: string, start: number, end: number): Promise<ReadableStream<Uint8Array> | null> {
+  const handle = await fs.open(file, 'r').catch(() => null);
+  if (!handle) return null;
+  const stream = handle.createReadStream({ start, end, highWaterMark: STREAM_CHUNK_BYTES });
+  return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
 }
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
@@ -134,11 +140,13 @@ export function createStorageHandler(ctx: ServiceContext): StorageHandler {
       const length = range.end - range.start + 1;
       headers.set('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`);
       headers.set('Content-Length', String(length));
-      return new Response(new Uint8Array(await readSlice(found.file, range.start, length)), { status: 206, headers });
+      const body = await fileStream(found.file, range.start, range.end);
+      return body ? new Response(body, { status: 206, headers }) : notFound();
     }
     headers.set('Content-Length', String(found.size));
-    if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
-    return new Response(new Uint8Array(await fs.readFile(found.file)), { status: 200, headers });
+    if (request.method === 'HEAD' || found.size === 0) return new Response(null, { status: 200, headers });
+    const body = await fileStream(found.file, 0, found.size - 1);
+    return body ? new Response(body, { status: 200, headers }) : notFound();
   }
 
   async function serveRendered(request: Request, url: URL, found: Found): Promise<Response> {
@@ -165,7 +173,8 @@ export function createStorageHandler(ctx: ServiceContext): StorageHandler {
     ].join('|');
     let body: Buffer;
     try {
-      body = await cache.get(key, async () => render(await fs.readFile(found.file), options));
+      // sharp reads the file itself.
+      body = await cache.get(key, () => render(found.file, options));
     } catch {
       return storageError(400, 'invalid_image', 'The object could not be read as an image');
     }

@@ -64,7 +64,8 @@ export const CONTENT_TYPES: Record<OutputFormat, string> = {
 };
 
 /** Renders the transformed picture. Letterbox bars are white for formats without alpha. */
-export async function render(source: Buffer, options: TransformOptions): Promise<Buffer> {
+/** The picture (its bytes, or the path of its file) as the options ask. */
+export async function render(source: Buffer | string, options: TransformOptions): Promise<Buffer> {
   const image = sharp(source, { failOn: 'error' }).rotate();
   const opaque = options.format === 'jpeg';
   if (options.width !== null || options.height !== null) {

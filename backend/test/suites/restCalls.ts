@@ -132,7 +132,7 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
         code: 'PGRST116',
         details: 'The result contains 0 rows',
         hint: null,
-        message: 'JSON object requested, multiple (or no) rows returned',
+        message: 'Cannot coerce the result to a single JSON object',
       });
       const maybe = await bob.client.from('profiles').select('*').eq('user_id', bob.id).maybeSingle();
       expect(maybe).toMatchObject({ data: null, error: null });
@@ -177,13 +177,16 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
       expect(created.data).toMatchObject({ user_id: bob.id, name: '철수', country_code: 'kr' });
     });
 
-    it('upserts on user_id: merge keeps one row, ignore leaves it alone', async () => {
+    it('upserts on user_id: merge needs the right to update every column sent, ignore leaves the row alone', async () => {
+      // As on a hosted project, the conflict's update sets every column of the body, the key
+      // among them, and a user may not update user_id.
       const merged = await alice.client
         .from('profiles')
-        .upsert({ user_id: alice.id, name: '영희' }, { onConflict: 'user_id' })
+        .upsert({ user_id: alice.id, name: '무시' }, { onConflict: 'user_id' })
         .select('name');
-      expect(merged.error).toBeNull();
-      expect(merged.data).toEqual([{ name: '영희' }]);
+      expect(merged).toMatchObject({ status: 403, error: { code: '42501', message: 'permission denied for table profiles' } });
+      const byAdmin = await admin.from('profiles').upsert({ user_id: alice.id, name: '영희' }, { onConflict: 'user_id' }).select('name');
+      expect(byAdmin).toMatchObject({ status: 200, error: null, data: [{ name: '영희' }] });
       const ignored = await alice.client
         .from('profiles')
         .upsert({ user_id: alice.id, name: '무시' }, { onConflict: 'user_id', ignoreDuplicates: true })
@@ -225,8 +228,9 @@ export function restCallsSuite(getBackend: () => BackendHandle) {
       const second = await feed(anon, { gender: 'male', country: 'kr', safeOnly: true, from: 12 });
       expect(second.count).toBe(13);
       expect(names(second.data)).toEqual(['m0']);
+      // Past the end of a counted result PostgREST answers 416.
       const beyond = await feed(anon, { gender: 'male', country: 'kr', safeOnly: true, from: 24 });
-      expect(beyond).toMatchObject({ error: null, data: [], count: 13 });
+      expect(beyond).toMatchObject({ status: 416, data: null, error: { code: 'PGRST103' } });
     });
 
     it.each([

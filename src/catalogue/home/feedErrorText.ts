@@ -1,5 +1,8 @@
-/** Failures without any answer from the server, as browsers word them. */
-const TRANSPORT_FAILURE = /failed to fetch|networkerror|load failed|network request failed/i;
+/**
+ * Failures without any answer from the server, as browsers word them, and the backend's own
+ * answer while its database is away for a moment (503): to the user both are no connection.
+ */
+const TRANSPORT_FAILURE = /failed to fetch|networkerror|load failed|network request failed|could not connect with the database/i;
 
 /** What the grid's error screen says: the server's message, or Korean words for no connection. */
 export function feedErrorText(error: string): string {

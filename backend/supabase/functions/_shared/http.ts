@@ -1,4 +1,5 @@
 /** Small HTTP helpers shared by every function: CORS, JSON answers, error answers, bodies. */
+import { JsonTooDeep, parseJsonBody } from './jsonBody.ts';
 
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -44,8 +45,11 @@ export function errorBody(err: HttpError): Record<string, unknown> {
   };
 }
 
+/** What an answer of a backend that is away for a moment asks the client to wait, in seconds. */
+export const RETRY_AFTER_SECONDS = 2;
+
 export function errorResponse(err: HttpError): Response {
-  return json(errorBody(err), err.status);
+  return json(errorBody(err), err.status, err.code === 'SERVICE_UNAVAILABLE' ? { 'Retry-After': String(RETRY_AFTER_SECONDS) } : {});
 }
 
 export const badRequest = (detail: string, message = '요청이 올바르지 않습니다.') =>
@@ -62,9 +66,9 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
   if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('The request body is not valid JSON');
+    value = parseJsonBody(text);
+  } catch (error) {
+    throw badRequest(error instanceof JsonTooDeep ? error.message : 'The request body is not valid JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('The request body must be a JSON object');
