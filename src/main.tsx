@@ -2,10 +2,13 @@ import './styles/index.css';
 import { showStartFailure } from './app/startFailure';
 import { startInSteps } from './app/startInSteps';
 import { loadWebFont } from './ui/webFont';
+import { createLogger } from './logger';
+
+const log = createLogger('main');
 
 const mount = document.getElementById('app');
 startInSteps(mount).catch((error: unknown) => {
-  console.error('Start-up failed:', error);
+  log.error('Start-up failed:', error);
   showStartFailure(mount);
   // The phone's launch screen must not hide the message.
   void import('./platform/splashScreen').then((m) => m.hideSplashScreen()).catch(() => {});

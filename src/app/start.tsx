@@ -2,7 +2,6 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { log } from '../chat/log';
 import { config } from '../config';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
@@ -19,6 +18,9 @@ import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter, type AppRouter } from './router';
+import { createLogger } from '../logger';
+
+const log = createLogger('start');
 
 /** How long after the first screen's content the web font's files are asked for. */
 const WEB_FONT_AFTER_CONTENT_MS = 150;
@@ -68,7 +70,7 @@ async function listenForSignInReturns(router: AppRouter): Promise<void> {
       handleVerificationReturn(url);
     });
   } catch (error) {
-    console.error('Error adding the app url open listener:', error);
+    log.error('Error adding the app url open listener:', error);
   }
 }
 
@@ -124,7 +126,7 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   afterFirstContent(() => setTimeout(() => void loadToasts(), TOASTS_WARM_UP_MS));
 
   if (isNativePlatform()) {
-    console.log('adding app url open listener');
+    log.info('adding app url open listener');
     // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
     // phone is opened by URL, so a browser never fetches this code.
     void listenForSignInReturns(router);

@@ -1,4 +1,7 @@
 import type { ExternalToast } from 'sonner';
+import { createLogger } from '../logger';
+
+const log = createLogger('toast');
 
 // Toasts are rare, so their library is not on the first paint: it loads with the first toast, or
 // ahead of it once the page has settled (start-up asks). A toast asked for before the host is
@@ -29,7 +32,7 @@ export function subscribeToastsWanted(listener: () => void): () => void {
 function show(kind: 'error' | 'success' | 'info', message: string, options?: ExternalToast): void {
   loadToasts()
     .then((sonner) => sonner.toast[kind](message, options))
-    .catch((error: unknown) => console.error('Toast could not be shown:', message, error));
+    .catch((error: unknown) => log.error('Toast could not be shown:', message, error));
 }
 
 /** The app's toasts: error, success and info, with the toast library's options. */

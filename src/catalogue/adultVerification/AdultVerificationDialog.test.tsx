@@ -32,7 +32,7 @@ beforeAll(async () => {
 beforeEach(() => {
   invoke.mockReset();
   native.pending.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

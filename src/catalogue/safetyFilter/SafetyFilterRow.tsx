@@ -6,6 +6,9 @@ import { useProfile } from '../../session/ProfileContext';
 import { Switch } from '../../ui/Switch';
 import { AdultVerificationDialog } from '../adultVerification/AdultVerificationDialog';
 import { isSafetyFilterOn, readSafetyFilter, writeSafetyFilter } from './safetyFilter';
+import { createLogger } from '../../logger';
+
+const log = createLogger('SafetyFilterRow');
 
 /**
  * The settings switch of the safety filter. It shows the filter on for anyone who is not a
@@ -30,7 +33,7 @@ export function SafetyFilterRow() {
         if (active) setOn(isSafetyFilterOn(stored));
       })
       .catch((error: unknown) => {
-        console.error('Error reading safety filter:', error);
+        log.error('Error reading safety filter:', error);
         if (active) setOn(false);
       });
     return () => {
@@ -46,7 +49,7 @@ export function SafetyFilterRow() {
     } else {
       setOn(next);
       writeSafetyFilter(next).catch((error: unknown) => {
-        console.error('Error saving safety filter:', error);
+        log.error('Error saving safety filter:', error);
         setOn(!next);
       });
     }

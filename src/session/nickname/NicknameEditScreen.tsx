@@ -12,6 +12,9 @@ import { NameScreenFrame, NameStepHint, PrimaryButton } from '../name/NameScreen
 import { NameStep } from '../name/NameStep';
 import { isValidName } from '../name/nameRules';
 import { profileQueryKey } from '../profileQuery';
+import { createLogger } from '../../logger';
+
+const log = createLogger('NicknameEditScreen');
 
 /** Changes the name of an existing profile. */
 export function NicknameEditScreen() {
@@ -46,13 +49,13 @@ export function NicknameEditScreen() {
         .select()
         .single();
       if (error) throw error;
-      console.log('Profile updated:', data);
+      log.info('Profile updated:', data);
       await queryClient.invalidateQueries({ queryKey: profileQueryKey(user.id) });
       analyticsLogger.logEvent('nickname_edited', { userId: user.id });
       router.history.back();
       toast.success('닉네임이 수정되었습니다.');
     } catch (error) {
-      console.error('Error updating nickname:', error);
+      log.error('Error updating nickname:', error);
       toast.error('닉네임 수정에 실패했습니다. 다시 시도해주세요.');
     } finally {
       savingRef.current = false;
