@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 // catalogue/, chat/, sharing/ → app/ (and main.tsx, the start). A file imports only from its
 // own layer or lower ones. A feature keeps its internals: another feature may use only the
 // files that define what it shares (the chat opens the catalogue's CharacterDetailDialog and
-// the share dialog; sharing draws the chat's MessageBubble and its album viewer). Nothing but
+// the share dialog; sharing draws the chat's MessageBubble and its album viewer; the character
+// detail draws the greeting by the chat's text rules). Nothing but
 // main.tsx imports app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const srcDir = path.join(root, 'src');
@@ -27,6 +28,7 @@ const LAYERS = [
 const FEATURE = /^(catalogue|chat|sharing)\//;
 /** What a feature offers the others: the files that define what it shares. */
 const SHARED_BY_FEATURES = {
+  catalogue: ['chat/text/messageSegments.ts'],
   chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
   sharing: ['chat/bubbles/StaticMessage.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
 };

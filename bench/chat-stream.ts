@@ -1,44 +1,43 @@
 /**
  * 200 concurrent chat-completion streams with the offline storyteller, at chunk_delay 0 and 100:
  * p50/p99 time to the first event and to the completion, and the stored rows (none lost, none
- * doubled). Beside it, in the same run, a bare text/event-stream endpoint with the same framing
- * and pacing (no sign-in, no database) as the baseline, and the ratio.
+ * doubled). Beside it, in the same run, a reference stream that does the least any chat stream
+ * must — checks the caller's token and writes one row — then sends the same framing and pacing
+ * (bench/stream-support/referenceStream.ts), and the ratio.
  *
  * It runs on PGlite (in memory), then on a throw-away PostgreSQL cluster; the goal is a first
- * event p99 of at most 4× the bare endpoint's on PGlite and 2× on PostgreSQL. The machine may
+ * event p99 of at most 4× the reference's on PGlite and 2× on PostgreSQL. The machine may
  * be busy with other work, so each chunk_delay runs a few rounds, each the function's burst and
- * then the bare one's, and the goal is judged on the median of the rounds' ratios.
+ * then the reference's, and the goal is judged on the median of the rounds' ratios.
  *
  * A few streams run first, unmeasured, so the figures are of a warmed-up server (code compiled,
  * connections open); --warmup 0 measures a cold one.
  *
- * With --client worker the streams are opened and read from a worker thread, so the server's
- * event loop is not also the load generator's (as it would not be in use); the default keeps
- * both in one thread.
+ * The streams are opened and read from a worker thread, so the server's event loop is not also
+ * the load generator's (as it would not be in use); --client thread keeps both in one thread.
  *
  * Beside the latencies it prints the server thread's busy time per stream (event-loop
- * utilisation over the burst), the function's and the bare endpoint's; with --client worker
- * that is the server's work alone. On PostgreSQL the functions run on threads of their own
+ * utilisation over the burst), the function's and the reference's; with the load generator on
+ * its own thread that is the server's work alone. On PostgreSQL the functions run on threads of their own
  * (FUNCTION_THREADS=0 keeps them in the server's thread, for comparison); their time is not in
  * that figure. --profile writes a CPU profile (of the server's thread) of the function's bursts
  * alone (not the set-up between them) to bench/.out/.
  *
- *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 3] [--warmup 20] [--client thread|worker] [--database pglite|postgres|both] [--profile]
+ *   npx tsx bench/chat-stream.ts [--streams 200] [--rounds 5] [--warmup 20] [--client worker|thread] [--database pglite|postgres|both] [--profile]
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance as perf } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { chunkText, sseFrame, sseHeaders } from '../backend/supabase/functions/_shared/sse.ts';
+import { chunkText } from '../backend/supabase/functions/_shared/sse.ts';
 import { defaultFunctionThreads } from '../backend/local/functions/threads.ts';
 import { startLocalBackend, type LocalBackend } from '../backend/local/start.ts';
 import { measureOnPostgres } from './postgres-support/onPostgres.ts';
+import { startReferenceStream } from './stream-support/referenceStream.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -48,8 +47,9 @@ const arg = (name: string, fallback: string) => {
 const STREAMS = Number(arg('streams', '200'));
 const USERS = Math.min(20, STREAMS);
 const WARMUP = Number(arg('warmup', '20'));
-const ROUNDS = Number(arg('rounds', '3'));
-const CLIENT = arg('client', 'thread');
+const ROUNDS = Number(arg('rounds', '5'));
+// The load generator runs on a thread of its own unless asked to share the server's.
+const CLIENT = arg('client', 'worker');
 const DATABASE = arg('database', 'both');
 const GOAL = { pglite: 4, postgres: 2 } as const;
 const CHUNK_SIZE = 10;
@@ -175,21 +175,6 @@ async function burst(calls: Call[]): Promise<Timing[]> {
   });
 }
 
-/** The baseline: the same framing and pacing with nothing behind it. */
-async function startBaseline(pieces: string[]) {
-  const server = http.createServer(async (req, res) => {
-    const delay = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('delay') ?? '0');
-    res.writeHead(200, sseHeaders);
-    for (let i = 0; i < pieces.length; i++) {
-      if (i > 0 && delay > 0) await new Promise((r) => setTimeout(r, delay));
-      res.write(sseFrame({ type: 'content', content: pieces[i] }));
-    }
-    res.end(sseFrame({ type: 'completion', message: { content: pieces.join('') } }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
-}
-
 function summary(label: string, timings: Timing[]) {
   const first = timings.map((t) => t.firstEvent);
   const done = timings.map((t) => t.done);
@@ -250,7 +235,7 @@ async function measure(label: string, backend: LocalBackend) {
     console.log(`functions ${threads > 0 ? `on ${threads} threads of their own (FUNCTION_THREADS)` : 'in the server\'s thread'}`);
     let samplePieces: string[] = [];
     for (const delay of DELAYS) {
-      console.log(`\nchunk_delay ${delay} ms, ${ROUNDS} rounds of the function's burst, then the bare one's`);
+      console.log(`\nchunk_delay ${delay} ms, ${ROUNDS} rounds of the function's burst, then the reference's`);
       console.log(`  ${'round'.padEnd(22)} ${'first p50'.padStart(10)} ${'first p99'.padStart(10)} ${'done p50'.padStart(10)} ${'done p99'.padStart(10)}  completed  stored rows`);
       const ratios: number[] = [];
       const rounds: { fn: ReturnType<typeof summary>; base: ReturnType<typeof summary>; busy: number; baseBusy: number }[] = [];
@@ -277,12 +262,14 @@ async function measure(label: string, backend: LocalBackend) {
           samplePieces = chunkText(reply!.content as string, CHUNK_SIZE);
         }
 
-        const baseline = await startBaseline(samplePieces);
-        const { timings: baseTimings, busyPerCall: baseBusy } = await busyBurst(stories.map(() => ({ url: `${baseline.url}/?delay=${delay}` })));
+        const baseline = await startReferenceStream(backend, samplePieces);
+        const { timings: baseTimings, busyPerCall: baseBusy } = await busyBurst(
+          stories.map(({ user }) => ({ url: `${baseline.url}/?delay=${delay}`, init: { headers: { Authorization: `Bearer ${user.token}` } } })),
+        );
         baseline.close();
 
         const fn = summary(`${round}: chat-completion`, timings);
-        const base = summary(`${round}: bare SSE`, baseTimings);
+        const base = summary(`${round}: reference`, baseTimings);
         rounds.push({ fn, base, busy: busyPerCall, baseBusy });
         ratios.push(fn.p99First / base.p99First);
         const stored = `${STREAMS * 2 - lost} of ${STREAMS * 2}, ${lost} lost, ${doubled} duplicated`;
@@ -292,13 +279,13 @@ async function measure(label: string, backend: LocalBackend) {
       const middle = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
       const ratio = median(ratios);
       console.log(
-        `  median p99 first event: chat-completion ${middle((r) => r.fn.p99First).toFixed(1)} ms, bare ${middle((r) => r.base.p99First).toFixed(1)} ms; ` +
+        `  median p99 first event: chat-completion ${middle((r) => r.fn.p99First).toFixed(1)} ms, reference ${middle((r) => r.base.p99First).toFixed(1)} ms; ` +
           `ratio ${ratio.toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(1)).join(', ')})`,
       );
       console.log(
-        `  server thread busy per stream (median): chat-completion ${middle((r) => r.busy).toFixed(2)} ms, bare ${middle((r) => r.baseBusy).toFixed(2)} ms`,
+        `  server thread busy per stream (median): chat-completion ${middle((r) => r.busy).toFixed(2)} ms, reference ${middle((r) => r.baseBusy).toFixed(2)} ms`,
       );
-      console.log(`  goal: p99 first event ≤ ${goal}× the bare endpoint's → ${ratio <= goal ? 'met' : 'NOT met'}`);
+      console.log(`  goal: p99 first event ≤ ${goal}× the reference's → ${ratio <= goal ? 'met' : 'NOT met'}`);
       saveProfile(`${backend.db.kind}-delay${delay}`);
     }
     for (const u of users) await u.client.removeAllChannels();

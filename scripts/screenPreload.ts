@@ -1,17 +1,8 @@
 import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-
-/**
- * The screens a first visit may open straight away, by the path they answer: a page opened at
- * one of them starts fetching its screen's code with the entry instead of after it has run.
- * Kept beside the route table's lazy screens (src/app/routes.tsx); the longest prefix wins.
- */
-const SCREENS: Record<string, string> = {
-  '/home': 'src/catalogue/home/HomeScreen.tsx',
-  '/chats/': 'src/chat/ChatScreen.tsx',
-  '/shared/': 'src/sharing/SharedChatScreen.tsx',
-};
+import { ENTRY_ROUTES, type EntryName } from '../src/app/entryRoutes.ts';
+import { firstReadsScript } from './firstReadsScript.ts';
 
 /** Every chunk a chunk needs, its static imports' own included, in the order first met. */
 function chunkFiles(chunk: OutputChunk, bundle: OutputBundle, seen: Set<string>): string[] {
@@ -26,16 +17,31 @@ function chunkFiles(chunk: OutputChunk, bundle: OutputBundle, seen: Set<string>)
 }
 
 /**
- * Adds to the built page the preloads of start-up's steps and a script that preloads the code
- * of the screen its path opens.
+ * The page draws its first frame itself and its first reads and pictures are asked for by its
+ * inline script; the code, which only takes over from them, is fetched behind those rather than
+ * ahead of them on a slow connection. (Module scripts never hold up the first paint.)
+ */
+function lowPriorityCode(html: string): string {
+  return html
+    .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
+    .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"');
+}
+
+/**
+ * Adds to the built page the preloads of start-up's steps and a script that starts the first
+ * reads of the entry screen its path opens and preloads that screen's code.
  */
 export function screenPreload(root: string): Plugin {
+  let env: Record<string, unknown> = {};
   return {
     name: 'screen-preload',
     apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      async handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -49,30 +55,34 @@ export function screenPreload(root: string): Plugin {
           const step = bundle[name];
           if (step?.type === 'chunk') steps.push(...chunkFiles(step, bundle, loaded));
         }
-        const table: Record<string, string[]> = {};
-        for (const [prefix, source] of Object.entries(SCREENS)) {
-          const file = path.resolve(root, source);
+        const table: Partial<Record<EntryName, string[]>> = {};
+        for (const [name, entryRoute] of Object.entries(ENTRY_ROUTES) as [EntryName, { screen: string }][]) {
+          const file = path.resolve(root, entryRoute.screen);
           const chunk = chunks.find((c) => c.facadeModuleId === file);
-          if (chunk) table[prefix] = chunkFiles(chunk, bundle, new Set(loaded)).map((f) => `/${f}`);
+          if (!chunk) throw new Error(`No chunk of its own for the entry screen ${entryRoute.screen}`);
+          table[name] = chunkFiles(chunk, bundle, new Set(loaded)).map((f) => `/${f}`);
         }
+        // The first reads start before anything else; the inline script marks the page with the
+        // entry screen it found, and the screen's code is preloaded after them.
         const script =
-          `(function(t,p){var k=Object.keys(t).filter(function(x){return p.indexOf(x)===0}).sort(function(a,b){return b.length-a.length})[0];` +
-          `if(k)t[k].forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})` +
-          `(${JSON.stringify(table)},location.pathname)`;
+          (await firstReadsScript(root, env)) +
+          `;(function(t,k){if(k&&t[k])t[k].forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.fetchPriority='low';l.href=f;document.head.appendChild(l)})})` +
+          `(${JSON.stringify(table)},document.documentElement.dataset.entry)`;
         // The script runs before the stylesheet link (an inline script after it would wait for the
         // sheet), but after the charset, which belongs in the page's first 1024 bytes: from a host
         // that sends HTML without one, a charset found later has the browser decode the page again.
         const charset = /<meta\s+charset=[^>]*>/i.exec(html);
         const inline = `<script>${script}</script>`;
+        const withScript = charset ? html.replace(charset[0], () => `${charset[0]}\n    ${inline}`) : html;
         return {
-          html: charset ? html.replace(charset[0], `${charset[0]}\n    ${inline}`) : html,
+          html: lowPriorityCode(withScript),
           tags: [
             ...(charset
               ? []
               : [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }]),
             ...steps.map((file) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` },
               injectTo: 'head' as const,
             })),
           ],

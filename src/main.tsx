@@ -1,6 +1,7 @@
 import './styles/index.css';
 import { showStartFailure } from './app/startFailure';
 import { startInSteps } from './app/startInSteps';
+import { removeStaticShell } from './app/staticShell';
 import { loadWebFont } from './ui/webFont';
 import { createLogger } from './logger';
 
@@ -9,6 +10,7 @@ const log = createLogger('main');
 const mount = document.getElementById('app');
 startInSteps(mount).catch((error: unknown) => {
   log.error('Start-up failed:', error);
+  removeStaticShell();
   showStartFailure(mount);
   // The phone's launch screen must not hide the message.
   void import('./platform/splashScreen').then((m) => m.hideSplashScreen()).catch(() => {});

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appPort } from './appPort.ts';
 import { signJwt } from './auth/jwt.ts';
 import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
 import { trustedProxyList } from './http/clientAddress.ts';
@@ -234,7 +235,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     jwtSecret,
     anonKey: env.ANON_KEY || (await deriveKey('anon', jwtSecret)),
     serviceRoleKey: env.SERVICE_ROLE_KEY || (await deriveKey('service_role', jwtSecret)),
-    siteUrl: (env.SITE_URL || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
+    siteUrl: (env.SITE_URL || `http://127.0.0.1:${appPort(env)}`).replace(/\/+$/, ''),
     publicUrl: `http://127.0.0.1:${port}`,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     geminiApiBase: env.GEMINI_API_BASE || undefined,

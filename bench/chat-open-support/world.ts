@@ -40,11 +40,18 @@ export function storyLine(i: number): { content: string; sender_type: 'user' | '
   return { content: variants[i % 4 < 2 ? 0 : 1]!, sender_type: user ? 'user' : 'character' };
 }
 
-export async function startChatWorld(lineCount: number): Promise<ChatWorld> {
-  const appDir = path.join(here, '..', '.out', 'chat-app');
+/**
+ * `seed` fills the catalogue with the demo characters, as a first visit of the home screen sees
+ * it; `outDir` names the build's folder under bench/.out/, so benches can run side by side.
+ */
+export async function startChatWorld(
+  lineCount: number,
+  options: { seed?: boolean; outDir?: string } = {},
+): Promise<ChatWorld> {
+  const appDir = path.join(here, '..', '.out', options.outDir ?? 'chat-app');
   await mkdir(appDir, { recursive: true });
   const app = await startStaticServer(appDir);
-  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: false, siteUrl: app.url });
+  const backend = await startLocalBackend({ port: 0, dataDir: null, seed: options.seed === true, siteUrl: app.url });
   const saved = { url: process.env.VITE_BACKEND_URL, key: process.env.VITE_BACKEND_ANON_KEY };
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;

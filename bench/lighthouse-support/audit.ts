@@ -10,6 +10,12 @@ export interface Figures {
   cls: number;
   /** What had arrived and run by the time of the page's own first and largest paints. */
   before: Record<PaintName, WorkDone>;
+  /** Bytes over the wire of every script the page fetched until it settled. */
+  scripts: number;
+  /** Bytes over the wire of every request, by kind of resource. */
+  transferred: Record<string, number>;
+  /** CORS preflights the run sent. */
+  preflights: number;
 }
 
 export type PaintName = 'fcp' | 'lcp';
@@ -24,6 +30,7 @@ export interface WorkDone {
 }
 
 interface NetworkRow {
+  url?: string;
   networkEndTime?: number;
   transferSize?: number;
   resourceType?: string;
@@ -75,7 +82,15 @@ export async function audit(url: string, port: number, options: { keepStorage?: 
       cpu: tasks.filter((t) => t.startTime < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.startTime), 0),
     };
   };
+  const transferred: Record<string, number> = {};
+  for (const r of requests) {
+    const kind = r.resourceType ?? 'Other';
+    transferred[kind] = (transferred[kind] ?? 0) + (r.transferSize ?? 0);
+  }
   return {
+    scripts: transferred['Script'] ?? 0,
+    transferred,
+    preflights: requests.filter((r) => r.resourceType === 'Preflight').length,
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -129,4 +144,22 @@ export function launchChrome(): Promise<chromeLauncher.LaunchedChrome> {
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
+}
+
+/**
+ * Empties the HTTP cache of the Chrome at `port`, for runs that keep the origin's storage (and so
+ * skip Lighthouse's own clearing) but should still fetch every file as a first visit does.
+ */
+export async function clearBrowserCache(port: number): Promise<void> {
+  const { default: WebSocket } = await import('ws');
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; webSocketDebuggerUrl?: string }[];
+  const page = targets.find((t) => t.type === 'page' && t.webSocketDebuggerUrl);
+  if (!page?.webSocketDebuggerUrl) return;
+  const socket = new WebSocket(page.webSocketDebuggerUrl);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => socket.send(JSON.stringify({ id: 1, method: 'Network.clearBrowserCache' })));
+    socket.once('message', () => resolve());
+    socket.once('error', reject);
+  });
+  socket.close();
 }

@@ -2,6 +2,7 @@ import { createRootRoute, createRoute, lazyRouteComponent } from '@tanstack/reac
 import { dropPrefetchedStory, prefetchStory } from '../chat/session/storyPrefetch';
 import { backendClient } from '../session/backendClient';
 import { prefetchSharedChat } from '../sharing/sharedChatPrefetch';
+import { ENTRY_ROUTES } from './entryRoutes';
 import { IndexRedirect } from './IndexRedirect';
 import { RootLayout } from './RootLayout';
 import { NotFoundScreen } from './screens/NotFoundScreen';
@@ -20,7 +21,7 @@ const indexRoute = createRoute({
 
 const homeRoute = createRoute({
   getParentRoute: () => rootRoute,
-  path: '/home',
+  path: ENTRY_ROUTES.home.path,
   component: lazyRouteComponent(() => import('../catalogue/home/HomeScreen'), 'HomeScreen'),
 });
 
@@ -47,7 +48,7 @@ const chatRoute = createRoute({
 
 const sharedChatRoute = createRoute({
   getParentRoute: () => rootRoute,
-  path: '/shared/$shareToken',
+  path: ENTRY_ROUTES.shared.path,
   // Each opening counts a view, so a link merely hovered is not asked for.
   loader: ({ params, preload }) => {
     if (!preload) prefetchSharedChat(params.shareToken);

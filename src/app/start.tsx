@@ -18,6 +18,7 @@ import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter, type AppRouter } from './router';
+import { removeStaticShell } from './staticShell';
 import { createLogger } from '../logger';
 
 const log = createLogger('start');
@@ -107,6 +108,8 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   // then moves on at once (a chat without a session goes to "/"); "onResolved" would skip those.
   router.subscribe('onLoad', (event) => logScreenView(event.toLocation.pathname));
   router.subscribe('onResolved', firstScreenResolved);
+  // The screen drawn over the page's static frame; the frame goes once that has painted.
+  router.subscribe('onResolved', () => afterPaint(removeStaticShell));
   if (isNativePlatform()) {
     // The launch screen lifts once the first screen has been drawn under it.
     const stop = router.subscribe('onResolved', () => {

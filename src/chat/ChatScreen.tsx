@@ -8,6 +8,7 @@ import { useAuth } from '../session/AuthContext';
 import { backendClient, invokeFunction } from '../session/backendClient';
 import { useProfile } from '../session/ProfileContext';
 import { ErrorScreen } from '../ui/ErrorScreen';
+import { goBack } from '../ui/goBack';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { typingGreeting } from './session/chatFlags';
 import type { ChatSessionDeps, ChatSnapshot } from './session/chatSessionTypes';
@@ -84,7 +85,7 @@ export function ChatScreen() {
 
   const onBack = useCallback(() => {
     analyticsLogger.logEvent('chat_back_clicked');
-    router.history.back();
+    goBack(router, '/chats/');
   }, [router]);
 
   // The overlay fades as soon as the greeting starts typing.

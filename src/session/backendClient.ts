@@ -8,17 +8,23 @@ import type {
   PathFunctionName,
 } from '@shared/functionContract';
 import { config } from '../config';
+import { answeringFirstReads } from './firstReadAnswers';
 
 /** The one configured connection to the backend project, typed by the schema's own tables. */
 export type BackendClient = SupabaseClient<Database>;
 
 export function createBackendClient(url: string, anonKey: string): BackendClient {
   return createClient<Database>(url, anonKey, {
+    // The library would try a failed read three more times over some seven seconds; the screens
+    // show their own error and retry button instead, at once.
+    db: { retry: false },
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
     },
+    // The first screen's reads may have been asked for by the page before this code arrived.
+    global: { fetch: answeringFirstReads() },
   });
 }
 

@@ -1,5 +1,6 @@
 import type { ExternalToast } from 'sonner';
 import { createLogger } from '../logger';
+import { retryableLoad } from './retryableLoad';
 
 const log = createLogger('toast');
 
@@ -9,25 +10,20 @@ const log = createLogger('toast');
 
 type Sonner = typeof import('sonner');
 
-let library: Promise<Sonner> | null = null;
-const hostListeners = new Set<() => void>();
+const library = retryableLoad<Sonner>(() => import('sonner'));
 
-/** Starts loading the toast library and drawing its host; harmless to call again. */
+/**
+ * Starts loading the toast library; harmless to call again. A fetch that failed (offline) is
+ * tried again with the next toast, and the host stays undrawn until the library is here.
+ */
 export function loadToasts(): Promise<Sonner> {
-  if (!library) {
-    library = import('sonner');
-    for (const listener of hostListeners) listener();
-  }
-  return library;
+  return library.load();
 }
 
-/** Whether the host should be drawn (the library is wanted); for `ToastHost`. */
-export const toastsWanted = (): boolean => library !== null;
+/** The toast library once it has loaded, for `ToastHost`. */
+export const loadedToasts = (): Sonner | null => library.loaded();
 
-export function subscribeToastsWanted(listener: () => void): () => void {
-  hostListeners.add(listener);
-  return () => hostListeners.delete(listener);
-}
+export const subscribeToastsLoaded = (listener: () => void): (() => void) => library.subscribe(listener);
 
 function show(kind: 'error' | 'success' | 'info', message: string, options?: ExternalToast): void {
   loadToasts()

@@ -91,9 +91,14 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
     setOpen(true);
   };
 
-  const finish = (chatId: string) => {
-    close();
-    void navigate({ to: '/chats/$chatId', params: { chatId } });
+  // The dialog (and its busy state) stays over the screen until the chat is shown: closed any
+  // earlier, a second tap would land on the bottom bar under it and win.
+  const finish = async (chatId: string) => {
+    try {
+      await navigate({ to: '/chats/$chatId', params: { chatId } });
+    } finally {
+      close();
+    }
   };
 
   const resumeStory = async (target: C) => {
@@ -113,7 +118,7 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
             .maybeSingle<{ id: string }>()
         : { data: null };
       if (data?.id) {
-        finish(data.id);
+        await finish(data.id);
         return;
       }
       toast.error('이어갈 대화가 없습니다.');
@@ -144,7 +149,7 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
       const chatId = data?.relationship?.id;
       if (!chatId) throw new Error('Failed to create relationship');
       toast.success(`${withAnd(target.name)}의 대화가 시작되었습니다!`);
-      finish(chatId);
+      await finish(chatId);
     } catch (error) {
       log.error('Error starting new chat:', error);
       toast.error('새 대화 시작에 실패했습니다. 다시 시도해주세요.');

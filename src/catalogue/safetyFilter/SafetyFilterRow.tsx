@@ -56,9 +56,10 @@ export function SafetyFilterRow() {
   };
 
   return (
-    <div className="flex items-center gap-3 px-4 py-4">
-      <ShieldCheck size={22} className="shrink-0 text-white/80" aria-hidden="true" />
-      <div className="min-w-0 flex-1">
+    // Zoomed in, the switch moves under the words rather than squeezing them a letter a line.
+    <div className="flex flex-wrap items-center gap-3 px-4 py-4">
+      <ShieldCheck size={22} className="shrink-0 text-white/80 max-[300px]:hidden" aria-hidden="true" />
+      <div className="min-w-[7rem] flex-1">
         <p className="text-[15px] font-semibold">세이프티 필터</p>
         <p className="text-[12px] text-white/50">민감한 콘텐츠를 숨기는 기능이에요</p>
       </div>

@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '@shared/database.types';
 import type { ChatMessage, StoryRecord } from './types';
 
-const STORY_COLUMNS =
+export const STORY_COLUMNS =
   'id, character_id, relationship_stage, relationship_depth, day_count, character:characters(name, age, gender, character_data, image_path, profile_image_path, video_path, is_nsfw, nsfw_allowed, tags, role, chat_count, initial_dummy_chat_count)';
-const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
+export const MESSAGE_COLUMNS = 'id, content, sender_type, created_at, day_count, triggered_album_id';
 
 /**
  * Lines asked for per request: the newest ones when a story opens (a few screens, so the view

@@ -4,6 +4,7 @@ import { RotateCw } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { goBack } from '../../ui/goBack';
 import { PageHeader } from '../../ui/PageHeader';
 import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';
@@ -52,7 +53,7 @@ export function NicknameEditScreen() {
       log.info('Profile updated:', data);
       await queryClient.invalidateQueries({ queryKey: profileQueryKey(user.id) });
       analyticsLogger.logEvent('nickname_edited', { userId: user.id });
-      router.history.back();
+      goBack(router, '/settings');
       toast.success('닉네임이 수정되었습니다.');
     } catch (error) {
       log.error('Error updating nickname:', error);
@@ -65,7 +66,14 @@ export function NicknameEditScreen() {
 
   return (
     <NameScreenFrame header={<PageHeader title="닉네임 수정" showBack />}>
-      <NameStep userName={name} setUserName={setName}>
+      <NameStep
+        userName={name}
+        setUserName={setName}
+        headingLevel="h2"
+        onSubmit={() => {
+          if (isValidName(name) && !saving) void save();
+        }}
+      >
         <NameStepHint />
         <PrimaryButton enabled={isValidName(name) && !saving} onClick={() => void save()}>
           수정

@@ -51,7 +51,13 @@ export function OnboardingScreen() {
   const enabled = isValidName(name) && !running;
   return (
     <NameScreenFrame>
-      <NameStep userName={name} setUserName={setName}>
+      <NameStep
+        userName={name}
+        setUserName={setName}
+        onSubmit={() => {
+          if (enabled) void complete();
+        }}
+      >
         <NameStepHint />
         <PrimaryButton enabled={enabled} onClick={() => void complete()}>
           다음
