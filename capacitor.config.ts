@@ -11,6 +11,19 @@ const config: CapacitorConfig = {
   plugins: {
     // The reply stream must be read as it arrives; the native HTTP bridge would buffer it.
     CapacitorHttp: { enabled: false },
+    // The app hides the splash once its first screen is drawn; this is only the latest it goes.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 10_000,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#000000',
+      showSpinner: false,
+    },
+    // Light text on the black bar over the app's dark screens. Android 15+ draws the app under a
+    // transparent bar (edge to edge), where the page's own black shows through; SystemBars sets
+    // the text's colour there.
+    StatusBar: { style: 'DARK', backgroundColor: '#000000', overlaysWebView: false },
+    SystemBars: { style: 'DARK' },
   },
 };
 

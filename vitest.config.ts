@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { sharedAlias } from './vite.config';
+import { sharedAlias } from './vite.config.ts';
 
 // Three suites: fast unit/component tests (jsdom), backend contract tests against a
 // running local server, and browser journeys in Chromium. `npm test` runs all three.

@@ -45,30 +45,18 @@ run(bin('vite'), ['build', '--logLevel', 'warn'], 'the web build (vite build)');
 if (!existsSync(path.join(root, 'dist', 'index.html')))
   fail('the web build left no dist/index.html.');
 
-// The Capacitor CLI asks for Node 22 or newer. On an older Node it runs under Deno (the project's
-// own `deno` package), whose Node layer is newer; the CLI is the same code either way.
+// The Capacitor CLI wants Node 22 or newer; npm scripts run on the project's own Node (the
+// `node` dev dependency), which is newer.
 const nodeMajor = Number(process.versions.node.split('.')[0]);
-if (nodeMajor >= 22) {
-  run(
-    process.execPath,
-    [path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'],
-    'cap sync',
+if (nodeMajor < 22)
+  fail(
+    `the Capacitor CLI needs Node 22 or newer, and this is Node ${process.versions.node}: run \`npm test\` (or \`npx node scripts/cap-sync.mjs\`), which takes the project's own Node.`,
   );
-} else {
-  if (!existsSync(bin('deno')))
-    fail('the deno binary is missing; run `npm install` (the deno package brings it).');
-  run(
-    bin('deno'),
-    [
-      'run',
-      '--allow-all',
-      '--unstable-detect-cjs',
-      path.join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
-      'sync',
-    ],
-    'cap sync (under Deno)',
-  );
-}
+run(
+  process.execPath,
+  [path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'],
+  'cap sync',
+);
 
 const copied = ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'];
 for (const file of copied) {
@@ -101,6 +89,12 @@ const checks = [
     'AndroidManifest.xml: no intent filter for {scheme}://login-callback',
   ],
   [
+    /android:scheme="@string\/custom_url_scheme"\s+android:host="identity-verification-callback"/.test(
+      manifest,
+    ),
+    'AndroidManifest.xml: no intent filter for {scheme}://identity-verification-callback',
+  ],
+  [
     /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>\$\(PRODUCT_BUNDLE_IDENTIFIER\)<\/string>/.test(
       plist,
     ),
@@ -120,6 +114,30 @@ if (broken.length > 0)
   fail(
     `the sign-in return is not registered as "${scheme}://login-callback":\n  ${broken.join('\n  ')}`,
   );
+
+// iOS draws its own texts (selection menus, permission prompts) in the app's language: Korean.
+const koStrings = path.join(root, 'ios/App/App/ko.lproj/InfoPlist.strings');
+const hangul = /[\uac00-\ud7a3]/;
+const trackingText =
+  /<key>NSUserTrackingUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1] ?? '';
+const korean = [
+  [
+    /<key>CFBundleDevelopmentRegion<\/key>\s*<string>ko<\/string>/.test(plist),
+    'Info.plist: CFBundleDevelopmentRegion is not "ko"',
+  ],
+  [hangul.test(trackingText), 'Info.plist: no Korean NSUserTrackingUsageDescription'],
+  [
+    existsSync(koStrings) && hangul.test(readFileSync(koStrings, 'utf8')),
+    'ios/App/App/ko.lproj/InfoPlist.strings is missing or not Korean',
+  ],
+  [
+    pbxproj.includes('path = ko.lproj/InfoPlist.strings;') &&
+      /knownRegions = \(\s*ko,/.test(pbxproj),
+    'project.pbxproj: ko.lproj is not part of the app (knownRegions, InfoPlist.strings)',
+  ],
+];
+const notKorean = korean.filter(([ok]) => !ok).map(([, what]) => what);
+if (notKorean.length > 0) fail(`the iOS app is not set up in Korean:\n  ${notKorean.join('\n  ')}`);
 
 const after = trackedChanges();
 if (before !== null && after !== null) {

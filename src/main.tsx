@@ -12,6 +12,8 @@ startInSteps(mount).catch((error: unknown) => {
   log.error('Start-up failed:', error);
   removeStaticShell();
   showStartFailure(mount);
+  // The phone's launch screen must not hide the message.
+  void import('./platform/splashScreen').then((m) => m.hideSplashScreen()).catch(() => {});
   // Where the system has no Korean font, the message needs the web font (if it can still arrive).
   loadWebFont();
 });

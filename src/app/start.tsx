@@ -2,10 +2,12 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { config } from '../config';
 import { analyticsLogger } from '../analytics/analyticsLogger';
 import { initialiseAnalytics } from '../analytics/analyticsService';
 import { logScreenView } from '../analytics/screenViews';
-import { isNativePlatform } from '../platform/platform';
+import { isNativePlatform, platformName } from '../platform/platform';
+import { hideSplashScreen } from '../platform/splashScreen';
 import { AuthProvider } from '../session/AuthContext';
 import { backendClient } from '../session/backendClient';
 import { ProfileProvider } from '../session/ProfileContext';
@@ -15,7 +17,7 @@ import { afterFirstContent, firstScreenResolved } from '../ui/firstContent';
 import { loadToasts } from '../ui/toast';
 import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
-import { createAppRouter } from './router';
+import { createAppRouter, type AppRouter } from './router';
 import { removeStaticShell } from './staticShell';
 import { createLogger } from '../logger';
 
@@ -26,15 +28,68 @@ const WEB_FONT_AFTER_CONTENT_MS = 150;
 /** How long after the first screen's content the toast library is fetched ahead of any toast. */
 const TOASTS_WARM_UP_MS = 5000;
 
-async function listenForSignInReturns(): Promise<void> {
+/**
+ * Opens the verification's redirect screen once the first screen is settled: the start's own
+ * redirect from "/" would otherwise replace it.
+ */
+function openRedirectScreenWhenSettled(router: AppRouter, identityVerificationId: string): void {
+  const open = () =>
+    void router.navigate({
+      to: '/identity-verification-redirect',
+      search: { identityVerificationId },
+      replace: true,
+    });
+  const settled = router.state.resolvedLocation;
+  if (settled && settled.pathname !== '/') return open();
+  const stop = router.subscribe('onResolved', (event) => {
+    if (event.toLocation.pathname === '/') return;
+    stop();
+    open();
+  });
+}
+
+async function listenForSignInReturns(router: AppRouter): Promise<void> {
   try {
-    const [{ listenForAppUrls }, { handleAppUrlOpen }] = await Promise.all([
+    const [
+      { listenForAppUrls },
+      { handleAppUrlOpen },
+      { createVerificationReturnHandler },
+      { closeInAppBrowser },
+    ] = await Promise.all([
       import('../platform/appUrls'),
       import('../session/handleAppUrlOpen'),
+      import('./verificationReturn'),
+      import('../platform/inAppBrowser'),
     ]);
-    listenForAppUrls((url) => void handleAppUrlOpen(url));
+    const handleVerificationReturn = createVerificationReturnHandler({
+      appUrlScheme: config.appUrlScheme,
+      closeInAppBrowser,
+      openRedirectScreen: (id) => openRedirectScreenWhenSettled(router, id),
+    });
+    listenForAppUrls((url) => {
+      void handleAppUrlOpen(url);
+      handleVerificationReturn(url);
+    });
   } catch (error) {
     log.error('Error adding the app url open listener:', error);
+  }
+}
+
+/** Android's back button closes what is open, then goes back; only the Android app loads this. */
+async function listenForBackButton(router: AppRouter): Promise<void> {
+  try {
+    const [{ addBackButtonListener, exitApp }, { createBackHandler, HOME_PATH }] =
+      await Promise.all([import('../platform/backButton'), import('./androidBack')]);
+    addBackButtonListener(
+      createBackHandler({
+        pathname: () => router.state.location.pathname,
+        goBack: () => router.history.back(),
+        goHome: () => void router.navigate({ to: HOME_PATH, replace: true }),
+        exitApp: () => void exitApp(),
+      }),
+    );
+  } catch (error) {
+    log.error('Error adding the back button listener:', error);
   }
 }
 
@@ -55,6 +110,18 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   router.subscribe('onResolved', firstScreenResolved);
   // The screen drawn over the page's static frame; the frame goes once that has painted.
   router.subscribe('onResolved', () => afterPaint(removeStaticShell));
+  if (isNativePlatform()) {
+    // The launch screen lifts once the first screen has been drawn under it.
+    const stop = router.subscribe('onResolved', () => {
+      stop();
+      afterPaint(
+        () =>
+          void hideSplashScreen().catch((error: unknown) =>
+            log.error('Error hiding the splash screen:', error),
+          ),
+      );
+    });
+  }
   // A little after the content, so the font's files do not share the connection with its
   // first frame.
   afterFirstContent(() => setTimeout(loadWebFont, WEB_FONT_AFTER_CONTENT_MS));
@@ -65,7 +132,8 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
     log.info('adding app url open listener');
     // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
     // phone is opened by URL, so a browser never fetches this code.
-    void listenForSignInReturns();
+    void listenForSignInReturns(router);
+    if (platformName() === 'android') void listenForBackButton(router);
   } else {
     initialiseAnalytics();
   }

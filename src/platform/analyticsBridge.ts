@@ -35,17 +35,19 @@ export function createFirebaseAnalyticsBridge(webOptions: FirebaseWebOptions | n
   const started = new Promise<void>((resolve) => {
     begin = resolve;
   });
-  const ready: Promise<Plugin> = started.then(async () => {
+  // The plugin travels in an object: a plugin is a proxy that claims every method, `then` among
+  // them, so a promise resolved with the plugin itself would never settle.
+  const ready: Promise<{ plugin: Plugin }> = started.then(async () => {
     if (webOptions) {
       const { initializeApp } = await import('firebase/app');
       initializeApp(webOptions);
     }
-    return (await import('@capacitor-firebase/analytics')).FirebaseAnalytics;
+    return { plugin: (await import('@capacitor-firebase/analytics')).FirebaseAnalytics };
   });
   ready.catch((error: unknown) => log.error('Analytics service failed to start:', error));
 
   const run = (call: (plugin: Plugin) => Promise<unknown>) => {
-    ready.then(call).catch((error: unknown) => log.warn('Analytics call failed:', error));
+    ready.then(({ plugin }) => call(plugin)).catch((error: unknown) => log.warn('Analytics call failed:', error));
   };
   return {
     start: () => begin(),

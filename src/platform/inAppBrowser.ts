@@ -1,3 +1,4 @@
+import { lazyListener, type Unsubscribe } from './listenerHandle';
 import { isNativePlatform } from './platform';
 
 const TOOLBAR_COLOR = '#111111';
@@ -18,4 +19,14 @@ export async function closeInAppBrowser(): Promise<void> {
   if (!isNativePlatform()) return;
   const { Browser } = await import('@capacitor/browser');
   await Browser.close();
+}
+
+/** Phone: calls `listener` when the in-app browser has gone (the user closed it, or the app did). */
+export function addInAppBrowserFinishedListener(listener: () => void): Unsubscribe {
+  if (!isNativePlatform()) return () => {};
+  return lazyListener(
+    import('@capacitor/browser').then(({ Browser }) =>
+      Browser.addListener('browserFinished', listener),
+    ),
+  );
 }

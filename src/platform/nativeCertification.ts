@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /** What a certification is started with, besides the merchant code. */
 export interface CertificationData {
@@ -53,4 +53,9 @@ let shared: NativeCertification | null = null;
 export function nativeCertification(): NativeCertification {
   shared ??= createNativeCertification(registerPlugin<CertificationPlugin>(CERTIFICATION_PLUGIN_NAME));
   return shared;
+}
+
+/** Whether the phone app was built with the certification plugin (the bridge announces it). */
+export function hasNativeCertification(): boolean {
+  return Capacitor.isPluginAvailable(CERTIFICATION_PLUGIN_NAME);
 }

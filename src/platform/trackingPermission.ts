@@ -1,18 +1,11 @@
-import { registerPlugin } from '@capacitor/core';
 import { platformName } from './platform';
 
 export type TrackingStatus = 'authorized' | 'notDetermined' | 'denied' | 'restricted';
 
-/**
- * The iOS app-tracking permission, served by a small native plugin of the iOS project
- * ("TrackingPermission": getStatus / requestPermission, each resolving to { status }).
- */
-interface TrackingPermissionPlugin {
-  getStatus(): Promise<{ status: TrackingStatus }>;
-  requestPermission(): Promise<{ status: TrackingStatus }>;
-}
-
-const TrackingPermission = registerPlugin<TrackingPermissionPlugin>('TrackingPermission');
+// iOS's App Tracking Transparency through its Capacitor plugin, loaded on first use. The prompt
+// shows the Info.plist's NSUserTrackingUsageDescription, in Korean.
+// The module is awaited, not the plugin: a promise resolved with a plugin object never settles.
+const trackingModule = () => import('capacitor-plugin-app-tracking-transparency');
 
 /** Only the iOS app has a tracking permission to ask for. */
 export function hasTrackingPermission(): boolean {
@@ -20,9 +13,9 @@ export function hasTrackingPermission(): boolean {
 }
 
 export async function getTrackingStatus(): Promise<TrackingStatus> {
-  return (await TrackingPermission.getStatus()).status;
+  return (await (await trackingModule()).AppTrackingTransparency.getStatus()).status;
 }
 
 export async function requestTrackingPermission(): Promise<TrackingStatus> {
-  return (await TrackingPermission.requestPermission()).status;
+  return (await (await trackingModule()).AppTrackingTransparency.requestPermission()).status;
 }

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { RotateCw, X } from 'lucide-react';
 import { useRef } from 'react';
+import { useBackLayer } from './backLayers';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -41,6 +42,8 @@ export function ConfirmDialog({
   const close = () => {
     if (!isConfirming) onOpenChange(false);
   };
+  // The phone's back button is the cancel button (and, like it, does nothing while confirming).
+  useBackLayer(open, close);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? onOpenChange(true) : close())}>
       <Dialog.Portal>

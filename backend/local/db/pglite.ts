@@ -64,7 +64,8 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       if (answer.error) waiting.reject(databaseError(answer.error));
       else waiting.resolve(answer.value);
     });
-    worker.once('error', (error) => {
+    worker.once('error', (thrown) => {
+      const error = thrown instanceof Error ? thrown : new Error(String(thrown));
       reject(error);
       failAll(error);
     });

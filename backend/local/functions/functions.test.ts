@@ -272,8 +272,25 @@ describe('verify-user with the local verification page', () => {
   });
 
   it('will not send the browser to an address outside the app', async () => {
-    const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?redirectUrl=${encodeURIComponent('https://evil.example/steal')}`);
-    expect(page.status).toBe(400);
+    for (const address of [
+      'https://evil.example/steal',
+      // Another app's scheme, and the phone app's own scheme at another place than the return.
+      'other.app://identity-verification-callback',
+      'app.lumora.client://login-callback',
+    ]) {
+      const page = await fetch(`${t.url}/functions/v1/verify-user/local-page?redirectUrl=${encodeURIComponent(address)}`);
+      expect({ address, status: page.status }).toEqual({ address, status: 400 });
+    }
+  });
+
+  it("returns a verification begun in the phone's in-app browser to the app", async () => {
+    const user = await t.user('폰 사용자');
+    const { id, location } = await verifyOnPage('adult', user.id, 'app.lumora.client://identity-verification-callback');
+    const back = new URL(location!);
+    expect(`${back.protocol}//${back.host}`).toBe('app.lumora.client://identity-verification-callback');
+    expect(back.searchParams.get('identityVerificationId')).toBe(id);
+    const { error } = await user.client.functions.invoke('verify-user', { body: { identityVerificationId: id } });
+    expect(error).toBeNull();
   });
 });
 

@@ -125,6 +125,9 @@ function verificationStore(ctx: ServiceContext) {
   };
 }
 
+/** Where a verification begun in the phone app's in-app browser comes back to. */
+const PHONE_RETURN_HOST = 'identity-verification-callback';
+
 export function createLocalVerification(ctx: ServiceContext): LocalVerification {
   const apiSecret = randomBytes(32).toString('base64url');
   const v1ApiKey = randomBytes(16).toString('base64url');
@@ -134,12 +137,28 @@ export function createLocalVerification(ctx: ServiceContext): LocalVerification 
   const siteOrigin = () => new URL(ctx.settings.siteUrl).origin;
   const pageUrl = () => `${ctx.settings.publicUrl}/functions/v1/verify-user/${LOCAL_PAGE}`;
 
+  /**
+   * The phone app's return "{scheme}://identity-verification-callback": the scheme is one the
+   * auth service may already send a sign-in back to (AUTH_REDIRECT_ALLOW_LIST), the phone app's.
+   */
+  function isPhoneAppReturn(url: URL): boolean {
+    if (url.protocol === 'http:' || url.protocol === 'https:') return false;
+    if (url.host !== PHONE_RETURN_HOST) return false;
+    return ctx.settings.authRedirectAllowList.some((entry) => {
+      try {
+        return new URL(entry).protocol === url.protocol;
+      } catch {
+        return false;
+      }
+    });
+  }
+
   /** Only addresses of the app itself: the page must not send people anywhere else. */
   function safeRedirect(value: string | null): URL | null | 'bad' {
     if (!value) return null;
     try {
       const url = new URL(value);
-      return url.origin === siteOrigin() ? url : 'bad';
+      return url.origin === siteOrigin() || isPhoneAppReturn(url) ? url : 'bad';
     } catch {
       return 'bad';
     }

@@ -2,20 +2,47 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { toast } from '../../ui/toast';
 import { config } from '../../config';
-import { nativeCertification } from '../../platform/nativeCertification';
+import { addAppUrlOpenListener } from '../../platform/appLifecycle';
+import {
+  addInAppBrowserFinishedListener,
+  closeInAppBrowser,
+  openInAppBrowser,
+} from '../../platform/inAppBrowser';
+import { hasNativeCertification, nativeCertification } from '../../platform/nativeCertification';
 import { isNativePlatform } from '../../platform/platform';
 import { useAuth } from '../../session/AuthContext';
 import { profileQueryKey } from '../../session/profileQuery';
 import { isPhoneDevice } from '../../ui/phoneDetection';
 import { runBrowserVerification } from './browserFlow';
 import type { BrowserVerifier } from './browserVerifier';
-import { createLocalPageVerifier } from './localPageVerifier';
+import { createInAppBrowserVerifier, phoneReturnUrl } from './inAppBrowserVerifier';
+import { createLocalPageVerifier, localPageUrl } from './localPageVerifier';
 import { runNativeVerification } from './nativeFlow';
 import { createPortOneVerifier } from './portoneVerifier';
 import { startCertification, verifyUser } from './verifyUser';
 import { requestWebIdentityVerification } from './webIdentityVerification';
 
 let appVerifier: BrowserVerifier | null = null;
+let phoneVerifier: BrowserVerifier | null = null;
+
+/**
+ * A phone app without the certification plugin: the verification pages in the in-app browser,
+ * back through the app's deep link. Only the backend's own page can send a phone there; with
+ * PortOne's store settings there is none (PortOne's SDK needs a page of the site), and null
+ * leaves the phone to the native path.
+ */
+function inAppBrowserVerifier(): BrowserVerifier | null {
+  if (config.portoneStoreId && config.portoneChannelKey) return null;
+  phoneVerifier ??= createInAppBrowserVerifier({
+    appUrlScheme: config.appUrlScheme,
+    pageUrl: (request) => localPageUrl(config.backendUrl, request, 'redirect'),
+    openInAppBrowser,
+    closeInAppBrowser,
+    addAppUrlOpenListener,
+    addInAppBrowserFinishedListener,
+  });
+  return phoneVerifier;
+}
 
 /** PortOne with its store settings; the local backend's stand-in page without them. */
 function browserVerifier(): BrowserVerifier {
@@ -68,6 +95,24 @@ export function useAdultVerification(onOpenChange: (open: boolean) => void) {
         refreshProfile,
         toast,
       }).finally(stopWatching);
+      return;
+    }
+    const inAppBrowser = hasNativeCertification() ? null : inAppBrowserVerifier();
+    if (inAppBrowser) {
+      // The browser flow, in the in-app browser: the dialog closes as it does in a browser.
+      onOpenChange(false);
+      void runBrowserVerification({
+        request: () =>
+          requestWebIdentityVerification({
+            verifier: inAppBrowser,
+            verifyUser,
+            origin: window.location.origin,
+            redirectUrl: phoneReturnUrl(config.appUrlScheme),
+            userId,
+          }),
+        refreshProfile,
+        toast,
+      });
       return;
     }
     if (running.current) return;

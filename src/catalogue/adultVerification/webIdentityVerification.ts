@@ -18,6 +18,8 @@ export interface WebVerificationDeps {
   verifyUser: VerifyUser;
   /** The page's origin: the redirect address is this followed by the redirect route. */
   origin: string;
+  /** Another return address than the redirect route (the phone app's deep link). */
+  redirectUrl?: string;
   /** The account beginning the verification. */
   userId: string | null;
 }
@@ -31,7 +33,7 @@ export async function requestWebIdentityVerification(deps: WebVerificationDeps):
   log.info('[PortOne] Requesting identity verification:', identityVerificationId);
   const result = await deps.verifier({
     identityVerificationId,
-    redirectUrl: `${deps.origin}${REDIRECT_PATH}`,
+    redirectUrl: deps.redirectUrl ?? `${deps.origin}${REDIRECT_PATH}`,
     customData: deps.userId !== null ? verificationCustomData(deps.userId) : null,
   });
   if (!result) return { kind: 'none' };
