@@ -15,8 +15,9 @@ import {
   type ChatRequest,
   type ReplyStreamEvent,
 } from '../replyStream.ts';
+import { type Produce, streamResponse } from '../replyResponse.ts';
 import { defineFunction } from '../serve.ts';
-import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
+import { chunkText } from '../sse.ts';
 import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
 import {
   albumOf,
@@ -190,8 +191,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const JOIN_POLL_MS = 250;
 /** How long past the lease it waits at most (by then the lease has ended and it answers). */
 const JOIN_SLACK_MS = 5000;
-/** A waiting stream writes a comment line after this long without an event. */
-const KEEP_ALIVE_MS = 5000;
 
 interface ReplyJob {
   admin: AdminClient;
@@ -306,52 +305,6 @@ async function releaseTurn(job: ReplyJob): Promise<void> {
     .eq('user_line_id', job.turn.line.id)
     .eq('turn_id', job.turn.turnId);
   if (error) console.error('[chat-completion] releasing the line failed:', error);
-}
-
-/** Writes a response's events; `pause()` is the wait between pieces (0 once the client is gone). */
-type Produce = (emit: (event: ReplyStreamEvent) => void, pause: () => number) => Promise<void>;
-
-const KEEP_ALIVE = new TextEncoder().encode(': waiting\n\n');
-
-function streamResponse(produce: Produce, chunkDelay: number, config: FunctionConfig): Response {
-  let open = true;
-  let finished: Promise<void> | undefined;
-  let quiet: ReturnType<typeof setInterval> | undefined;
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      let lastWrite = Date.now();
-      const write = (bytes: Uint8Array) => {
-        if (!open) return;
-        try {
-          controller.enqueue(bytes);
-          lastWrite = Date.now();
-        } catch {
-          open = false;
-        }
-      };
-      // A send that waits for a reply under way may be silent for a long time: a comment line
-      // now and then keeps proxies and idle timers from ending the stream meanwhile.
-      quiet = setInterval(() => {
-        if (Date.now() - lastWrite >= KEEP_ALIVE_MS) write(KEEP_ALIVE);
-      }, KEEP_ALIVE_MS);
-      finished = produce((event) => write(sseFrame(event)), () => (open ? chunkDelay : 0)).finally(() => {
-        clearInterval(quiet);
-        if (!open) return;
-        open = false;
-        try {
-          controller.close();
-        } catch {
-          // already closed by the client
-        }
-      });
-      config.waitUntil?.(finished);
-    },
-    cancel() {
-      // The client went away: the reply goes on being written and stored, without pauses.
-      open = false;
-    },
-  });
-  return new Response(body, { status: 200, headers: { ...sseHeaders, 'Access-Control-Allow-Origin': '*' } });
 }
 
 async function collectReply(produce: Produce): Promise<Response> {

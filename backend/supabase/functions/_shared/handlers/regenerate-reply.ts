@@ -18,8 +18,9 @@ import {
   type ReplyStreamEvent,
   type StoredReply,
 } from '../replyStream.ts';
+import { streamResponse } from '../replyResponse.ts';
 import { defineFunction } from '../serve.ts';
-import { chunkText, sseFrame, sseHeaders } from '../sse.ts';
+import { chunkText } from '../sse.ts';
 import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
 import { albumOf } from '../story-rules.ts';
 import { adminClient, dbFailure, type AdminClient, requireUser } from '../supabase.ts';
@@ -231,33 +232,6 @@ export function createRegenerateReplyHandler(source: ConfigSource, options: { pr
       return json({ ...last, message, detail: message }, 502);
     }
 
-    let open = true;
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        const emit = (event: ReplyStreamEvent) => {
-          if (!open) return;
-          try {
-            controller.enqueue(sseFrame(event));
-          } catch {
-            open = false;
-          }
-        };
-        const finished = writeAnswer(admin, provider, reroll, turn, seed, emit, () => (open ? reroll.chunk_delay : 0)).finally(() => {
-          if (!open) return;
-          open = false;
-          try {
-            controller.close();
-          } catch {
-            // already closed by the client
-          }
-        });
-        config.waitUntil?.(finished);
-      },
-      cancel() {
-        // The client went away: the answer goes on being written and stored, without pauses.
-        open = false;
-      },
-    });
-    return new Response(body, { status: 200, headers: { ...sseHeaders, 'Access-Control-Allow-Origin': '*' } });
+    return streamResponse((emit, pause) => writeAnswer(admin, provider, reroll, turn, seed, emit, pause), reroll.chunk_delay, config);
   });
 }
