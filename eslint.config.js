@@ -12,14 +12,15 @@ import { fileURLToPath } from 'node:url';
 // catalogue/, chat/, sharing/ → app/ (and main.tsx, the start). A file imports only from its
 // own layer or lower ones. A feature keeps its internals: another feature may use only the
 // files that define what it shares (the chat opens the catalogue's CharacterDetailDialog and
-// the share dialog; sharing draws the chat's MessageBubble and its album viewer). Nothing but
+// the share dialog; sharing draws the chat's MessageBubble and its album viewer; the character
+// detail draws the greeting by the chat's text rules). Nothing but
 // main.tsx imports app/. The backend's shared code is reached only through the `@shared` alias. No cycles.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const srcDir = path.join(root, 'src');
 const sharedDir = path.join(root, 'backend', 'supabase', 'functions', '_shared');
 
 const LAYERS = [
-  { rank: 0, match: (rel) => /^(platform|ui)\//.test(rel) || rel === 'config.ts' },
+  { rank: 0, match: (rel) => /^(platform|ui)\//.test(rel) || rel === 'config.ts' || rel === 'logger.ts' },
   { rank: 1, match: (rel) => /^(analytics|session)\//.test(rel) },
   { rank: 2, match: (rel) => /^(catalogue|chat|sharing)\//.test(rel) },
   { rank: 3, match: (rel) => /^app\//.test(rel) || rel === 'main.tsx' },
@@ -27,6 +28,7 @@ const LAYERS = [
 const FEATURE = /^(catalogue|chat|sharing)\//;
 /** What a feature offers the others: the files that define what it shares. */
 const SHARED_BY_FEATURES = {
+  catalogue: ['chat/text/messageSegments.ts'],
   chat: ['catalogue/detail/CharacterDetailDialog.tsx', 'sharing/ShareChatDialog.tsx'],
   sharing: ['chat/bubbles/StaticMessage.tsx', 'chat/bubbles/AlbumImageDialog.tsx'],
 };
@@ -108,6 +110,9 @@ function leadsBack(target, start) {
   return false;
 }
 
+/** The modules of the backend's shared code that the app may import. */
+const SHARED_FOR_APP = new Set(['functionContract', 'database', 'database.types', 'replyStream']);
+
 const houseRules = {
   rules: {
     'import-zones': {
@@ -121,6 +126,15 @@ const houseRules = {
           if (typeof source !== 'string') return;
           // Tests may start the local backend itself; the app reaches only the shared code.
           const isTest = /\.test\.tsx?$/.test(file);
+          // Of the backend's shared code, the app uses its contract alone: the functions' calls,
+          // the database's types and the reply stream.
+          if (source.startsWith('@shared/') && !SHARED_FOR_APP.has(source.slice('@shared/'.length).replace(/\.ts$/, ''))) {
+            context.report({
+              node,
+              message: `The app may import only ${[...SHARED_FOR_APP].map((m) => `@shared/${m}`).join(', ')} of the backend's shared code.`,
+            });
+            return;
+          }
           if (
             !isTest &&
             source.startsWith('.') &&
@@ -251,6 +265,12 @@ export default tseslint.config(
       'house/no-import-cycle': 'error',
       ...importLimits,
     },
+  },
+  {
+    // One logger for the app (src/logger.ts): levels, a context name and tokens redacted.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/logger.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The platform bridge is the one home of Capacitor imports.

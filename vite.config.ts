@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import { screenPreload } from './scripts/screenPreload.ts';
+import { appPort } from './backend/local/appPort.ts';
 
 /**
  * The client's one way into the code it shares with the edge functions (row types, the reply
@@ -16,7 +17,8 @@ export const sharedAlias = {
 export default defineConfig({
   plugins: [react(), tailwindcss(), screenPreload(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: { alias: sharedAlias },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // A taken port fails rather than moving on, so the address `SITE_URL` points at stays true.
+  server: { host: '127.0.0.1', port: appPort(process.env), strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },
 });

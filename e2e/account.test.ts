@@ -45,12 +45,11 @@ async function profileOf(email: string) {
   return { user, profile };
 }
 
-const settingsRowLabels = (page: Page) =>
-  page
-    .getByRole('region', { name: '설정 목록' })
-    .getByRole('listitem')
-    .getByRole('button')
-    .allInnerTexts();
+// Rows of pages this build has no address for are plain text, not buttons: read every row.
+const settingsRowLabels = async (page: Page) =>
+  (await page.getByRole('region', { name: '설정 목록' }).getByRole('listitem').allInnerTexts()).map(
+    (text) => text.split('\n')[0]!.trim(),
+  );
 
 describe('a new visitor', () => {
   it('signs in with the provider page, chooses a name and lands on home; the guest session is ended first', async () => {
@@ -215,6 +214,14 @@ describe('a signed-in user', () => {
     await expect.poll(() => adultToggle.getAttribute('aria-checked')).toBe('false');
     await adultToggle.click();
     await expect.poll(() => adultToggle.getAttribute('aria-checked')).toBe('true');
+    // The switch turns at once; the write lands a moment later. A reload before it would lose it.
+    await expect
+      .poll(() =>
+        adultPage.evaluate(() =>
+          Object.keys(localStorage).some((key) => key.endsWith('safeFilter') && localStorage.getItem(key) === 'true'),
+        ),
+      )
+      .toBe(true);
     await adultPage.reload();
     await expect
       .poll(() =>

@@ -4,7 +4,7 @@ import { chatUser, inputBox, journeyCharacter, routeRepliesThrough, startStory, 
 import { startStreamProxy, type StreamProxy } from './chat/streamServer.ts';
 import { e2eEnv } from './support/env.ts';
 import { useJourney } from './support/journey.ts';
-import { adminClient, createGuestSession, type TestUser } from './support/users.ts';
+import { adminClient, createGuestUser, type TestUser } from './support/users.ts';
 
 // Writing a line on the chat screen: reply suggestions, guests, and the Korean IME.
 
@@ -55,8 +55,7 @@ describe('reply suggestions', () => {
   });
 
   it('a guest gets the sign-in prompt instead of suggestions or a send', async () => {
-    const session = await createGuestSession();
-    const guest: TestUser = { id: session.user.id, email: '', session };
+    const guest = await createGuestUser();
     await adminClient().from('profiles').insert({ user_id: guest.id, name: 'Guest1234' });
     const { page, storyId } = await openStory(guest);
     proxy.calls.length = 0;

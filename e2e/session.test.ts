@@ -51,7 +51,7 @@ afterEach(() => {
 
 describe('a visitor without a session', () => {
   it('becomes a guest with a "Guest" + four digits profile row', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const { result, analyticsIds } = renderContexts(appLikeClient());
     await waitFor(() => expect(result.current.auth.loading).toBe(false));
     expect(result.current.auth.user).toBeNull();
@@ -90,7 +90,7 @@ describe('a visitor without a session', () => {
   });
 
   it("reads the guest's profile once its row exists, even when the first read came too early", async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // A slow network on the profile insert: the new session is announced first, so the profile
     // of the new user is read before its row exists.
@@ -155,7 +155,7 @@ describe('a signed-in user', () => {
   });
 
   it('saves a new AI model to the row', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const { user, result } = await signedIn({ ai_model: 'gemini' });
     await waitFor(() => expect(result.current.profile.hasProfile).toBe(true));
     await act(() => result.current.profile.setAiModel('gemini-pro'));
@@ -165,7 +165,7 @@ describe('a signed-in user', () => {
   });
 
   it('keeps the same user object across a token refresh', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'info').mockImplementation(() => {});
     const { client, result } = await signedIn({});
     await waitFor(() => expect(result.current.auth.user).not.toBeNull());
     const before = result.current.auth.user;
@@ -179,7 +179,7 @@ describe('a signed-in user', () => {
   });
 
   it('signs out: no user, profile defaults, analytics user id kept', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const { user, result, analyticsIds } = await signedIn({ adult_verified: true });
     await waitFor(() => expect(result.current.profile.adultVerified).toBe(true));
     await act(() => result.current.auth.signOut());
@@ -210,7 +210,7 @@ describe('invokeFunction', () => {
     expect(refused.error?.message.length).toBeGreaterThan(0);
 
     const { data: character } = await adminClient().from('characters').select('id').limit(1).single();
-    const started = await invokeFunction<{ relationship: { id: string } }>(
+    const started = await invokeFunction(
       'start-relationship',
       { body: { character_id: character!.id } },
       client,
@@ -224,7 +224,7 @@ describe('invokeFunction', () => {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
-    const result = await invokeFunction('start-relationship', { body: {} }, offline);
+    const result = await invokeFunction('start-relationship', { body: { character_id: '00000000-0000-4000-8000-000000000000' } }, offline);
     expect(result.data).toBeNull();
     expect(result.error?.message).toBeTruthy();
   });

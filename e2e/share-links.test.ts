@@ -96,7 +96,8 @@ describe("the owner's share links", () => {
     // Closing the list gives the settings row its focus back.
     await page.keyboard.press('Escape');
     await all.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('공유한 링크');
+    // The dialog library gives the focus back just after the dialog has left the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('공유한 링크');
   });
 
   it('say so when they cannot be read or deleted, and keep the link', async () => {

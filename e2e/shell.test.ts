@@ -123,6 +123,18 @@ describe('bottom bar', () => {
     expect(await shown()).toBe(false);
   });
 
+  it.each(['phone', 'desktop'] as const)('on a %s a tap on "홈" scrolled down goes to the top and stays', async (device) => {
+    const { page, scrollTo, shown } = await scrollableHome(device);
+    await scrollTo(800);
+    await scrollTo(750); // a little way up: the bar is back on a phone
+    expect(await shown()).toBe(true);
+    await page.getByRole('button', { name: '홈', exact: true }).click();
+    const top = () => page.locator('main').evaluate((main) => main.scrollTop);
+    await expect.poll(top).toBe(0);
+    await page.waitForTimeout(500); // anything that would put the old position back has run
+    expect(await top()).toBe(0);
+  });
+
   it('on a desktop never hides', async () => {
     const { scrollTo, shown } = await scrollableHome('desktop');
     await scrollTo(1500);

@@ -9,6 +9,7 @@ import { createServer } from 'vite';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const { startLocalBackend } = await tsImport('../backend/local/start.ts', import.meta.url);
+const { appPort, appPortInUseHint } = await tsImport('../backend/local/appPort.ts', import.meta.url);
 
 // A developer signs in, starts guest stories and reloads from one address many times an hour;
 // the hosted-like auth limits would lock them out of their own machine. A value set in the
@@ -18,6 +19,14 @@ const DEV_AUTH_RATE_LIMITS = {
   AUTH_RATE_LIMIT_ANONYMOUS_USERS: '1000',
   AUTH_RATE_LIMIT_TOKEN_REFRESH: '1000',
 };
+
+let port;
+try {
+  port = appPort(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 let backend;
 try {
@@ -39,7 +48,9 @@ try {
   vite = await createServer({ root });
   await vite.listen();
 } catch (error) {
-  console.error(`The app's dev server did not start: ${error instanceof Error ? error.message : error}`);
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`The app's dev server did not start: ${message}`);
+  if (/already in use/.test(message)) console.error(appPortInUseHint(port));
   await backend.stop();
   process.exit(1);
 }
@@ -49,7 +60,7 @@ const where = backend.settings.databaseUrl
   : backend.settings.dataDir
     ? `PGlite in ${path.relative(root, backend.settings.dataDir) || '.'}`
     : 'PGlite in memory';
-const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
 console.log('');
 console.log(`  Local backend  ${backend.url}  (${where})`);
 console.log(`  App            ${appUrl}`);

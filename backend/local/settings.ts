@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appPort } from './appPort.ts';
 import { signJwt } from './auth/jwt.ts';
 import type { RateLimit, RateLimitKind } from './auth/rateLimits.ts';
 import { trustedProxyList } from './http/clientAddress.ts';
@@ -115,6 +116,8 @@ export interface Settings {
    * of 60 when unset).
    */
   replyLeaseSeconds: number | undefined;
+  /** The most answers one reply may have, rerolls included (REPLY_MAX_ANSWERS; the functions' default when unset). */
+  replyMaxAnswers: number | undefined;
   /**
    * This process's reply-lease holder (db/replyHolder.ts): set once the database is open, so
    * the function threads, which get these settings, mark their leases with it too.
@@ -232,7 +235,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
     jwtSecret,
     anonKey: env.ANON_KEY || (await deriveKey('anon', jwtSecret)),
     serviceRoleKey: env.SERVICE_ROLE_KEY || (await deriveKey('service_role', jwtSecret)),
-    siteUrl: (env.SITE_URL || 'http://127.0.0.1:5173').replace(/\/+$/, ''),
+    siteUrl: (env.SITE_URL || `http://127.0.0.1:${appPort(env)}`).replace(/\/+$/, ''),
     publicUrl: `http://127.0.0.1:${port}`,
     geminiApiKey: env.GEMINI_API_KEY || undefined,
     geminiApiBase: env.GEMINI_API_BASE || undefined,
@@ -262,6 +265,7 @@ export async function loadSettings(env: Env = process.env): Promise<Settings> {
       joinsPerSecond: parseCount('REALTIME_MAX_JOINS_PER_SECOND', env.REALTIME_MAX_JOINS_PER_SECOND, 100),
     },
     replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? parseCount('REPLY_LEASE_SECONDS', env.REPLY_LEASE_SECONDS, 60) : undefined,
+    replyMaxAnswers: env.REPLY_MAX_ANSWERS ? parseCount('REPLY_MAX_ANSWERS', env.REPLY_MAX_ANSWERS, 10) : undefined,
     stall: {
       reportAfterMs: parseSeconds('BACKEND_STALL_REPORT_S', env.BACKEND_STALL_REPORT_S, 10) * 1000,
       exitAfterMs: parseSeconds('BACKEND_STALL_EXIT_S', env.BACKEND_STALL_EXIT_S, 120) * 1000 || null,

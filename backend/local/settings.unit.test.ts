@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { appPortInUseHint } from './appPort.ts';
 import { loadSettings } from './settings.ts';
 
 const OWN_SECRET = 'a-secret-of-this-deployment-only-0123456789';
@@ -38,5 +39,22 @@ describe('the PostgreSQL pool size', () => {
     const loading = loadSettings(value === undefined ? {} : { DATABASE_POOL_SIZE: value });
     if (expected instanceof RegExp) await expect(loading).rejects.toThrow(expected);
     else expect((await loading).databasePoolSize).toBe(expected);
+  });
+});
+
+describe("the app's port and the address sign-in returns to", () => {
+  it.each([
+    ['unset', {}, 'http://127.0.0.1:5173'],
+    ['moved by APP_PORT', { APP_PORT: '5180' }, 'http://127.0.0.1:5180'],
+    ['set outright', { APP_PORT: '5180', SITE_URL: 'https://app.example/' }, 'https://app.example'],
+    ['not a port', { APP_PORT: 'abc' }, /APP_PORT/],
+  ])('%s', async (_label, env, expected) => {
+    const loading = loadSettings(env);
+    if (expected instanceof RegExp) await expect(loading).rejects.toThrow(expected);
+    else expect((await loading).siteUrl).toBe(expected);
+  });
+
+  it('a taken port is reported with the setting that moves it', () => {
+    expect(appPortInUseHint(5173)).toMatch(/Port 5173 is already in use.*APP_PORT/);
   });
 });

@@ -3,12 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { sharedBackend } from './support.ts';
 import { getFreshAccessToken } from '../../src/chat/session/accessToken';
 import { DROPPED_CONNECTION_TOAST } from '../../src/chat/session/ChatSession';
-import { greetingFlags, replyFlags } from '../../src/chat/session/chatFlags';
+import { typingGreeting, typingUserLine } from '../../src/chat/session/chatFlags';
+import type { ChatItem } from '../../src/chat/session/chatItems';
+import type { ChatSnapshot } from '../../src/chat/session/chatSessionTypes';
 import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
 import { RealtimeSubscription } from '../../src/chat/session/realtimeSubscription';
 import { MESSAGE_PAGE_SIZE, openStory } from '../../src/chat/session/storyLoad';
 import { dropPrefetchedStory, prefetchStory, takePrefetchedStory } from '../../src/chat/session/storyPrefetch';
-import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type SignedInUser } from '../../e2e/chat/modelFixture.ts';
+import { lines, makeCharacter, makeSession, makeStory, nodeClient, signUpUser, until, type TestUser } from '../../e2e/chat/modelFixture.ts';
 import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreachableScript, type StreamProxy } from '../../e2e/chat/streamServer.ts';
 
 // The chat session model against the real local backend (no app build, no browser), with a
@@ -17,7 +19,7 @@ import { bytePieces, event, startStreamProxy, statusScript, streamScript, unreac
 let backend: { url: string; anonKey: string; serviceRoleKey: string };
 let proxy: StreamProxy;
 let admin: SupabaseClient;
-let user: SignedInUser;
+let user: TestUser;
 let characterId: string;
 const album = [
   { id: 'album-1', image_path: 'characters/test/album1.png', unlock_condition: '첫 만남' },
@@ -72,28 +74,34 @@ function manualTimers() {
 
 async function open(storyId: string) {
   const made = makeSession(user, proxy.url);
-  made.session.setTarget(user.userId, storyId);
+  made.session.setTarget(user.id, storyId);
   await until(made.session, (s) => !s.loading);
   return made;
 }
 
+/** Every line held, days in order. */
+const items = (s: ChatSnapshot): ChatItem[] => s.dayDataList.flatMap((d) => d.messages);
+/** The lines offering retry controls. */
+const failedLines = (s: ChatSnapshot) => items(s).filter((m) => m.kind === 'failed');
+
 describe('loading a story', () => {
   it('a fresh story types its greeting out fast, then shows the tooltip 2 s later for 2 s; later opens show every line at once', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '*웃는다* 안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '*웃는다* 안녕', sender_type: 'character' }]);
     const timers = manualTimers();
     const { session } = makeSession(user, proxy.url, { timers });
-    session.setTarget(user.userId, storyId);
+    session.setTarget(user.id, storyId);
     await until(session, (s) => !s.loading);
     const s = session.getSnapshot();
     expect(s.errorText).toBe('');
     expect(s.story).toMatchObject({ id: storyId, character_id: characterId, character: { name: '하린' } });
     const greetingId = s.dayDataList[0]!.messages[0]!.id;
-    expect(greetingFlags(s.greeting)).toEqual({ isTyping: true, isFastTyping: true, typingMessageId: greetingId });
+    expect(s.dayDataList[0]!.messages[0]!.kind).toBe('greeting');
+    expect(typingGreeting(s)).toBe(true);
     // A report for another line changes nothing; the greeting's own ends it.
     session.completeGreeting('another-line');
-    expect(session.getSnapshot().greeting.kind).toBe('typing');
+    expect(typingGreeting(session.getSnapshot())).toBe(true);
     session.completeGreeting(greetingId);
-    expect(session.getSnapshot().greeting.kind).toBe('none');
+    expect(typingGreeting(session.getSnapshot())).toBe(false);
     timers.advance(1999);
     expect(session.getSnapshot().showSuggestionTooltip).toBe(false);
     timers.advance(1);
@@ -105,19 +113,19 @@ describe('loading a story', () => {
     session.dispose();
     expect(timers.pending()).toBe(0);
 
-    const two = await makeStory(admin, user.userId, characterId, [
+    const two = await makeStory(admin, user.id, characterId, [
       { content: '안녕', sender_type: 'character' },
       { content: '반가워', sender_type: 'user' },
     ]);
     const second = await open(two);
-    expect(second.session.getSnapshot().greeting.kind).toBe('none');
+    expect(typingGreeting(second.session.getSnapshot())).toBe(false);
     second.session.dispose();
   });
 
   it('groups lines by day and resolves album pictures', async () => {
     const storyId = await makeStory(
       admin,
-      user.userId,
+      user.id,
       characterId,
       [
         { content: 'a', sender_type: 'character', day_count: 1, triggered_album_id: 'album-2' },
@@ -140,7 +148,7 @@ describe('loading a story', () => {
   });
 
   it('reads the route started are taken once and only for their story and user; dropped ones are cancelled', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [
+    const storyId = await makeStory(admin, user.id, characterId, [
       { content: '안녕', sender_type: 'character' },
       { content: '반가워', sender_type: 'user' },
     ]);
@@ -150,7 +158,7 @@ describe('loading a story', () => {
     const opened = async (takeOpening: ChatSessionDeps['takeOpening']) => {
       reads.mockClear();
       const { session } = makeSession(user, proxy.url, { takeOpening });
-      session.setTarget(user.userId, storyId);
+      session.setTarget(user.id, storyId);
       await until(session, (s) => !s.loading);
       expect(session.getSnapshot().errorText).toBe('');
       expect(lines(session)).toEqual([['character', '안녕'], ['user', '반가워']]);
@@ -167,8 +175,8 @@ describe('loading a story', () => {
 
     // Reads of another user, or of another page size, are not taken.
     for (const opening of [
-      openStory(other.client, storyId, other.userId, MESSAGE_PAGE_SIZE),
-      openStory(user.client, storyId, user.userId, 3),
+      openStory(other.client, storyId, other.id, MESSAGE_PAGE_SIZE),
+      openStory(user.client, storyId, user.id, 3),
     ]) {
       await opened(() => Promise.resolve(opening));
       expect(tables()).toEqual(['messages', 'relationships']);
@@ -189,9 +197,9 @@ describe('loading a story', () => {
   });
 
   it('opening reads that are cancelled end in an abort, not in an answer', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const abort = new AbortController();
-    const opening = openStory(user.client, storyId, user.userId, MESSAGE_PAGE_SIZE, abort.signal);
+    const opening = openStory(user.client, storyId, user.id, MESSAGE_PAGE_SIZE, abort.signal);
     abort.abort();
     const [story, newest] = await Promise.all([opening.story, opening.newest]);
     expect(story.value).toBeNull();
@@ -203,7 +211,7 @@ describe('loading a story', () => {
     const count = 1205;
     const storyId = await makeStory(
       admin,
-      user.userId,
+      user.id,
       characterId,
       Array.from({ length: count }, (_, i) => ({ content: `줄 ${i}`, sender_type: i % 2 ? 'user' : 'character' }) as const),
     );
@@ -229,7 +237,7 @@ describe('loading a story', () => {
 
   it('an older page that fails shows as failed and can be asked for again; a day cut by a page edge and a line sent meanwhile stay right', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [
+    const storyId = await makeStory(admin, user.id, characterId, [
       { content: '하나', sender_type: 'character', day_count: 1 },
       { content: '둘', sender_type: 'user', day_count: 1 },
       { content: '셋', sender_type: 'character', day_count: 2 },
@@ -247,8 +255,8 @@ describe('loading a story', () => {
     const { data: signedIn } = await user.client.auth.getSession();
     const client = nodeClient(backend.url, backend.anonKey, failing);
     await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
-    const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: 2 });
-    session.setTarget(user.userId, storyId);
+    const { session } = makeSession({ ...user, client }, proxy.url, { messagePageSize: 2 });
+    session.setTarget(user.id, storyId);
     await until(session, (s) => !s.loading);
     expect(lines(session)).toEqual([['user', '넷'], ['character', '다섯']]);
 
@@ -280,10 +288,10 @@ describe('loading a story', () => {
   it('pages stay bounded, ties keep one order, and a server that caps pages lower still gives every line', async () => {
     // Lines in threes that share one timestamp: paging by offset needs a stable order among them.
     const base = Date.now() - 60_000;
-    const storyId = await makeStory(admin, user.userId, characterId, []);
+    const storyId = await makeStory(admin, user.id, characterId, []);
     const rows = Array.from({ length: 25 }, (_, i) => ({
       relationship_id: storyId,
-      user_id: user.userId,
+      user_id: user.id,
       content: `묶음 ${i}`,
       sender_type: i % 2 ? 'user' : 'character',
       created_at: new Date(base + Math.floor(i / 3) * 1000).toISOString(),
@@ -313,8 +321,8 @@ describe('loading a story', () => {
       limits.length = 0;
       const client = nodeClient(backend.url, backend.anonKey, capped(cap, counted));
       await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
-      const { session } = makeSession({ client, userId: user.userId }, proxy.url, { messagePageSize: pageSize });
-      session.setTarget(user.userId, storyId);
+      const { session } = makeSession({ ...user, client }, proxy.url, { messagePageSize: pageSize });
+      session.setTarget(user.id, storyId);
       await until(session, (s) => !s.loading);
       while (session.getSnapshot().olderLines !== 'none' && limits.length < 30) await session.loadOlderLines();
       const loaded = session.getSnapshot().dayDataList.flatMap((d) => d.messages);
@@ -329,13 +337,13 @@ describe('loading a story', () => {
   });
 
   it.each([
-    { name: "another user's story", id: async () => makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '남')).userId, characterId, []) },
+    { name: "another user's story", id: async () => makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '남')).id, characterId, []) },
     { name: 'an id that is no story', id: async () => '00000000-0000-4000-8000-000000000000' },
     { name: 'an id that is not even a UUID', id: async () => 'not-a-story' },
     {
       name: 'a story that is no longer active',
       id: async () => {
-        const id = await makeStory(admin, user.userId, characterId, []);
+        const id = await makeStory(admin, user.id, characterId, []);
         await admin.from('relationships').update({ status: 'deleted' }).eq('id', id);
         return id;
       },
@@ -355,7 +363,7 @@ describe('loading a story', () => {
   ])('a failing read of $failing with the story $story: "$error"', async ({ failing, story, error, storyHeld }) => {
     const storyId =
       story === 'existing'
-        ? await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }, { content: '응', sender_type: 'user' }])
+        ? await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }, { content: '응', sender_type: 'user' }])
         : '00000000-0000-4000-8000-000000000001';
     const failingFetch: typeof fetch = (input, init) => {
       const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
@@ -368,8 +376,8 @@ describe('loading a story', () => {
     const client = nodeClient(backend.url, backend.anonKey, failingFetch);
     await client.auth.setSession({ access_token: signedIn.session!.access_token, refresh_token: signedIn.session!.refresh_token });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { session } = makeSession({ client, userId: user.userId }, proxy.url);
-    session.setTarget(user.userId, storyId);
+    const { session } = makeSession({ ...user, client }, proxy.url);
+    session.setTarget(user.id, storyId);
     await until(session, (s) => !s.loading);
     const s = session.getSnapshot();
     expect(s).toMatchObject({ errorText: error, loading: false });
@@ -379,7 +387,7 @@ describe('loading a story', () => {
   });
 
   it('a change of the story row reaches the open chat: only stage and depth are taken', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session } = await open(storyId);
     const subscription = new RealtimeSubscription(user.client, {
       channelName: 'relationship-updates',
@@ -398,8 +406,8 @@ describe('loading a story', () => {
   });
 
   it('a reconnect, and a new story on the same channel name, each get a working channel without a retry', async () => {
-    const first = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
-    const second = await makeStory(admin, user.userId, characterId, [{ content: '또 안녕', sender_type: 'character' }]);
+    const first = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const second = await makeStory(admin, user.id, characterId, [{ content: '또 안녕', sender_type: 'character' }]);
     const subscribe = (storyId: string, onStage: (stage: unknown) => void) =>
       new RealtimeSubscription(user.client, {
         channelName: 'relationship-updates',
@@ -436,23 +444,25 @@ describe('loading a story', () => {
 
 describe('sending a line', () => {
   it('streams the reply, swaps in the stored reply after typing, and a reload shows the same conversation', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '안녕', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '안녕', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     const sending = session.sendMessage('*고개를 끄덕인다* 반가워');
     let s = session.getSnapshot();
     expect(s.reply.kind).toBe('waiting');
-    expect(replyFlags(s.reply)).toMatchObject({ isSending: true, isWaitingForReply: true, isStreaming: true, showStreamingBubble: true });
-    const localId = s.typingUserMessageId!;
+    expect(typingUserLine(s)).toBe(true);
+    const sentLine = items(s).at(-1)!;
+    const localId = sentLine.id;
     expect(localId).toMatch(/^user-\d+-[0-9a-z]{1,9}$/);
+    expect(sentLine).toMatchObject({ kind: 'sent', storedId: null, sendKey: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     await sending;
     s = session.getSnapshot();
     // The stream has ended; the placeholder still types the stored reply out.
     expect(s.reply).toMatchObject({ kind: 'typingOut', readingStream: false });
-    const typed = replyFlags(s.reply);
-    expect(typed).toMatchObject({ isSending: false, isStreaming: false, showStreamingBubble: true });
-    expect(typed.pendingCompletion?.id).toBeTruthy();
-    expect(typed.streamingContent.length).toBeGreaterThan(0);
-    const storedUserId = s.messageIdMapping.get(localId);
+    const typed = s.reply as Extract<ChatSnapshot['reply'], { kind: 'typingOut' }>;
+    expect(typed.stored.id).toBeTruthy();
+    expect(typed.text.length).toBeGreaterThan(0);
+    const sentNow = items(s).find((m) => m.id === localId)!;
+    const storedUserId = sentNow.kind === 'sent' ? sentNow.storedId : null;
     expect(storedUserId).toBeTruthy();
     expect(proxy.calls[0]!.body).toEqual({
       relationship_id: storyId,
@@ -461,16 +471,17 @@ describe('sending a line', () => {
       chunk_size: 10,
       chunk_delay: 100,
       is_retry: false,
+      client_message_id: sentLine.kind === 'sent' ? sentLine.sendKey : '',
     });
-    expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry']);
+    expect(Object.keys(proxy.calls[0]!.body)).toEqual(['relationship_id', 'user_message', 'stream', 'chunk_size', 'chunk_delay', 'is_retry', 'client_message_id']);
 
     // A report from another placeholder than this reply's changes nothing.
     session.finishReply('streaming-0-old');
     expect(session.getSnapshot().reply.kind).toBe('typingOut');
-    session.finishReply(typed.streamingMessageId!);
+    session.finishReply(typed.placeholderId);
     s = session.getSnapshot();
     expect(s.reply.kind).toBe('idle');
-    expect(lines(session).at(-1)).toEqual(['character', typed.pendingCompletion!.content]);
+    expect(lines(session).at(-1)).toEqual(['character', typed.stored.content]);
     expect(recorded.events[0]).toEqual({ name: 'send_chat_clicked', params: { message_length: '*고개를 끄덕인다* 반가워'.length } });
     const shown = lines(session);
     session.dispose();
@@ -601,21 +612,21 @@ describe('the failure branches of a send', () => {
 
   it.each(cases)('$name', async ({ scripts, typed, after, failed, toast, calls }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = await open(storyId);
     proxy.enqueue(...scripts);
     await session.sendMessage('하이');
     let s = session.getSnapshot();
-    expect(replyFlags(s.reply)).toMatchObject({ isSending: false, isWaitingForReply: false });
+    expect(s.reply.kind === 'idle' || (s.reply.kind === 'typingOut' && !s.reply.readingStream)).toBe(true);
     if (typed) {
       expect(s.reply).toMatchObject({ kind: 'typingOut', text: typed });
-      session.finishReply(replyFlags(s.reply).streamingMessageId!);
+      session.finishReply((s.reply as { placeholderId: string }).placeholderId);
       s = session.getSnapshot();
     }
     expect(s.reply.kind).toBe('idle');
     expect(lines(session).slice(2)).toEqual(after);
     const userLine = s.dayDataList.at(-1)!.messages.find((m) => m.content === '하이')!;
-    expect(s.failedUserMessages.has(userLine.id)).toBe(failed);
+    expect(userLine.kind === 'failed').toBe(failed);
     expect(recorded.toasts).toEqual(toast ? [{ kind: 'error', message: toast }] : []);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual(calls);
     expect(recorded.events.filter((e) => e.name === 'send_chat_clicked')).toHaveLength(calls.length);
@@ -625,16 +636,16 @@ describe('the failure branches of a send', () => {
   it('without a session to take a token from, nothing is posted and the line gets its retry controls', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const other = await signUpUser(backend.url, backend.anonKey, admin, '나감');
-    const storyId = await makeStory(admin, other.userId, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
+    const storyId = await makeStory(admin, other.id, characterId, [{ content: '시작', sender_type: 'character' }, { content: '응', sender_type: 'user' }]);
     const { session, recorded } = makeSession(other, proxy.url);
-    session.setTarget(other.userId, storyId);
+    session.setTarget(other.id, storyId);
     await until(session, (s) => !s.loading);
     await other.client.auth.signOut({ scope: 'local' });
     await session.sendMessage('하이');
     const s = session.getSnapshot();
     expect(lines(session).slice(2)).toEqual([['user', '하이']]);
     expect(s.reply.kind).toBe('idle');
-    expect(s.failedUserMessages.size).toBe(1);
+    expect(failedLines(s)).toHaveLength(1);
     expect(recorded.toasts).toEqual([]);
     expect(proxy.calls).toHaveLength(0);
     session.dispose();
@@ -642,14 +653,14 @@ describe('the failure branches of a send', () => {
 
   it('after a dropped connection the next send works normally, and a new send clears old retry controls', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session } = await open(storyId);
     proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
     await session.sendMessage('첫째');
-    expect(session.getSnapshot().failedUserMessages.size).toBe(1);
+    expect(failedLines(session.getSnapshot())).toHaveLength(1);
     await session.sendMessage('둘째');
     const s = session.getSnapshot();
-    expect(s.failedUserMessages.size).toBe(0);
+    expect(failedLines(s)).toHaveLength(0);
     expect(s.reply.kind).toBe('typingOut');
     session.finishReply();
     expect(lines(session).map(([who]) => who)).toEqual(['character', 'user', 'user', 'character']);
@@ -665,33 +676,36 @@ describe('message actions', () => {
 
   it('retry deletes the stored failed line learned from the stream and resends it with is_retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session } = await open(storyId);
     // The service stores the line, then fails to answer it.
-    const stored = await admin.from('messages').insert({ relationship_id: storyId, user_id: user.userId, content: '실패한 줄', sender_type: 'user', day_count: 1 }).select('id').single();
+    const stored = await admin.from('messages').insert({ relationship_id: storyId, user_id: user.id, content: '실패한 줄', sender_type: 'user', day_count: 1 }).select('id').single();
     const failedRow = stored.data as { id: string };
     proxy.enqueue(streamScript([event({ type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: failedRow.id })]));
     await session.sendMessage('실패한 줄');
-    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
-    expect(session.getSnapshot().messageIdMapping.get(failedId)).toBe(failedRow.id);
+    const failedLine = failedLines(session.getSnapshot())[0]!;
+    const failedId = failedLine.id;
+    expect(failedLine).toMatchObject({ kind: 'failed', storedId: failedRow.id });
 
     await session.handleRetryMessage(failedId);
     expect((await storedRows(storyId)).some((r) => r.id === failedRow.id)).toBe(false);
     expect(proxy.calls.map((c) => c.body.is_retry)).toEqual([false, true]);
+    // The resend is the same line: it keeps its send key.
+    expect(proxy.calls[1]!.body.client_message_id).toBe(proxy.calls[0]!.body.client_message_id);
     session.finishReply();
     const s = session.getSnapshot();
-    expect(s.failedUserMessages.size).toBe(0);
-    expect(s.messageIdMapping.has(failedId)).toBe(false);
+    expect(failedLines(s)).toHaveLength(0);
+    expect(items(s).some((m) => m.id === failedId)).toBe(false);
     expect(lines(session).filter(([, c]) => c === '실패한 줄')).toHaveLength(1);
     session.dispose();
   });
 
   it('delete takes a never-stored failed line off at once without a false error', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     proxy.enqueue(statusScript(400, '{"detail":"EMPTY_CHARACTER_RESPONSE"}', 'application/json'));
     await session.sendMessage('지울 줄');
-    const failedId = [...session.getSnapshot().failedUserMessages][0]!;
+    const failedId = failedLines(session.getSnapshot())[0]!.id;
     const deleting = session.handleDeleteMessage(failedId);
     expect(lines(session)).toEqual([['character', '시작']]);
     await deleting;
@@ -701,7 +715,7 @@ describe('message actions', () => {
   });
 
   it('edit deletes the last exchange by stored ids and asks again without is_retry', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session } = await open(storyId);
     await session.sendMessage('원래 줄');
     session.finishReply();
@@ -723,7 +737,7 @@ describe('message actions', () => {
   });
 
   it('edit is refused when the reply sits in the next day', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [
+    const storyId = await makeStory(admin, user.id, characterId, [
       { content: '시작', sender_type: 'character', day_count: 1 },
       { content: '마지막', sender_type: 'user', day_count: 1 },
       { content: '다음 날', sender_type: 'character', day_count: 2 },
@@ -738,7 +752,7 @@ describe('message actions', () => {
 
   it('edit is refused, without a request, when the exchange is not stored under ids the screen knows', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     // The connection dropped after some text: the line and the partial reply keep local ids.
     proxy.enqueue(streamScript([event({ type: 'content', content: '끊긴 답' }), { wait: 30 }], 'drop'));
@@ -757,25 +771,26 @@ describe('message actions', () => {
   });
 
   it('report marks the line on success; a refused report shows the error toast and marks nothing', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '이상한 말', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '이상한 말', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     const lineId = session.getSnapshot().dayDataList[0]!.messages[0]!.id;
+    session.completeGreeting(lineId);
     await session.submitReport({ message_id: lineId, report_reason: 'harassment' });
-    expect(session.getSnapshot().reportedMessageIds.has(lineId)).toBe(true);
+    expect(session.getSnapshot().dayDataList[0]!.messages[0]).toMatchObject({ kind: 'stored', reported: true });
     expect(recorded.toasts).toEqual([{ kind: 'success', message: '신고가 접수되었습니다', description: '해당 메시지에 대한 신고가 성공적으로 제출되었습니다.' }]);
     expect(recorded.events.at(-1)).toEqual({ name: 'message_reported', params: { message_id: lineId, report_reason: 'harassment' } });
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const foreign = await makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '타인')).userId, characterId, [{ content: '남의 말', sender_type: 'character' }]);
+    const foreign = await makeStory(admin, (await signUpUser(backend.url, backend.anonKey, admin, '타인')).id, characterId, [{ content: '남의 말', sender_type: 'character' }]);
     const { data } = await admin.from('messages').select('id').eq('relationship_id', foreign).single();
     await session.submitReport({ message_id: (data as { id: string }).id, report_reason: 'spam' });
     expect(recorded.toasts.at(-1)).toEqual({ kind: 'error', message: '신고 접수에 실패했습니다. 다시 시도해주세요.' });
-    expect(session.getSnapshot().reportedMessageIds.size).toBe(1);
+    expect(items(session.getSnapshot()).filter((m) => m.kind === 'stored' && m.reported)).toHaveLength(1);
     session.dispose();
   });
 
   it('startNewStory starts a story with the same character and gives its id', async () => {
-    const storyId = await makeStory(admin, user.userId, characterId, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, characterId, [{ content: '시작', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     const newId = await session.startNewStory();
     expect(newId).toMatch(/^[0-9a-f-]{36}$/);
@@ -785,9 +800,9 @@ describe('message actions', () => {
       name: 'new_story_from_chat_clicked',
       params: { character_id: characterId, character_name: '하린', current_relationship_id: storyId },
     });
-    session.setTarget(user.userId, newId);
+    session.setTarget(user.id, newId);
     await until(session, (s) => s.story?.id === newId && !s.loading);
-    expect(session.getSnapshot().greeting.kind).toBe('typing');
+    expect(typingGreeting(session.getSnapshot())).toBe(true);
     session.dispose();
   });
 });
@@ -796,7 +811,7 @@ describe('startNewStory when it cannot start', () => {
   it('a refused start shows the error toast and gives no id; a second call while one runs does nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ownCharacter = await makeCharacter(admin);
-    const storyId = await makeStory(admin, user.userId, ownCharacter, [{ content: '시작', sender_type: 'character' }]);
+    const storyId = await makeStory(admin, user.id, ownCharacter, [{ content: '시작', sender_type: 'character' }]);
     const { session, recorded } = await open(storyId);
     // The character has become sensitive meanwhile: start-relationship refuses this user.
     await admin.from('characters').update({ is_nsfw: true }).eq('id', ownCharacter);

@@ -25,11 +25,18 @@ export type BackendKeys = { url: string; anonKey: string } & (
   | { admin: SupabaseClient; serviceRoleKey?: undefined }
 );
 
-export interface SignedUpUser {
+/**
+ * A user of the tests, the one shape every suite works with: the backend's, the functions', the
+ * chat model's and the browser journeys'.
+ */
+export interface TestUser {
   id: string;
   email: string;
   password: string;
+  /** The session the password sign-in gave (a journey stores it in the browser). */
   session: Session;
+  /** The access token of that session: a function call's bearer. */
+  token: string;
   /** Signed in as the user. */
   client: SupabaseClient;
 }
@@ -42,7 +49,7 @@ export interface SignedUpUser {
 export async function signUpUser(
   backend: BackendKeys,
   options: { email?: string; password?: string; profile?: { name: string } & Record<string, unknown> } = {},
-): Promise<SignedUpUser> {
+): Promise<TestUser> {
   const email = options.email ?? `user-${randomUUID().slice(0, 8)}@example.test`;
   const password = options.password ?? `pw-${randomUUID()}`;
   const admin = backend.admin ?? nodeClient(backend.url, backend.serviceRoleKey);
@@ -60,5 +67,5 @@ export async function signUpUser(
     const { error } = await admin.from('profiles').insert({ user_id: id, ...options.profile });
     if (error) throw new Error(`profile insert failed: ${error.message}`);
   }
-  return { id, email, password, session: signedIn.data.session, client };
+  return { id, email, password, session: signedIn.data.session, token: signedIn.data.session.access_token, client };
 }

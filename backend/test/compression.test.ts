@@ -18,7 +18,7 @@ beforeAll(async () => {
   const characterId = await makeCharacter(admin);
   storyId = await makeStory(
     admin,
-    user.userId,
+    user.id,
     characterId,
     Array.from({ length: 60 }, (_, i) => ({ content: `압축해도 같은 줄 ${i}`, sender_type: i % 2 ? 'user' : 'character' }) as const),
   );

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => deleteUsers(backend, [user]));
 
-const asUser = () => ({ apikey: backend.anonKey, Authorization: `Bearer ${user.accessToken}` });
+const asUser = () => ({ apikey: backend.anonKey, Authorization: `Bearer ${user.token}` });
 const asVisitor = () => ({ apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` });
 
 it.each([

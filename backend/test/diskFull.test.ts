@@ -127,7 +127,7 @@ describe.skipIf(refusal !== null).each(['pglite', 'postgres'] as const)('on a fu
     const [character] = (await (await fetch(`${backend!.url}/rest/v1/characters?select=id&limit=1`, { headers: service() })).json()) as Array<{ id: string }>;
     const started = await fetch(`${backend!.url}/functions/v1/start-relationship`, {
       method: 'POST',
-      headers: { apikey: backend!.anonKey, Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' },
+      headers: { apikey: backend!.anonKey, Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ character_id: character!.id }),
     });
     await started.body?.cancel();

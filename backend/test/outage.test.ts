@@ -57,7 +57,7 @@ function realtimeUpgrade(): Promise<{ status: number; retryAfter: string | null 
   });
 }
 
-const userHeaders = () => ({ apikey: backend!.anonKey, Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' });
+const userHeaders = () => ({ apikey: backend!.anonKey, Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' });
 
 const REQUESTS: Array<[string, string, RequestInit | (() => RequestInit)]> = [
   ['a REST read', '/rest/v1/characters?select=id&limit=1', () => ({ headers: userHeaders() })],

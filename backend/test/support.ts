@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
-import { nodeClient, signUpUser } from './clients.ts';
+import { nodeClient, signUpUser, type TestUser } from './clients.ts';
+
+export type { TestUser };
 
 /** Where a running local backend is and its two project keys. */
 export interface BackendHandle {
@@ -33,20 +35,12 @@ export function serviceClient(backend: BackendHandle): SupabaseClient {
   return makeClient(backend, backend.serviceRoleKey);
 }
 
-export interface TestUser {
-  id: string;
-  email: string;
-  accessToken: string;
-  client: SupabaseClient;
-}
-
 export const TEST_PASSWORD = 'test-password-123';
 
 /** A confirmed e-mail user made through the admin API, signed in with its password. */
 export async function createUser(backend: BackendHandle, label = 'user'): Promise<TestUser> {
   const email = `${label}-${randomUUID().slice(0, 8)}@example.test`;
-  const user = await signUpUser(backend, { email, password: TEST_PASSWORD });
-  return { id: user.id, email, accessToken: user.session.access_token, client: user.client };
+  return signUpUser(backend, { email, password: TEST_PASSWORD });
 }
 
 /** Deletes users (their rows go with them: every user-owned table cascades). */

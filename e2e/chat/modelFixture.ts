@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { nodeClient as clientFor, signUpUser as signUp } from '../../backend/test/clients.ts';
+import { nodeClient as clientFor, signUpUser as signUp, type TestUser } from '../../backend/test/clients.ts';
 import { ChatSession } from '../../src/chat/session/ChatSession';
 import type { InvokeFunction } from '../../src/chat/session/chatSessionTypes';
 import type { ChatSessionDeps } from '../../src/chat/session/chatSessionTypes';
@@ -9,9 +9,13 @@ export const nodeClient = clientFor;
 
 /** Edge-function calls the way the app makes them: errors as values, the server's text read. */
 export function invokeWith(client: SupabaseClient): InvokeFunction {
-  return async <T,>(name: string, options: { body?: Record<string, unknown>; method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' } = {}) => {
-    const { data, error } = await client.functions.invoke(name, { body: options.body, method: options.method ?? 'POST' });
-    if (!error) return { data: data as T, error: null };
+  return async (name, options) => {
+    const target = options.path !== undefined ? `${name}/${encodeURIComponent(options.path)}` : name;
+    const { data, error } = await client.functions.invoke(target, {
+      body: options.body as Record<string, unknown> | undefined,
+      method: options.method ?? 'POST',
+    });
+    if (!error) return { data, error: null };
     const context = (error as { context?: unknown }).context;
     let message = error.message;
     let status: number | undefined;
@@ -24,15 +28,11 @@ export function invokeWith(client: SupabaseClient): InvokeFunction {
   };
 }
 
-export interface SignedInUser {
-  client: SupabaseClient;
-  userId: string;
-}
+export type { TestUser };
 
 /** A signed-in (non-guest) user with a profile. */
-export async function signUpUser(url: string, anonKey: string, admin: SupabaseClient, name = '테스터'): Promise<SignedInUser> {
-  const user = await signUp({ url, anonKey, admin }, { profile: { name } });
-  return { client: user.client, userId: user.id };
+export function signUpUser(url: string, anonKey: string, admin: SupabaseClient, name = '테스터'): Promise<TestUser> {
+  return signUp({ url, anonKey, admin }, { profile: { name } });
 }
 
 export async function makeCharacter(admin: SupabaseClient, album: unknown[] = []): Promise<string> {
@@ -91,7 +91,7 @@ export interface Recorded {
 }
 
 /** A chat session for a user, with toasts and analytics events recorded. */
-export function makeSession(user: SignedInUser, backendUrl: string, extra: Partial<ChatSessionDeps> = {}) {
+export function makeSession(user: TestUser, backendUrl: string, extra: Partial<ChatSessionDeps> = {}) {
   const recorded: Recorded = { toasts: [], events: [] };
   const session = new ChatSession({
     client: user.client,

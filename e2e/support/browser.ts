@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. A missing browser stops the run. */
 export function chromiumPath(): string {
@@ -31,11 +31,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A desktop browser window (desktop user agent, 1280×800). */
-export function newDesktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Desktop Chrome'], baseURL, locale: 'ko-KR' });
+export function newDesktopContext(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Desktop Chrome'], baseURL, locale: 'ko-KR', ...extra });
 }
 
 /** A phone-sized browser with a mobile user agent and touch. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'ko-KR' });
+export function newPhoneContext(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'ko-KR', ...extra });
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, newDesktopContext, newPhoneContext } from './browser.ts';
 import { ConsoleRecorder } from './consoleRecord.ts';
@@ -11,6 +11,8 @@ export interface JourneyPageOptions {
   device?: 'desktop' | 'phone';
   /** Start signed in: a session made by the helpers in users.ts. */
   session?: Session | TestUser;
+  /** Over the device's own: a viewport (200 % zoom), `reducedMotion`, … */
+  context?: BrowserContextOptions;
 }
 
 export interface Journey {
@@ -51,8 +53,8 @@ export function useJourney(name: string): Journey {
       const { appUrl } = e2eEnv();
       const context =
         options.device === 'phone'
-          ? await newPhoneContext(browser, appUrl)
-          : await newDesktopContext(browser, appUrl);
+          ? await newPhoneContext(browser, appUrl, options.context)
+          : await newDesktopContext(browser, appUrl, options.context);
       contexts.push(context);
       if (options.session) {
         const session = 'session' in options.session ? options.session.session : options.session;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext } from 'playwright-core';
-import { nodeClient as clientFor, signUpUser } from '../../backend/test/clients.ts';
+import { nodeClient as clientFor, signUpUser, type TestUser } from '../../backend/test/clients.ts';
 import { e2eEnv } from './env.ts';
 
 /** A supabase-js client in Node (Node 20 has no WebSocket of its own). */
@@ -14,11 +14,7 @@ export function adminClient(): SupabaseClient {
   return nodeClient(e2eEnv().serviceRoleKey);
 }
 
-export interface TestUser {
-  id: string;
-  email: string;
-  session: Session;
-}
+export type { TestUser };
 
 /**
  * A signed-in (non-anonymous) user made through the auth admin API and a password sign-in.
@@ -31,8 +27,7 @@ export async function createSignedInUser(
   const { backendUrl: url, anonKey, serviceRoleKey } = e2eEnv();
   const profile =
     options.profileName !== undefined ? { name: options.profileName, country_code: 'kr', ...options.profile } : undefined;
-  const user = await signUpUser({ url, anonKey, serviceRoleKey }, { email, profile });
-  return { id: user.id, email, session: user.session };
+  return signUpUser({ url, anonKey, serviceRoleKey }, { email, profile });
 }
 
 /** An anonymous guest session (no profile row). */
@@ -40,6 +35,14 @@ export async function createGuestSession(): Promise<Session> {
   const { data, error } = await nodeClient(e2eEnv().anonKey).auth.signInAnonymously();
   if (error || !data.session) throw new Error(`anonymous sign-in failed: ${error?.message}`);
   return data.session;
+}
+
+/** An anonymous guest as a test user (no e-mail, no password, no profile row). */
+export async function createGuestUser(): Promise<TestUser> {
+  const client = nodeClient(e2eEnv().anonKey);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.session) throw new Error(`anonymous sign-in failed: ${error?.message}`);
+  return { id: data.session.user.id, email: '', password: '', session: data.session, token: data.session.access_token, client };
 }
 
 /** supabase-js's storage key for the backend: "sb-" + the host's first label + "-auth-token". */

@@ -1,6 +1,9 @@
 import { config } from '../config';
 import { analyticsService, type AnalyticsParams, type AnalyticsService } from './analyticsService';
 import { isStaffEmail } from './staffFilter';
+import { createLogger } from '../logger';
+
+const log = createLogger('analyticsLogger');
 
 interface UserWithEmail {
   email?: string | null;
@@ -26,7 +29,7 @@ export function createAnalyticsLogger(
         if (isStaffEmail(userSource()?.email, staffEmailDomain)) return;
         service().logEvent(name, params);
       } catch (error) {
-        console.warn('Analytics event failed:', error);
+        log.warn('Analytics event failed:', error);
       }
     },
     setUserSource(source) {

@@ -2,6 +2,9 @@ import { config, type AnalyticsWebConfig } from '../config';
 import { createFirebaseAnalyticsBridge, type AnalyticsParams } from '../platform/analyticsBridge';
 import { isNativePlatform } from '../platform/platform';
 import { afterFirstContent } from '../ui/firstContent';
+import { createLogger } from '../logger';
+
+const logger = createLogger('analyticsService');
 
 export type { AnalyticsParams };
 
@@ -17,7 +20,9 @@ export interface AnalyticsService {
  * A browser build without an analytics configuration (the local case): every event is written
  * to the console, so developers and the browser journeys can see what would have been sent.
  */
-export function createConsoleAnalyticsService(log = console.info): AnalyticsService {
+export function createConsoleAnalyticsService(
+  log: (line: string, ...values: unknown[]) => void = logger.info,
+): AnalyticsService {
   return {
     setUserId: (userId) => log('[Analytics] user id:', userId),
     logEvent: (name, params) => log('[Analytics]', name, JSON.stringify(params)),

@@ -1,6 +1,9 @@
 import { isNativePlatform } from '../platform/platform';
 import type { AnalyticsParams } from './analyticsService';
 import { analyticsService } from './analyticsService';
+import { createLogger } from '../logger';
+
+const log = createLogger('screenViews');
 
 /** The text between the first and the second "/" of a path: "home", "chats", "" for "/". */
 export function screenClassOf(path: string): string {
@@ -24,6 +27,6 @@ export function logScreenView(path: string): void {
   try {
     analyticsService().logEvent('screen_view', screenViewParams(path, isNativePlatform()));
   } catch (error) {
-    console.warn('Analytics event failed:', error);
+    log.warn('Analytics event failed:', error);
   }
 }

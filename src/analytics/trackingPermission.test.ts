@@ -18,7 +18,7 @@ beforeEach(() => {
   native.ios = true;
   native.status.mockReset();
   native.request.mockReset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -4,6 +4,9 @@ import {
   requestTrackingPermission,
   type TrackingStatus,
 } from '../platform/trackingPermission';
+import { createLogger } from '../logger';
+
+const log = createLogger('trackingPermission');
 
 export type { TrackingStatus };
 
@@ -17,15 +20,15 @@ export async function ensureTrackingPermission(): Promise<TrackingStatus> {
   try {
     status = await getTrackingStatus();
   } catch (error) {
-    console.error('Error getting ATT status:', error);
+    log.error('Error getting ATT status:', error);
     status = 'notDetermined';
   }
   if (status !== 'notDetermined') return status;
   try {
     status = await requestTrackingPermission();
-    console.log('ATT permission result:', status);
+    log.info('ATT permission result:', status);
   } catch (error) {
-    console.error('Error requesting ATT permission:', error);
+    log.error('Error requesting ATT permission:', error);
     status = 'denied';
   }
   return status;

@@ -17,6 +17,9 @@ import { loadWebFont } from '../ui/webFont';
 import { nextTask } from './nextTask';
 import { createAppRouter } from './router';
 import { removeStaticShell } from './staticShell';
+import { createLogger } from '../logger';
+
+const log = createLogger('start');
 
 /** How long after the first screen's content the web font's files are asked for. */
 const WEB_FONT_AFTER_CONTENT_MS = 150;
@@ -31,7 +34,7 @@ async function listenForSignInReturns(): Promise<void> {
     ]);
     listenForAppUrls((url) => void handleAppUrlOpen(url));
   } catch (error) {
-    console.error('Error adding the app url open listener:', error);
+    log.error('Error adding the app url open listener:', error);
   }
 }
 
@@ -59,7 +62,7 @@ export async function startApp(mount: HTMLElement | null): Promise<void> {
   afterFirstContent(() => setTimeout(() => void loadToasts(), TOASTS_WARM_UP_MS));
 
   if (isNativePlatform()) {
-    console.log('adding app url open listener');
+    log.info('adding app url open listener');
     // A sign-in that returns to an app the phone had closed arrives as the launch URL. Only a
     // phone is opened by URL, so a browser never fetches this code.
     void listenForSignInReturns();

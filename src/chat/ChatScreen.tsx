@@ -8,7 +8,9 @@ import { useAuth } from '../session/AuthContext';
 import { backendClient, invokeFunction } from '../session/backendClient';
 import { useProfile } from '../session/ProfileContext';
 import { ErrorScreen } from '../ui/ErrorScreen';
+import { goBack } from '../ui/goBack';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import { typingGreeting } from './session/chatFlags';
 import type { ChatSessionDeps, ChatSnapshot } from './session/chatSessionTypes';
 import type { ChangePayload } from './session/realtimeSubscription';
 import { takePrefetchedStory } from './session/storyPrefetch';
@@ -21,7 +23,8 @@ const screenPhase = (s: ChatSnapshot) => ({
   story: s.story,
   loading: s.loading,
   errorText: s.errorText,
-  greetingTyping: s.greeting.kind === 'typing',
+  greetingTyping: typingGreeting(s),
+  storyGone: s.storyGone,
 });
 
 const makeDeps = (): ChatSessionDeps => ({
@@ -42,11 +45,16 @@ export function ChatScreen() {
   const { aiModel, setAiModel } = useProfile();
   const userId = user?.id ?? null;
   const session = useChatSession(makeDeps, userId, chatId ?? null);
-  const { story, loading, errorText, greetingTyping } = useChatValue(session ?? idleStore, screenPhase, sameFields);
+  const { story, loading, errorText, greetingTyping, storyGone } = useChatValue(session ?? idleStore, screenPhase, sameFields);
 
   useEffect(() => {
     if (!authLoading && !user) void navigate({ to: '/' });
   }, [authLoading, user, navigate]);
+
+  // Deleted elsewhere while open: the story list, as a reload would show it.
+  useEffect(() => {
+    if (storyGone) void navigate({ to: '/chats/', replace: true });
+  }, [storyGone, navigate]);
 
   const onPayload = useCallback(
     (payload: ChangePayload) => session?.applyStoryUpdate(payload.new as Record<string, unknown>),
@@ -60,10 +68,24 @@ export function ChatScreen() {
     onPayload,
     enabled: !!user && !!chatId,
   });
+  // The story's lines: a reply that landed after its stream was cut off, and the answer chosen
+  // for the newest reply on another screen.
+  const onLinePayload = useCallback(
+    (payload: ChangePayload) => session?.applyLineChange(payload.eventType, payload.new as Record<string, unknown>),
+    [session],
+  );
+  useRealtimeSubscription(backendClient, {
+    channelName: 'message-updates',
+    table: 'messages',
+    event: '*',
+    filter: chatId ? `relationship_id=eq.${chatId}` : undefined,
+    onPayload: onLinePayload,
+    enabled: !!user && !!chatId,
+  });
 
   const onBack = useCallback(() => {
     analyticsLogger.logEvent('chat_back_clicked');
-    router.history.back();
+    goBack(router, '/chats/');
   }, [router]);
 
   // The overlay fades as soon as the greeting starts typing.

@@ -1,3 +1,6 @@
+import { createLogger } from '../logger';
+const log = createLogger('analyticsBridge');
+
 // Firebase Analytics through the Capacitor plugin: native SDK on phones, the Firebase JS SDK on
 // the web. Both are loaded on first use so they never weigh on the first screen; calls made
 // before they arrive wait in order behind the load.
@@ -39,10 +42,10 @@ export function createFirebaseAnalyticsBridge(webOptions: FirebaseWebOptions | n
     }
     return (await import('@capacitor-firebase/analytics')).FirebaseAnalytics;
   });
-  ready.catch((error: unknown) => console.error('Analytics service failed to start:', error));
+  ready.catch((error: unknown) => log.error('Analytics service failed to start:', error));
 
   const run = (call: (plugin: Plugin) => Promise<unknown>) => {
-    ready.then(call).catch((error: unknown) => console.warn('Analytics call failed:', error));
+    ready.then(call).catch((error: unknown) => log.warn('Analytics call failed:', error));
   };
   return {
     start: () => begin(),

@@ -1,4 +1,7 @@
 import { addAppUrlOpenListener, getLaunchUrl, type Unsubscribe } from './appLifecycle';
+import { createLogger } from '../logger';
+
+const log = createLogger('appUrls');
 
 export interface AppUrlSources {
   getLaunchUrl: () => Promise<string | null>;
@@ -27,7 +30,7 @@ export function listenForAppUrls(
   const unsubscribe = sources.addAppUrlOpenListener(deliver);
   sources
     .getLaunchUrl()
-    .then(deliver, (error: unknown) => console.error('Error reading launch URL:', error));
+    .then(deliver, (error: unknown) => log.error('Error reading launch URL:', error));
   return () => {
     active = false;
     unsubscribe();

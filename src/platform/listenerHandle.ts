@@ -1,4 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { createLogger } from '../logger';
+
+const log = createLogger('listenerHandle');
 
 export type Unsubscribe = () => void;
 
@@ -14,7 +17,7 @@ export function lazyListener(handle: Promise<PluginListenerHandle>): Unsubscribe
       if (removed) void h.remove();
       else current = h;
     },
-    (error: unknown) => console.error('Error adding native listener:', error),
+    (error: unknown) => log.error('Error adding native listener:', error),
   );
   return () => {
     removed = true;

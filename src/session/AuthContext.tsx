@@ -7,6 +7,9 @@ import { analyticsService } from '../analytics/analyticsService';
 import { backendClient as defaultClient, type BackendClient } from './backendClient';
 import { signInAnonymouslyWithProfile as createGuest } from './guestSignIn';
 import { profileQueryKey } from './profileQuery';
+import { createLogger } from '../logger';
+
+const log = createLogger('AuthContext');
 
 export interface AuthContextValue {
   user: User | null;
@@ -62,7 +65,7 @@ export function AuthProvider({
         if (initial?.id) setAnalyticsUserId(initial.id);
       })
       .catch((error: unknown) => {
-        console.error('Error getting initial user:', error);
+        log.error('Error getting initial user:', error);
       })
       .finally(() => {
         if (active) setLoading(false);
@@ -71,7 +74,7 @@ export function AuthProvider({
     const { data } = client.auth.onAuthStateChange((event, session) => {
       const next = session?.user ?? null;
       if (next?.id !== userRef.current?.id) {
-        console.log('Auth state changed:', event, next?.id);
+        log.info('Auth state changed:', event, next?.id);
         setUser(next);
       }
       setLoading(false);
@@ -89,7 +92,7 @@ export function AuthProvider({
       if (error) throw error;
       setUser(null);
     } catch (error) {
-      console.error('Error signing out:', error);
+      log.error('Error signing out:', error);
       throw error;
     }
   }, [client, setUser]);

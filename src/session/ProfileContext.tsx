@@ -4,6 +4,9 @@ import type { ReactNode } from 'react';
 import { useAuth } from './AuthContext';
 import { backendClient as defaultClient, type BackendClient } from './backendClient';
 import { profileQueryOptions } from './profileQuery';
+import { createLogger } from '../logger';
+
+const log = createLogger('ProfileContext');
 
 export const DEFAULT_AI_MODEL = 'gemini';
 
@@ -53,11 +56,11 @@ export function ProfileProvider({ children, client = defaultClient }: ProfilePro
       if (!userId) throw new Error('User not authenticated');
       const { error } = await client.from('profiles').update({ ai_model: model }).eq('user_id', userId);
       if (error) {
-        console.error('Failed to update AI model:', error);
+        log.error('Failed to update AI model:', error);
         throw error;
       }
       setOverride({ userId, fetchedAt, model });
-      console.log('AI model updated to:', model);
+      log.info('AI model updated to:', model);
     },
     [client, userId, fetchedAt],
   );

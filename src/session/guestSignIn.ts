@@ -2,6 +2,9 @@ import type { User } from '@supabase/supabase-js';
 import type { BackendClient } from './backendClient';
 import { drawGuestName } from './guestName';
 import { newProfileRow } from './newProfileRow';
+import { createLogger } from '../logger';
+
+const log = createLogger('guestSignIn');
 
 /**
  * Makes an anonymous account and its profile row. Fails with "Anonymous sign-in failed",
@@ -9,10 +12,10 @@ import { newProfileRow } from './newProfileRow';
  */
 export async function signInAnonymouslyWithProfile(client: BackendClient): Promise<User> {
   try {
-    console.log('Creating anonymous user...');
+    log.info('Creating anonymous user...');
     const { data, error } = await client.auth.signInAnonymously();
     if (error) {
-      console.error('Anonymous sign-in error:', error);
+      log.error('Anonymous sign-in error:', error);
       throw new Error('Anonymous sign-in failed');
     }
     const user = data.user;
@@ -21,13 +24,13 @@ export async function signInAnonymouslyWithProfile(client: BackendClient): Promi
     const name = drawGuestName();
     const { error: insertError } = await client.from('profiles').insert(newProfileRow(user.id, name));
     if (insertError) {
-      console.error('Error creating profile:', insertError);
+      log.error('Error creating profile:', insertError);
       throw new Error('Profile creation failed');
     }
-    console.log('Anonymous user created with name:', name);
+    log.info('Anonymous user created with name:', name);
     return user;
   } catch (error) {
-    console.error('Error in signInAnonymouslyWithProfile:', error);
+    log.error('Error in signInAnonymouslyWithProfile:', error);
     throw error;
   }
 }

@@ -14,7 +14,7 @@ function setup(overrides: Partial<AppUrlOpenDeps> = {}) {
       lines.push(
         `${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`,
       );
-  vi.spyOn(console, 'log').mockImplementation(record('log'));
+  vi.spyOn(console, 'info').mockImplementation(record('info'));
   vi.spyOn(console, 'error').mockImplementation(record('error'));
   const deps: AppUrlOpenDeps = {
     appUrlScheme: 'app.test.client',
@@ -41,12 +41,12 @@ describe('handleAppUrlOpen', () => {
     const { handle, calls, lines } = setup();
     await handle(CALLBACK);
     expect(calls).toEqual(['close', `setSession ${ACCESS} ${REFRESH}`]);
-    expect(lines).toContain('log In-app browser closed');
-    expect(lines).toContain('log ✅ 로그인 성공: user-1');
+    expect(lines).toContain('info In-app browser closed');
+    expect(lines).toContain('info ✅ 로그인 성공: user-1');
     expect(lines.join('\n')).not.toContain(ACCESS);
     expect(lines.join('\n')).not.toContain(REFRESH);
     expect(lines[0]).toBe(
-      'log App URL open:  app.test.client://login-callback#access_token=[redacted]&refresh_token=[redacted]&expires_in=[redacted]',
+      'info App URL open:  app.test.client://login-callback#access_token=[redacted]&refresh_token=[redacted]&expires_in=[redacted]',
     );
   });
 
@@ -63,7 +63,7 @@ describe('handleAppUrlOpen', () => {
     const { handle, calls, lines } = setup();
     await handle(url);
     expect(calls).toEqual(expected);
-    expect(lines[0]).toMatch(/^log App URL open: /);
+    expect(lines[0]).toMatch(/^info App URL open: /);
   });
 
   it('goes on when the in-app browser cannot be closed', async () => {

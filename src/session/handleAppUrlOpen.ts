@@ -4,6 +4,9 @@ import { closeInAppBrowser } from '../platform/inAppBrowser';
 import { backendClient } from './backendClient';
 import { callbackParams, loginCallbackPrefix, redactUrl, sessionTokensOf } from './deepLink';
 import { signInReturnMessage } from './signIn/signInReturn';
+import { createLogger } from '../logger';
+
+const log = createLogger('handleAppUrlOpen');
 
 export interface AppUrlOpenDeps {
   appUrlScheme: string;
@@ -35,30 +38,30 @@ function refusalOf(url: string): { message: string; reason: string } | null {
  */
 export function createAppUrlOpenHandler(deps: AppUrlOpenDeps): (url: string) => Promise<void> {
   return async (url) => {
-    console.log('App URL open: ', redactUrl(url));
+    log.info('App URL open: ', redactUrl(url));
     if (!url.startsWith(loginCallbackPrefix(deps.appUrlScheme))) return;
     try {
       await deps.closeInAppBrowser();
-      console.log('In-app browser closed');
+      log.info('In-app browser closed');
     } catch (error) {
-      console.error('Error closing in-app browser:', error);
+      log.error('Error closing in-app browser:', error);
     }
     const tokens = sessionTokensOf(url);
     if (!tokens) {
       // A refused sign-in returns here too; the phone user learns why, as in a browser.
       const refusal = refusalOf(url);
       if (refusal) {
-        console.warn('Sign-in refused:', refusal.reason);
+        log.warn('Sign-in refused:', refusal.reason);
         deps.showRefusal(refusal.message);
       }
       return;
     }
     try {
       const { data, error } = await deps.setSession(tokens);
-      if (error) console.error('❌ 세션 설정 실패:', error);
-      else console.log('✅ 로그인 성공:', data.user?.id ?? null);
+      if (error) log.error('❌ 세션 설정 실패:', error);
+      else log.info('✅ 로그인 성공:', data.user?.id ?? null);
     } catch (error) {
-      console.error('❌ 세션 설정 실패:', error);
+      log.error('❌ 세션 설정 실패:', error);
     }
   };
 }

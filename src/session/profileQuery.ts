@@ -1,6 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { Profile } from '@shared/database.types.ts';
 import type { BackendClient } from './backendClient';
+import { createLogger } from '../logger';
+
+const log = createLogger('profileQuery');
 
 /** A `profiles` row (the client selects it whole). */
 export type ProfileRow = Profile;
@@ -24,7 +27,7 @@ export function profileQueryOptions(client: BackendClient, userId: string) {
         .eq('user_id', userId)
         .single();
       if (error) {
-        console.warn('Profile not found or error fetching profile:', error);
+        log.warn('Profile not found or error fetching profile:', error);
         return null;
       }
       return data as ProfileRow;

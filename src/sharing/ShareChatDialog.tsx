@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Check, Clock, Copy, X } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
+import { useReturnFocus } from '../ui/useReturnFocus';
 import { defaultShareServices, type ShareServices } from './shareServices';
 import {
   LIFETIMES,
@@ -28,7 +29,7 @@ export interface ShareChatDialogProps {
 }
 
 const field =
-  'w-full rounded-lg border border-gray-300 px-3 py-2 text-[14px] text-black outline-none placeholder:text-gray-400 focus:border-black';
+  'w-full rounded-lg border border-gray-300 px-3 py-2 text-[14px] text-black outline-none placeholder:text-gray-400 focus:border-black focus:ring-2 focus:ring-black/70';
 const secondaryButton =
   'flex-1 rounded-lg border border-gray-300 py-2.5 text-[14px] font-medium text-gray-800 hover:bg-gray-50 disabled:opacity-50';
 const primaryButton =
@@ -43,11 +44,14 @@ export function ShareChatDialog({
   services = defaultShareServices,
 }: ShareChatDialogProps) {
   const state = useShareChatDialog({ relationshipId, characterName, onClose, services });
+  const returnFocus = useReturnFocus();
   return (
     <Dialog.Root open={isOpen} onOpenChange={(open) => !open && state.close()}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-[80] bg-black/60" />
-        <Dialog.Content className="fixed top-1/2 left-1/2 z-[80] w-[320px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none">
+        <Dialog.Content
+          {...returnFocus}
+          className="fixed top-1/2 left-1/2 z-[80] w-[320px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none">
           <Dialog.Title className="pr-8 text-[18px] font-bold">채팅 공유하기</Dialog.Title>
           <Dialog.Description className="mt-1 text-[13px] leading-relaxed whitespace-pre-line text-gray-600">
             {'이 대화를 읽기 전용으로 공유할 수 있습니다.\n개인정보는 표시되지 않습니다.'}

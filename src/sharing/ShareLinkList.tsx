@@ -136,7 +136,7 @@ function Rows({
             type="button"
             onClick={() => onDelete(row)}
             aria-label={`${row.title} ${DELETE_LINK}`}
-            className="shrink-0 rounded-lg border border-gray-300 px-2.5 py-1.5 text-[12px] font-medium text-[#FF385D] hover:bg-gray-50"
+            className="shrink-0 rounded-lg border border-gray-300 px-2.5 py-1.5 text-[12px] font-medium text-brand-danger hover:bg-gray-50"
           >
             {DELETE_LINK}
           </button>

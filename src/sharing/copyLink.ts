@@ -1,5 +1,8 @@
 import { toast } from '../ui/toast';
 import { writeClipboardText } from '../platform/clipboard';
+import { createLogger } from '../logger';
+
+const log = createLogger('copyLink');
 
 export interface CopyServices {
   writeText: (text: string) => Promise<void>;
@@ -18,7 +21,7 @@ export async function copyLink(
     services.toast.success('링크가 클립보드에 복사되었습니다!');
     return true;
   } catch (error) {
-    console.error('Failed to copy:', error);
+    log.error('Failed to copy:', error);
     services.toast.error('복사에 실패했습니다.');
     return false;
   }

@@ -30,7 +30,7 @@ export interface ShareServices extends CopyServices {
 
 export const defaultShareServices: ShareServices = {
   createLink: (body) =>
-    invokeFunction<CreateShareAnswer>('create-shared-chat', { body: { ...body } }),
+    invokeFunction('create-shared-chat', { body }),
   canShare,
   share,
   writeText: writeClipboardText,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FunctionResult } from '../session/backendClient';
+import { invokeFunction, type BackendClient, type FunctionResult } from '../session/backendClient';
 import { loadSharedChat, type InvokeFunction } from './sharedChat';
 
 const chat = {
@@ -24,7 +24,19 @@ describe('loadSharedChat', () => {
       error: null,
     });
     await loadSharedChat('../a b', invoke);
-    expect(invoke).toHaveBeenCalledWith('get-shared-chat/..%2Fa%20b', { method: 'GET' });
+    expect(invoke).toHaveBeenCalledWith('get-shared-chat', { path: '../a b', method: 'GET' });
+    // The call puts the token after the function's name as one escaped path segment.
+    const asked: unknown[] = [];
+    const client = {
+      functions: {
+        invoke: async (...call: unknown[]) => {
+          asked.push(call);
+          return { data: { success: false, message: 'x' }, error: null };
+        },
+      },
+    } as unknown as BackendClient;
+    await loadSharedChat('../a b', (name, options) => invokeFunction(name, options, client));
+    expect(asked).toEqual([['get-shared-chat/..%2Fa%20b', { method: 'GET' }]]);
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import type { AlbumImage, SharedChatLine } from '@shared/database.types';
-import type { SharedChatRecord } from '@shared/sharedChatAnswer';
-import type { FunctionResult, InvokeOptions } from '../session/backendClient';
+import type { SharedChatRecord } from '@shared/functionContract';
+import type { InvokeFunction } from '../session/backendClient';
+import { createLogger } from '../logger';
+
+const log = createLogger('sharedChat');
+
+export type { InvokeFunction };
 
 export type SharedAlbumImage = AlbumImage;
 export type SharedChat = SharedChatRecord;
@@ -27,11 +32,6 @@ export type SharedChatLoad =
 export const LOAD_FAILED_TEXT = '채팅을 불러오는 중 오류가 발생했습니다.';
 export const REFUSED_TEXT = '공유된 채팅을 불러올 수 없습니다.';
 
-export type InvokeFunction = <T>(
-  name: string,
-  options?: InvokeOptions,
-) => Promise<FunctionResult<T>>;
-
 /**
  * Asks the backend for the shared story. The token is one path segment after the function's
  * name, escaped so that whatever the address held cannot reach another path. A refusal is an
@@ -41,14 +41,10 @@ export async function loadSharedChat(
   token: string,
   invoke: InvokeFunction,
 ): Promise<SharedChatLoad> {
-  const { data, error } = await invoke<SharedChatAnswer>(
-    `get-shared-chat/${encodeURIComponent(token)}`,
-    {
-      method: 'GET',
-    },
-  );
+  const { data: answered, error } = await invoke('get-shared-chat', { path: token, method: 'GET' });
+  const data: SharedChatAnswer | null = answered;
   if (error || !data) {
-    console.error('Error loading shared chat:', error ?? 'no answer');
+    log.error('Error loading shared chat:', error ?? 'no answer');
     return { kind: 'failed', message: LOAD_FAILED_TEXT };
   }
   if (data.success === false) return { kind: 'failed', message: data.message || REFUSED_TEXT };

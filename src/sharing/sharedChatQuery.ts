@@ -2,6 +2,9 @@ import { queryOptions } from '@tanstack/react-query';
 import { characterImageUrl } from '../session/characterImage';
 import { loadSharedChat, type InvokeFunction } from './sharedChat';
 import { takePrefetchedSharedChat } from './sharedChatPrefetch';
+import { createLogger } from '../logger';
+
+const log = createLogger('sharedChatQuery');
 
 /**
  * The shared story of one token. Every opening of the screen asks anew (each counts as a view),
@@ -14,9 +17,9 @@ export function sharedChatQueryOptions(token: string, invoke: InvokeFunction) {
     queryFn: async () => {
       const result = await (takePrefetchedSharedChat(token) ?? loadSharedChat(token, invoke));
       if (result.kind === 'loaded' && result.chat) {
-        console.log('Full shared chat data:', result.chat);
-        console.log('Character image path:', result.chat.character_image_path);
-        console.log('Generated image URL:', characterImageUrl(result.chat.character_image_path));
+        log.info('Full shared chat data:', result.chat);
+        log.info('Character image path:', result.chat.character_image_path);
+        log.info('Generated image URL:', characterImageUrl(result.chat.character_image_path));
       }
       return result;
     },

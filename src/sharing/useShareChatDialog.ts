@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { withAnd } from '../ui/koreanParticle';
 import { copyLink } from './copyLink';
 import type { CreateShareBody, ShareServices } from './shareServices';
+import { createLogger } from '../logger';
+
+const log = createLogger('useShareChatDialog');
 
 /** The lifetimes on offer, in hours: an hour, a day, a week. */
 export const LIFETIMES = [1, 24, 168] as const;
@@ -101,7 +104,7 @@ export function useShareChatDialog({
       setLink({ url, hours: typed.lifetime, title: typed.title, description: typed.description });
       services.toast.success('공유 링크가 생성되었습니다!');
     } catch (error) {
-      console.error('Error creating share link:', error);
+      log.error('Error creating share link:', error);
       services.toast.error('공유 링크 생성에 실패했습니다.');
     } finally {
       running.current = false;
@@ -128,7 +131,7 @@ export function useShareChatDialog({
         url: link.url,
       });
     } catch (error) {
-      console.error('Error sharing:', error);
+      log.error('Error sharing:', error);
     }
   };
 

@@ -36,7 +36,9 @@ export function BottomNav({ activeTab = 'home', onTabClick, scrollElement = null
   const select = (tab: Tab) => {
     logUiEvent(tab.event);
     onTabClick?.(tab.id);
-    void navigate({ to: tab.to });
+    // On its own tab the screen owns the scroll (back to the top, or a refresh there): the
+    // router must not put back the position it recorded before the tap.
+    void navigate({ to: tab.to, ...(tab.id === activeTab ? { resetScroll: false } : {}) });
   };
 
   return (
@@ -45,8 +47,11 @@ export function BottomNav({ activeTab = 'home', onTabClick, scrollElement = null
       data-visible={visible}
       // A tab reached by the keyboard or a screen reader must not stay out of view.
       onFocus={reveal}
-      className={`fixed bottom-0 left-1/2 z-40 w-full max-w-[680px] -translate-x-1/2 rounded-t-[28px] bg-black/80 pb-[env(safe-area-inset-bottom)] transition-transform duration-300 ease-in-out ${
-        visible ? 'translate-y-0' : 'translate-y-full'
+      className={`fixed bottom-0 left-1/2 z-40 w-full max-w-[680px] -translate-x-1/2 rounded-t-[28px] bg-black/80 pb-[env(safe-area-inset-bottom)] transition-transform duration-300 ease-in-out motion-reduce:transition-opacity ${
+        visible
+          ? 'translate-y-0'
+          : // With "reduce motion" on, the bar fades away in place rather than sliding down.
+            'translate-y-full motion-reduce:pointer-events-none motion-reduce:translate-y-0 motion-reduce:opacity-0'
       }`}
     >
       <ul className="flex" style={{ height: BOTTOM_NAV_HEIGHT_PX }}>

@@ -58,7 +58,7 @@ export function ConfirmDialog({
           onEscapeKeyDown={preventClose}
           onPointerDownOutside={preventClose}
           onInteractOutside={preventClose}
-          className="fixed top-1/2 left-1/2 z-[101] w-[280px] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
+          className="fixed top-1/2 left-1/2 z-[101] w-[280px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
         >
           {showCloseButton && !isConfirming ? (
             <button
@@ -79,7 +79,7 @@ export function ConfirmDialog({
               type="button"
               onClick={close}
               disabled={isConfirming}
-              className="flex-1 rounded-xl bg-brand-purple/10 py-3 text-[14px] font-semibold text-brand-purple disabled:opacity-50"
+              className="flex-1 rounded-xl bg-brand-purple/10 py-3 text-[14px] font-semibold text-brand-purple-deep disabled:opacity-50"
             >
               {cancelButtonText}
             </button>
@@ -89,7 +89,7 @@ export function ConfirmDialog({
               disabled={isConfirming}
               aria-busy={isConfirming}
               className={`flex flex-1 items-center justify-center gap-1 rounded-xl py-3 text-[14px] font-semibold text-white disabled:opacity-70 ${
-                confirmTone === 'danger' ? 'bg-[#FF385D]' : 'bg-brand-accent'
+                confirmTone === 'danger' ? 'bg-brand-danger' : 'bg-brand-accent'
               }`}
             >
               {confirmButtonText}

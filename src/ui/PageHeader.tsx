@@ -2,6 +2,7 @@ import { useNavigate, useRouter } from '@tanstack/react-router';
 import { ChevronLeft, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import logoUrl from './assets/logo.svg';
+import { goBack } from './goBack';
 
 export interface PageHeaderProps {
   backgroundColor?: string;
@@ -34,11 +35,11 @@ export function PageHeader({
 }: PageHeaderProps) {
   const navigate = useNavigate();
   const router = useRouter();
-  const back = () => (onBack ? onBack() : router.history.back());
+  const back = () => (onBack ? onBack() : goBack(router, '/home'));
 
   return (
     <header className="w-full text-white" style={{ backgroundColor }}>
-      <div className="flex h-14 items-center px-3">
+      <div className="flex h-14 items-center px-3 max-[300px]:px-1">
         <div className="flex min-w-0 flex-1 basis-0 items-center justify-start gap-1">
           {showBack ? (
             <button type="button" aria-label="뒤로 가기" onClick={back} className="rounded-full p-1">
@@ -55,7 +56,10 @@ export function PageHeader({
         {title ? (
           <h1 className="flex-none truncate px-2 text-center text-[16px] font-medium">{title}</h1>
         ) : null}
-        <div className="flex min-w-0 flex-1 basis-0 items-center justify-end gap-2">
+        {/* Equal sides keep a title centred; without one the left side takes what is free. */}
+        <div
+          className={`flex min-w-0 items-center justify-end gap-2 max-[300px]:gap-1 ${title ? 'flex-1 basis-0' : 'flex-none'}`}
+        >
           {showSettings ? (
             <button
               type="button"
@@ -70,7 +74,7 @@ export function PageHeader({
         </div>
       </div>
       {banner ? (
-        <div className="flex h-[27px] items-center justify-center bg-white/5 text-[11px] opacity-60">
+        <div className="flex min-h-[27px] items-center justify-center bg-white/5 px-2 text-center text-[11px] opacity-60">
           {banner}
         </div>
       ) : showDivider ? (

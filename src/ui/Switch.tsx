@@ -22,7 +22,7 @@ export function Switch({ checked, onCheckedChange, label, disabled = false }: Sw
     >
       <span
         aria-hidden="true"
-        className={`absolute top-[2px] left-[2px] h-[27px] w-[27px] rounded-full bg-white shadow transition-transform duration-200 ${
+        className={`absolute top-[2px] left-[2px] h-[27px] w-[27px] rounded-full bg-white shadow transition-transform duration-200 motion-reduce:transition-none ${
           checked ? 'translate-x-[20px]' : ''
         }`}
       />

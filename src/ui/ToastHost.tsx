@@ -1,15 +1,12 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { loadToasts, subscribeToastsWanted, toastsWanted } from './toast';
+import { useSyncExternalStore } from 'react';
+import { loadedToasts, subscribeToastsLoaded } from './toast';
 
-const Toaster = lazy(() => loadToasts().then((sonner) => ({ default: sonner.Toaster })));
-
-/** The app's one toast host, drawn once the toast library is wanted (src/ui/toast.ts). */
+/**
+ * The app's one toast host, drawn once the toast library has loaded (src/ui/toast.ts). Not a
+ * lazy component: a library that failed to arrive leaves the screen as it is.
+ */
 export function ToastHost() {
-  const wanted = useSyncExternalStore(subscribeToastsWanted, toastsWanted, () => false);
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <Toaster position="top-center" theme="dark" richColors closeButton={false} />
-    </Suspense>
-  );
+  const sonner = useSyncExternalStore(subscribeToastsLoaded, loadedToasts, () => null);
+  if (!sonner) return null;
+  return <sonner.Toaster position="top-center" theme="dark" richColors closeButton={false} />;
 }

@@ -4,6 +4,9 @@
 // data and hold the content back. Text paints at once in the system's Korean font meanwhile.
 
 import { afterPaint } from './afterPaint';
+import { createLogger } from '../logger';
+
+const log = createLogger('firstContent');
 
 /** A screen with no loading overlay is taken to show its content this long after it resolved. */
 const SETTLE_MS = 1000;
@@ -24,7 +27,7 @@ function runTasks(): void {
     try {
       task();
     } catch (error) {
-      console.error('A task after the first screen failed:', error);
+      log.error('A task after the first screen failed:', error);
     }
   }
 }

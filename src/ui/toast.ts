@@ -1,4 +1,8 @@
 import type { ExternalToast } from 'sonner';
+import { createLogger } from '../logger';
+import { retryableLoad } from './retryableLoad';
+
+const log = createLogger('toast');
 
 // Toasts are rare, so their library is not on the first paint: it loads with the first toast, or
 // ahead of it once the page has settled (start-up asks). A toast asked for before the host is
@@ -6,30 +10,25 @@ import type { ExternalToast } from 'sonner';
 
 type Sonner = typeof import('sonner');
 
-let library: Promise<Sonner> | null = null;
-const hostListeners = new Set<() => void>();
+const library = retryableLoad<Sonner>(() => import('sonner'));
 
-/** Starts loading the toast library and drawing its host; harmless to call again. */
+/**
+ * Starts loading the toast library; harmless to call again. A fetch that failed (offline) is
+ * tried again with the next toast, and the host stays undrawn until the library is here.
+ */
 export function loadToasts(): Promise<Sonner> {
-  if (!library) {
-    library = import('sonner');
-    for (const listener of hostListeners) listener();
-  }
-  return library;
+  return library.load();
 }
 
-/** Whether the host should be drawn (the library is wanted); for `ToastHost`. */
-export const toastsWanted = (): boolean => library !== null;
+/** The toast library once it has loaded, for `ToastHost`. */
+export const loadedToasts = (): Sonner | null => library.loaded();
 
-export function subscribeToastsWanted(listener: () => void): () => void {
-  hostListeners.add(listener);
-  return () => hostListeners.delete(listener);
-}
+export const subscribeToastsLoaded = (listener: () => void): (() => void) => library.subscribe(listener);
 
 function show(kind: 'error' | 'success' | 'info', message: string, options?: ExternalToast): void {
   loadToasts()
     .then((sonner) => sonner.toast[kind](message, options))
-    .catch((error: unknown) => console.error('Toast could not be shown:', message, error));
+    .catch((error: unknown) => log.error('Toast could not be shown:', message, error));
 }
 
 /** The app's toasts: error, success and info, with the toast library's options. */

@@ -1,3 +1,6 @@
+import { createLogger } from '../logger';
+const log = createLogger('uiEvents');
+
 // The shared pieces log a few user actions (the bottom bar's tabs). They sit below the analytics
 // layer, so start-up hands them the logger instead of them importing it.
 
@@ -13,6 +16,6 @@ export function logUiEvent(name: string): void {
   try {
     logger(name);
   } catch (error) {
-    console.warn('Analytics event failed:', error);
+    log.warn('Analytics event failed:', error);
   }
 }

@@ -1,3 +1,6 @@
+import { createLogger } from '../logger';
+const log = createLogger('webFont');
+
 let requested = false;
 
 /**
@@ -7,5 +10,5 @@ let requested = false;
 export function loadWebFont(): void {
   if (requested) return;
   requested = true;
-  void import('../styles/webFont.css').catch((error: unknown) => console.warn('Web font failed to load:', error));
+  void import('../styles/webFont.css').catch((error: unknown) => log.warn('Web font failed to load:', error));
 }

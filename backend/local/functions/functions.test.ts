@@ -66,6 +66,7 @@ describe('sign-in is checked by every function', () => {
   const calls: [string, 'POST' | 'GET'][] = [
     ['start-relationship', 'POST'],
     ['chat-completion', 'POST'],
+    ['regenerate-reply', 'POST'],
     ['suggest-messages', 'POST'],
     ['report-message', 'POST'],
     ['delete-relationship', 'POST'],

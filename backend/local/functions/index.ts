@@ -44,6 +44,7 @@ export function createFunctionsHandler(ctx: ServiceContext, options: FunctionsHo
     webSocket: WebSocket,
     fetch: fetchServices,
     replyLeaseSeconds: ctx.settings.replyLeaseSeconds,
+    replyMaxAnswers: ctx.settings.replyMaxAnswers,
     replyHolder: ctx.settings.replyHolder,
     ...options.config,
   });

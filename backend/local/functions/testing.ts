@@ -13,14 +13,9 @@ import { loadSettings } from '../settings.ts';
 import { startLocalBackend, type LocalBackend } from '../start.ts';
 import { startPostgresCluster } from '../../test/postgresCluster.ts';
 import { RAISED_AUTH_RATE_LIMITS } from '../../test/rateLimits.ts';
+import { signUpUser, type TestUser } from '../../test/clients.ts';
 
-export interface TestUser {
-  id: string;
-  token: string;
-  client: SupabaseClient;
-  email: string;
-  password: string;
-}
+export type { TestUser };
 
 export interface TestBackend {
   url: string;
@@ -142,19 +137,13 @@ function harness(endpoint: Endpoint): TestBackend {
       return c;
     },
     async user(name = '민수', options = {}) {
-      const email = `user${Date.now()}-${++counter}@example.com`;
-      const password = `pw-${Math.random().toString(36).slice(2)}-A1!`;
-      const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-      if (created.error || !created.data.user) throw created.error ?? new Error('createUser gave no user');
-      const id = created.data.user.id;
-      userIds.push(id);
-      const client = makeClient(endpoint.anonKey);
-      clients.push(client);
-      const signedIn = await client.auth.signInWithPassword({ email, password });
-      if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
-      const profile = await admin.from('profiles').insert({ user_id: id, name, adult_verified: options.adult ?? false });
-      if (profile.error) throw profile.error;
-      return { id, token: signedIn.data.session.access_token, client, email, password };
+      const user = await signUpUser(
+        { url: endpoint.url, anonKey: endpoint.anonKey, admin },
+        { email: `user${Date.now()}-${++counter}@example.com`, profile: { name, adult_verified: options.adult ?? false } },
+      );
+      userIds.push(user.id);
+      clients.push(user.client);
+      return user;
     },
     async character(overrides = {}) {
       const { data, error } = await admin

@@ -28,6 +28,8 @@ interface World {
   /** Fixture row ids per table and owner. */
   rows: Record<string, Record<Owner, string>>;
   stories: Record<Owner, string>;
+  /** A character line per owner whose answers the answers table holds. */
+  replies: Record<Owner, string>;
 }
 
 interface TableRules {
@@ -62,6 +64,19 @@ const TABLES: TableRules[] = [
     ownerColumn: 'user_id',
     newRow: (w, o) => ({ relationship_id: w.stories[o], content: 'forged', sender_type: 'character' }),
     patch: { content: 'changed' },
+  },
+  {
+    table: 'reply_answers',
+    key: 'id',
+    ownerColumn: 'user_id',
+    newRow: (w, o) => ({
+      reply_id: w.replies[o],
+      relationship_id: w.stories[o],
+      user_id: w.users[o].id,
+      position: 2 + Math.floor(Math.random() * 1e6),
+      content: 'forged answer',
+    }),
+    patch: { content: 'changed', shown: true },
   },
   {
     table: 'shared_chats',
@@ -121,6 +136,7 @@ const VISIBLE: Record<string, Record<Actor, Owner[] | 'all'>> = {
   profiles: { alice: ['alice'], anon: [] },
   relationships: { alice: ['alice'], anon: [] },
   messages: { alice: ['alice'], anon: [] },
+  reply_answers: { alice: ['alice'], anon: [] },
   shared_chats: { alice: ['alice'], anon: [] },
   message_reports: { alice: ['alice'], anon: [] },
   identity_verifications: { alice: ['alice'], anon: [] },
@@ -143,6 +159,7 @@ async function seedWorld(backend: BackendHandle): Promise<World> {
     character: character.data.id,
     rows: {},
     stories: { alice: '', bob: '' },
+    replies: { alice: '', bob: '' },
   };
   const insert = async (table: string, row: Record<string, unknown>, key = 'id') => {
     const result = await admin.from(table).insert(row).select(key).single();
@@ -153,6 +170,7 @@ async function seedWorld(backend: BackendHandle): Promise<World> {
     const id = users[owner].id;
     await insert('profiles', { user_id: id, name: owner }, 'user_id');
     world.stories[owner] = await insert('relationships', { user_id: id, character_id: world.character });
+    world.replies[owner] = await insert('messages', { relationship_id: world.stories[owner], content: 'reply', sender_type: 'character' });
   }
   world.rows.profiles = { alice: alice.id, bob: bob.id };
   world.rows.relationships = { ...world.stories };
@@ -233,6 +251,12 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
     const before = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(before.error).toBeNull();
 
+    const ownedCount = async () =>
+      rules.ownerColumn
+        ? ((await world.admin.from(table).select(rules.key).eq(rules.ownerColumn, world.users[owner].id)).data ?? []).length
+        : 0;
+    const ownedBefore = await ownedCount();
+
     let result: { error: unknown; data: unknown[] | null; status: number };
     if (op === 'insert') {
       // A user has one profile: to insert her own, the fixture row makes way first.
@@ -259,9 +283,8 @@ export function rlsMatrixSuite(getBackend: () => BackendHandle) {
     const after = await world.admin.from(table).select('*').eq(rules.key, target).single();
     expect(after.data).toEqual(before.data);
     if (op === 'insert' && rules.ownerColumn) {
-      // Nothing new under the owner's name: only the fixture row.
-      const owned = await world.admin.from(table).select(rules.key).eq(rules.ownerColumn, world.users[owner].id);
-      expect(owned.data).toHaveLength(1);
+      // Nothing new under the owner's name: only the fixture rows.
+      expect(await ownedCount()).toBe(ownedBefore);
     }
   });
 }

@@ -32,7 +32,7 @@ beforeAll(async () => {
 beforeEach(() => {
   invoke.mockReset();
   native.pending.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -41,7 +41,7 @@ describe('AdultVerificationDialog in the phone app', () => {
     invoke.mockResolvedValue({ data: { success: true, adult_verified: true }, error: null });
     const { invalidate, user } = renderDialog();
     const dialog = await screen.findByRole('dialog', { name: '성인인증을 하시겠어요?' });
-    expect(dialog).toHaveAccessibleDescription('세이프티 필터를 끄기 위해선\n만 19세 이상이어해요');
+    expect(dialog).toHaveAccessibleDescription('세이프티 필터를 끄기 위해선\n만 19세 이상이어야 해요');
 
     await user.click(screen.getByRole('button', { name: '성인인증하기' }));
     await waitFor(() => expect(native.pending).toHaveLength(1));

@@ -17,7 +17,7 @@ export function AdultVerificationDialog({ open, onOpenChange }: AdultVerificatio
       open={open}
       onOpenChange={onOpenChange}
       title="성인인증을 하시겠어요?"
-      description={'세이프티 필터를 끄기 위해선\n만 19세 이상이어해요'}
+      description={'세이프티 필터를 끄기 위해선\n만 19세 이상이어야 해요'}
       confirmButtonText="성인인증하기"
       onConfirm={confirm}
       isConfirming={certifying}

@@ -13,7 +13,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('AdultVerificationDialog in a browser', () => {
   it('closes as the verification page opens, and a page restored from the browser’s cache reads the profile again', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const open = vi.spyOn(window, 'open').mockReturnValue({ closed: false } as Window);
     const { invalidate, user } = renderDialog();
     await user.click(await screen.findByRole('button', { name: '성인인증하기' }));

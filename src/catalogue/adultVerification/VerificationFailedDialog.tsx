@@ -14,7 +14,7 @@ export function VerificationFailedDialog({ message, onClose }: VerificationFaile
         <Dialog.Overlay className="fixed inset-0 z-[100] bg-black/60" />
         <Dialog.Content
           role="alertdialog"
-          className="fixed top-1/2 left-1/2 z-[101] w-[280px] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
+          className="fixed top-1/2 left-1/2 z-[101] w-[280px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 pt-7 text-black shadow-xl focus:outline-none"
         >
           <Dialog.Title className="text-center text-[16px] font-bold">본인 인증에 실패했습니다.</Dialog.Title>
           <Dialog.Description className="mt-2 text-center text-[14px] font-medium whitespace-pre-line text-gray-600">

@@ -38,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('browser verification', () => {
   it('asks with a new id every attempt, bound to the user, and verifies the id the answer carries', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const flow = setUp(async () => ({
       transactionType: 'IDENTITY_VERIFICATION',
       identityVerificationId: 'identity-verification-from-portone',
@@ -84,7 +84,7 @@ describe('browser verification', () => {
       '만 19세 이상만 성인인증을 할 수 있습니다.',
     ],
   ])('%s: an error toast with its message, and the profile is not read again', async (_case, answer, backend, shown) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const flow = setUp(answer, backend);
@@ -96,7 +96,7 @@ describe('browser verification', () => {
   });
 
   it('the user leaving without an answer: nothing happens', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const flow = setUp(async () => undefined);
     await flow.run();
     expect(flow.verifyUser).not.toHaveBeenCalled();
@@ -104,7 +104,7 @@ describe('browser verification', () => {
   });
 
   it('an SDK that cannot be loaded: the fixed failure toast and the failure in the console', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('[PortOne] Failed to load window.PortOne');
     const flow = setUp(() => Promise.reject(failure));

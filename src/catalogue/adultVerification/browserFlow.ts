@@ -1,5 +1,8 @@
 import { WEB_FAILURE_TOAST, WEB_SUCCESS_TOAST, type VerificationToasts } from './verificationToasts';
 import type { WebVerificationOutcome } from './webIdentityVerification';
+import { createLogger } from '../../logger';
+
+const log = createLogger('browserFlow');
 
 export interface BrowserFlowDeps {
   request: () => Promise<WebVerificationOutcome>;
@@ -19,7 +22,7 @@ export async function runBrowserVerification({ request, refreshProfile, toast }:
       toast.success(WEB_SUCCESS_TOAST);
     }
   } catch (error) {
-    console.error('Error requesting identity verification:', error);
+    log.error('Error requesting identity verification:', error);
     toast.error(WEB_FAILURE_TOAST);
   }
 }

@@ -7,6 +7,9 @@ import {
   type VerificationToasts,
 } from './verificationToasts';
 import type { StartCertification, VerifyUser } from './verifyUser';
+import { createLogger } from '../../logger';
+
+const log = createLogger('nativeFlow');
 
 export interface NativeFlowDeps {
   certification: NativeCertification;
@@ -26,11 +29,11 @@ export type NativeFlowEnd = 'close' | 'stay-open';
 /** One certification in the phone app; the backend's answer alone decides the outcome. */
 export async function runNativeVerification(deps: NativeFlowDeps): Promise<NativeFlowEnd> {
   const data: CertificationData = { merchant_uid: newMerchantUid((deps.now ?? Date.now)()), company: deps.company };
-  console.log('[PortOne] Starting certification:', data.merchant_uid);
+  log.info('[PortOne] Starting certification:', data.merchant_uid);
   const started = await deps.startCertification(data.merchant_uid);
   if (started.error) {
     // Without the record the backend would refuse the result: the pages are not opened.
-    console.error('[PortOne] Recording the start failed:', started.error);
+    log.error('[PortOne] Recording the start failed:', started.error);
     deps.toast.error(NATIVE_FAILURE_TOAST);
     return 'close';
   }
@@ -38,19 +41,19 @@ export async function runNativeVerification(deps: NativeFlowDeps): Promise<Nativ
   try {
     const outcome = await deps.certification.certify(deps.merchantCode, data);
     if (outcome.kind === 'cancelled') {
-      console.log('[PortOne] Certification cancelled by the user');
+      log.info('[PortOne] Certification cancelled by the user');
       deps.toast.info(NATIVE_CANCELLED_TOAST);
       return 'stay-open';
     }
     impUid = outcome.params.imp_uid;
   } catch (error) {
-    console.error('[PortOne] Certification failed:', error);
+    log.error('[PortOne] Certification failed:', error);
     deps.toast.error(NATIVE_FAILURE_TOAST);
     return 'close';
   }
   const { error } = await deps.verifyUser(typeof impUid === 'string' ? impUid : '');
   if (error) {
-    console.error('[PortOne] verify-user failed:', error);
+    log.error('[PortOne] verify-user failed:', error);
     deps.toast.error(NATIVE_FAILURE_TOAST);
   } else {
     deps.refreshProfile();

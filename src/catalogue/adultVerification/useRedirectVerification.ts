@@ -3,6 +3,9 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAuth } from '../../session/AuthContext';
 import { profileQueryKey } from '../../session/profileQuery';
 import { verifyUser as defaultVerifyUser, type VerifyUser } from './verifyUser';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useRedirectVerification');
 
 export type RedirectVerificationState = { kind: 'verifying' } | { kind: 'failed'; message: string };
 
@@ -36,7 +39,7 @@ export function useRedirectVerification(
       .then(({ error }) => {
         if (!current) return;
         if (error) {
-          console.error('[PortOne] verify-user failed:', error);
+          log.error('[PortOne] verify-user failed:', error);
           setState({ kind: 'failed', message: error.message });
           return;
         }
@@ -45,7 +48,7 @@ export function useRedirectVerification(
       })
       .catch((error: unknown) => {
         if (!current) return;
-        console.error('[PortOne] verify-user failed:', error);
+        log.error('[PortOne] verify-user failed:', error);
         setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       });
     return () => {

@@ -1,6 +1,9 @@
 import type { BrowserVerificationResult, BrowserVerifier } from './browserVerifier';
 import { newBrowserVerificationId, verificationCustomData } from './verificationIds';
 import type { VerifyUser } from './verifyUser';
+import { createLogger } from '../../logger';
+
+const log = createLogger('webIdentityVerification');
 
 export const REDIRECT_PATH = '/identity-verification-redirect';
 export const VERIFY_FAILED_CODE = 'FAILED_TO_VERIFY_USER';
@@ -25,7 +28,7 @@ export interface WebVerificationDeps {
  */
 export async function requestWebIdentityVerification(deps: WebVerificationDeps): Promise<WebVerificationOutcome> {
   const identityVerificationId = newBrowserVerificationId();
-  console.log('[PortOne] Requesting identity verification:', identityVerificationId);
+  log.info('[PortOne] Requesting identity verification:', identityVerificationId);
   const result = await deps.verifier({
     identityVerificationId,
     redirectUrl: `${deps.origin}${REDIRECT_PATH}`,
@@ -33,13 +36,13 @@ export async function requestWebIdentityVerification(deps: WebVerificationDeps):
   });
   if (!result) return { kind: 'none' };
   if (result.code !== undefined) {
-    console.warn('[PortOne] Identity verification failed:', result.code, result.message);
+    log.warn('[PortOne] Identity verification failed:', result.code, result.message);
     // A failure without its own text still tells the user something.
     return { kind: 'failure', code: result.code, message: result.message || result.code };
   }
   const { error } = await deps.verifyUser(result.identityVerificationId ?? identityVerificationId);
   if (error) {
-    console.error('[PortOne] verify-user failed:', error);
+    log.error('[PortOne] verify-user failed:', error);
     return { kind: 'failure', code: VERIFY_FAILED_CODE, message: error.message };
   }
   return { kind: 'success', result };

@@ -74,6 +74,19 @@ describe('CharacterDetailDialog texts', () => {
     expect(screen.getByText('#법정')).toBeInTheDocument();
   });
 
+  it.each([
+    ['민지', ['창밖을 본다', '“민지 씨, 앉아요.”']],
+    ['', ['창밖을 본다', '“당신 씨, 앉아요.”']],
+  ])('draws the greeting by the chat\'s text rules (name "%s")', async (userName, lines) => {
+    profile.userName = userName;
+    await openFromTile({
+      character: { ...seha, character_data: { first_message: '*창밖을 본다* {username} 씨, 앉아요.' } },
+    });
+    const greeting = screen.getByTestId('detail-greeting');
+    expect([...greeting.children].map((line) => line.textContent)).toEqual(lines);
+    expect(greeting).not.toHaveTextContent('*');
+  });
+
   it('without a user name shows the placeholder as written', async () => {
     await openFromTile();
     expect(screen.getByText(/{username}와 같은 건물/)).toBeInTheDocument();

@@ -6,7 +6,7 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { platformName } from '../../platform/platform';
 import { useProfile } from '../../session/ProfileContext';
 import { DetailMedia } from './DetailMedia';
-import { withUserName } from './detailText';
+import { greetingSegments, withUserName } from './detailText';
 
 /** What the dialog shows of a character; the home lists and the chat header both have it. */
 export type DetailCharacter = Pick<Character, 'id' | 'name' | 'role' | 'image_path' | 'video_path' | 'character_data'> & {
@@ -70,7 +70,7 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
             }}
             className="relative mx-auto w-full max-w-[375px] px-3 pt-3 text-black focus:outline-none"
           >
-            <div className="relative h-[450px] overflow-hidden rounded-2xl bg-neutral-900">
+            <div className="relative h-[min(450px,70dvh)] overflow-hidden rounded-2xl bg-neutral-900">
               <DetailMedia
                 key={character.id}
                 name={character.name}
@@ -96,15 +96,11 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
                   {data.short_description}
                 </p>
               ) : null}
-              {data.first_message ? (
-                <p className="mt-4 rounded-xl bg-gray-100 p-4 text-[14px] leading-relaxed whitespace-pre-line text-gray-700 italic">
-                  “{withUserName(data.first_message, userName)}”
-                </p>
-              ) : null}
+              {data.first_message ? <Greeting text={data.first_message} userName={userName} /> : null}
               {tags.length > 0 ? (
                 <ul className="mt-4 flex flex-wrap gap-2" aria-label="태그">
                   {tags.map((tag) => (
-                    <li key={tag} className="rounded-full bg-brand-purple/10 px-3 py-1 text-[13px] text-brand-purple">
+                    <li key={tag} className="rounded-full bg-brand-purple/10 px-3 py-1 text-[13px] text-brand-purple-deep">
                       #{tag}
                     </li>
                   ))}
@@ -145,6 +141,28 @@ export function CharacterDetailDialog<C extends DetailCharacter>({
   );
 }
 
+/** The first line in its grey box: narration as plain lines, each spoken piece in quotes. */
+function Greeting({ text, userName }: { text: string; userName: string | null | undefined }) {
+  return (
+    <div
+      data-testid="detail-greeting"
+      className="mt-4 flex flex-col gap-1.5 rounded-xl bg-gray-100 p-4 text-[14px] leading-relaxed text-gray-700 italic"
+    >
+      {greetingSegments(text, userName).map((segment) =>
+        segment.type === 'situation' ? (
+          <p key={segment.key} className="text-gray-600 not-italic">
+            {segment.content.replace(/\s+/g, ' ').trim()}
+          </p>
+        ) : (
+          <p key={segment.key} className="whitespace-pre-line">
+            “{segment.content}”
+          </p>
+        ),
+      )}
+    </div>
+  );
+}
+
 function DetailCard({ heading, text }: { heading: string; text: string }) {
   return (
     <section className="mt-3 rounded-2xl bg-white p-5">
@@ -166,7 +184,7 @@ function ActionButton({ label, loading, disabled, tone, onClick }: ActionButtonP
   const colours =
     tone === 'primary'
       ? 'bg-brand-accent text-white disabled:bg-brand-accent/60'
-      : 'bg-white text-brand-purple disabled:bg-neutral-200 disabled:text-neutral-400';
+      : 'bg-white text-brand-purple-deep disabled:bg-neutral-200 disabled:text-neutral-400';
   return (
     <button
       type="button"

@@ -1,15 +1,17 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { retryableLoad } from '../../ui/retryableLoad';
 import type { CharacterDetailDialogProps, DetailCharacter } from './CharacterDetailDialog';
+import { DetailLoadFailed } from './DetailLoadFailed';
 
-let loading: Promise<typeof import('./CharacterDetailDialog')> | null = null;
-/** Fetches the dialog's code once; called when a tap on a tile is on its way (and on idle). */
-export function preloadCharacterDetail() {
-  loading ??= import('./CharacterDetailDialog');
-  return loading;
+const dialogCode = retryableLoad(() => import('./CharacterDetailDialog'));
+
+/**
+ * Fetches the dialog's code in the background (a tap on a tile on its way, or idle time). A
+ * fetch that fails there changes nothing: the dialog tries again when it is opened.
+ */
+export function preloadCharacterDetail(): void {
+  dialogCode.preload();
 }
-const Dialog = lazy(() =>
-  preloadCharacterDetail().then((m) => ({ default: m.CharacterDetailDialog })),
-);
 
 /**
  * Time after which the dialog's code is fetched anyway: late enough to stay out of the first
@@ -20,23 +22,37 @@ const PRELOAD_AFTER_MS = 5000;
 /**
  * `CharacterDetailDialog` whose code (with the dialog library) is not part of the screen's
  * first paint: it is fetched when a tile is touched or focused, or once the screen has settled,
- * and drawn from the first open on.
+ * and drawn from the first open on. Opened while its code cannot be fetched, it says so with a
+ * retry, and the screen under it stays as it was.
  */
-export function LazyCharacterDetailDialog<C extends DetailCharacter>(
-  props: CharacterDetailDialogProps<C>,
-) {
-  const [wanted, setWanted] = useState(props.open);
-  if (props.open && !wanted) setWanted(true);
+export function LazyCharacterDetailDialog<C extends DetailCharacter>(props: CharacterDetailDialogProps<C>) {
+  const code = useSyncExternalStore(dialogCode.subscribe, dialogCode.loaded, () => null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    const timer = setTimeout(() => void preloadCharacterDetail(), PRELOAD_AFTER_MS);
+    const timer = setTimeout(preloadCharacterDetail, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
 
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <Dialog {...(props as unknown as CharacterDetailDialogProps)} />
-    </Suspense>
-  );
+  useEffect(() => {
+    if (!props.open || code) return;
+    let live = true;
+    setFailed(false);
+    dialogCode.load().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.open, code, attempt]);
+
+  if (code) {
+    const Dialog = code.CharacterDetailDialog;
+    return <Dialog {...props} />;
+  }
+  if (props.open && failed) {
+    return <DetailLoadFailed onRetry={() => setAttempt((n) => n + 1)} onClose={props.onClose} />;
+  }
+  return null;
 }

@@ -6,6 +6,9 @@ import { useAuth } from '../../session/AuthContext';
 import { backendClient, invokeFunction, type BackendClient } from '../../session/backendClient';
 import { withAnd } from '../../ui/koreanParticle';
 import type { DetailCharacter } from './CharacterDetailDialog';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useCharacterDetailFlow');
 
 /** A new guest account's session settles before its first story is asked for. */
 export const GUEST_SETTLE_MS = 500;
@@ -21,10 +24,6 @@ export interface CharacterDetailFlow<C extends DetailCharacter> {
   resumeStory: (character: C) => Promise<void>;
   startStory: (character: C) => Promise<void>;
   close: () => void;
-}
-
-interface StartRelationshipAnswer {
-  relationship?: { id?: string } | null;
 }
 
 const eventParams = (c: DetailCharacter) => ({ character_id: c.id, character_name: c.name });
@@ -83,7 +82,7 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
           .limit(1);
         existing = Array.isArray(data) && data.length > 0;
       } catch (error) {
-        console.error('Error checking existing relationships:', error);
+        log.error('Error checking existing relationships:', error);
       }
     }
     if (token !== openToken.current) return;
@@ -92,9 +91,14 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
     setOpen(true);
   };
 
-  const finish = (chatId: string) => {
-    close();
-    void navigate({ to: '/chats/$chatId', params: { chatId } });
+  // The dialog (and its busy state) stays over the screen until the chat is shown: closed any
+  // earlier, a second tap would land on the bottom bar under it and win.
+  const finish = async (chatId: string) => {
+    try {
+      await navigate({ to: '/chats/$chatId', params: { chatId } });
+    } finally {
+      close();
+    }
   };
 
   const resumeStory = async (target: C) => {
@@ -114,12 +118,12 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
             .maybeSingle<{ id: string }>()
         : { data: null };
       if (data?.id) {
-        finish(data.id);
+        await finish(data.id);
         return;
       }
       toast.error('이어갈 대화가 없습니다.');
     } catch (error) {
-      console.error('Error continuing chat:', error);
+      log.error('Error continuing chat:', error);
       toast.error('대화 이어가기에 실패했습니다. 다시 시도해주세요.');
     } finally {
       setRunningId(null);
@@ -136,7 +140,7 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
         await signInAnonymouslyWithProfile();
         await wait(GUEST_SETTLE_MS);
       }
-      const { data, error } = await invokeFunction<StartRelationshipAnswer>(
+      const { data, error } = await invokeFunction(
         'start-relationship',
         { body: { character_id: target.id } },
         client,
@@ -145,9 +149,9 @@ export function useCharacterDetailFlow<C extends DetailCharacter>(
       const chatId = data?.relationship?.id;
       if (!chatId) throw new Error('Failed to create relationship');
       toast.success(`${withAnd(target.name)}의 대화가 시작되었습니다!`);
-      finish(chatId);
+      await finish(chatId);
     } catch (error) {
-      console.error('Error starting new chat:', error);
+      log.error('Error starting new chat:', error);
       toast.error('새 대화 시작에 실패했습니다. 다시 시도해주세요.');
     } finally {
       setCreating(false);

@@ -1,5 +1,8 @@
 import type { CatalogueCharacter } from './catalogueCharacter';
 import type { CharacterPage } from './feedQuery';
+import { createLogger } from '../../logger';
+
+const log = createLogger('characterFeedModel');
 
 export interface CharacterFeedState {
   characters: CatalogueCharacter[];
@@ -119,7 +122,7 @@ export class CharacterFeedModel {
       });
     } catch (failure) {
       if (generation !== this.generation) return;
-      console.error('Error fetching characters:', failure);
+      log.error('Error fetching characters:', failure);
       this.set({ ...this.state, error: messageOf(failure), loading: false, initialLoading: false });
     } finally {
       if (generation === this.generation) this.inFlight = null;

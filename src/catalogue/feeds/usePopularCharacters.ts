@@ -3,6 +3,9 @@ import type { BackendClient } from '../../session/backendClient';
 import type { NsfwAccess } from '../safetyFilter/useNsfwAccess';
 import type { CatalogueCharacter } from './catalogueCharacter';
 import { fetchPopularCharacters, type GenderFilter } from './feedQuery';
+import { createLogger } from '../../logger';
+
+const log = createLogger('usePopularCharacters');
 
 export interface PopularCharacters {
   characters: CatalogueCharacter[];
@@ -30,7 +33,7 @@ export function usePopularCharacters({
 
   useEffect(() => {
     if (accessLoading) {
-      console.log('popular-character-carousel: skipping fetch, nsfw loading');
+      log.info('popular-character-carousel: skipping fetch, nsfw loading');
       return;
     }
     const controller = new AbortController();
@@ -45,7 +48,7 @@ export function usePopularCharacters({
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
-        console.error('Error fetching popular characters:', error);
+        log.error('Error fetching popular characters:', error);
         setState((previous) => ({ ...previous, loading: false, firstLoad: false }));
       });
     // Answers for filters that are no longer current are dropped.

@@ -4,6 +4,7 @@ import { characterImageFileUrl, characterImageUrl } from '../../session/characte
 import type { CatalogueCharacter } from '../feeds/catalogueCharacter';
 import { displayedChatCount, formatChatCount } from '../feeds/chatCount';
 import { useTilePicture } from './firstScreenPictures';
+import { usePrefersReducedMotion } from '../../ui/reducedMotion';
 import { useTileVideo } from './useTileVideo';
 
 /** Three times the tile's nominal 167 × 186, so the picture stays sharp on dense screens. */
@@ -22,7 +23,9 @@ export interface CharacterCardProps {
 
 export const CharacterCard = memo(function CharacterCard({ character, onSelect, phone, eager = false }: CharacterCardProps) {
   const tileRef = useRef<HTMLButtonElement>(null);
-  const hasVideo = Boolean(character.video_path);
+  // With "reduce motion" on, a tile keeps its portrait: the preview plays in the detail, on a tap.
+  const reduced = usePrefersReducedMotion();
+  const hasVideo = Boolean(character.video_path) && !reduced;
   const video = useTileVideo(tileRef, hasVideo, phone);
   const poster = characterImageUrl(character.image_path, TILE_IMAGE);
   const picture = useTilePicture(eager, poster);
@@ -96,7 +99,7 @@ export const CharacterCard = memo(function CharacterCard({ character, onSelect, 
         <p className="truncate text-[17px] leading-6 font-bold text-white">{character.role ? character.role : 'AAA'}</p>
         <p className="mt-0.5 line-clamp-2 h-10 text-[14px] leading-5 text-white/70">{description}</p>
         {character.tags.length > 0 ? (
-          <p className="no-scrollbar mt-1 flex h-[18px] gap-1.5 overflow-x-auto text-[12px] leading-[18px] whitespace-nowrap text-brand-purple">
+          <p className="mt-1 flex h-[18px] gap-1.5 overflow-hidden text-[12px] leading-[18px] whitespace-nowrap text-brand-purple">
             {character.tags.map((tag) => (
               <span key={tag}>#{tag}</span>
             ))}

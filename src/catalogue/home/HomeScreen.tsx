@@ -6,6 +6,7 @@ import { BOTTOM_NAV_HEIGHT_PX, type TabId } from '../../ui/BottomNav';
 import { ErrorScreen } from '../../ui/ErrorScreen';
 import { LoadingScreen } from '../../ui/LoadingScreen';
 import { PageHeader } from '../../ui/PageHeader';
+import { prefersReducedMotion } from '../../ui/reducedMotion';
 import { useIsPhone } from '../../ui/useIsPhone';
 import {
   LazyCharacterDetailDialog,
@@ -57,7 +58,8 @@ export function HomeScreen() {
     scrollElement?.scrollTo({ top: 0 });
   }, [scrollElement]);
 
-  const scrollToTop = () => scrollElement?.scrollTo({ top: 0, behavior: 'smooth' });
+  const scrollToTop = () =>
+    scrollElement?.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   const selectFilter = (filter: GenderFilter) => {
     setSelectedFilter(filter);
     scrollToTop();
@@ -100,9 +102,11 @@ export function HomeScreen() {
         {/* A press or focus on anything in the content is the first sign a tile may open. */}
         <FirstScreenPicturesContext value={firstScreenPictures}>
           <div
-            onPointerDownCapture={() => void preloadCharacterDetail()}
-            onFocusCapture={() => void preloadCharacterDetail()}
+            onPointerDownCapture={preloadCharacterDetail}
+            onFocusCapture={preloadCharacterDetail}
           >
+            {/* The logo names the app; the screen's own heading is for screen readers. */}
+            <h1 className="sr-only">홈</h1>
             {!access.allowed ? <SafeContentNotice onPress={onNotice} /> : null}
             <PopularCharacterCarousel
               popular={popular}

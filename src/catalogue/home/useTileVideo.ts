@@ -1,4 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useTileVideo');
 
 /** Share of the tile that must be on screen before its preview plays. */
 export const PLAY_THRESHOLD = 0.9;
@@ -10,7 +13,7 @@ function play(video: HTMLVideoElement, reason: PlayReason | 'visible'): void {
   video.muted = true;
   video.play().catch((error: unknown) => {
     const blocked = error instanceof DOMException && error.name === 'NotAllowedError';
-    console.warn(blocked || reason === 'visible' ? 'Video autoplay blocked' : reason, error);
+    log.warn(blocked || reason === 'visible' ? 'Video autoplay blocked' : reason, error);
   });
 }
 

@@ -1,6 +1,9 @@
 import { toast } from '../../ui/toast';
 import { LazyConfirmDialog } from '../../ui/LazyConfirmDialog';
 import { writeSafetyFilter } from './safetyFilter';
+import { createLogger } from '../../logger';
+
+const log = createLogger('SafetyFilterNoticeDialog');
 
 export interface SafetyFilterNoticeDialogProps {
   open: boolean;
@@ -12,7 +15,7 @@ export function SafetyFilterNoticeDialog({ open, onOpenChange }: SafetyFilterNot
   const turnOff = () => {
     onOpenChange(false);
     writeSafetyFilter(false).catch((error: unknown) => {
-      console.error('Error writing safety filter:', error);
+      log.error('Error writing safety filter:', error);
       toast.error('세이프티 필터를 바꾸지 못했습니다. 다시 시도해주세요.');
     });
   };

@@ -6,6 +6,9 @@ import { useProfile } from '../../session/ProfileContext';
 import { Switch } from '../../ui/Switch';
 import { AdultVerificationDialog } from '../adultVerification/AdultVerificationDialog';
 import { isSafetyFilterOn, readSafetyFilter, writeSafetyFilter } from './safetyFilter';
+import { createLogger } from '../../logger';
+
+const log = createLogger('SafetyFilterRow');
 
 /**
  * The settings switch of the safety filter. It shows the filter on for anyone who is not a
@@ -30,7 +33,7 @@ export function SafetyFilterRow() {
         if (active) setOn(isSafetyFilterOn(stored));
       })
       .catch((error: unknown) => {
-        console.error('Error reading safety filter:', error);
+        log.error('Error reading safety filter:', error);
         if (active) setOn(false);
       });
     return () => {
@@ -46,16 +49,17 @@ export function SafetyFilterRow() {
     } else {
       setOn(next);
       writeSafetyFilter(next).catch((error: unknown) => {
-        console.error('Error saving safety filter:', error);
+        log.error('Error saving safety filter:', error);
         setOn(!next);
       });
     }
   };
 
   return (
-    <div className="flex items-center gap-3 px-4 py-4">
-      <ShieldCheck size={22} className="shrink-0 text-white/80" aria-hidden="true" />
-      <div className="min-w-0 flex-1">
+    // Zoomed in, the switch moves under the words rather than squeezing them a letter a line.
+    <div className="flex flex-wrap items-center gap-3 px-4 py-4">
+      <ShieldCheck size={22} className="shrink-0 text-white/80 max-[300px]:hidden" aria-hidden="true" />
+      <div className="min-w-[7rem] flex-1">
         <p className="text-[15px] font-semibold">세이프티 필터</p>
         <p className="text-[12px] text-white/50">민감한 콘텐츠를 숨기는 기능이에요</p>
       </div>

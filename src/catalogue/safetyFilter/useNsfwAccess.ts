@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../session/AuthContext';
 import { useProfile } from '../../session/ProfileContext';
 import { isSafetyFilterOn, nsfwAllowed, onSafeFilterChanged, readSafetyFilter } from './safetyFilter';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useNsfwAccess');
 
 export interface NsfwAccess {
   allowed: boolean;
@@ -48,7 +51,7 @@ export function useNsfwAccess(): NsfwAccess {
       })
       .catch((error: unknown) => {
         // An unreadable store is treated as never written, which the reading rule calls off.
-        console.error('Error reading safety filter:', error);
+        log.error('Error reading safety filter:', error);
         if (active && !changed.current) setFilter({ on: false, loading: false });
       });
     return () => {

@@ -75,7 +75,7 @@ export function StoryListScreen() {
       scrollRef={scrollRef}
     >
       <div className="relative min-h-full px-4 pt-2 pb-28">
-        <h2 className="mb-4 text-[18px] font-bold">스토리 목록</h2>
+        <h1 className="mb-4 text-[18px] font-bold">스토리 목록</h1>
         {list.error !== null ? (
           <ErrorScreen message={list.error} />
         ) : list.items.length === 0 && !covered ? (

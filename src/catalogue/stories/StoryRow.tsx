@@ -46,7 +46,44 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
         if (open && !rowRef.current?.contains(event.relatedTarget as Node | null)) setOpen(false);
       }}
     >
-      {/* Inset by a pixel, so at rest the front layer's anti-aliased edges hide it wholly. */}
+      <div
+        ref={frontRef}
+        {...pointerHandlers}
+        className="absolute inset-0 z-[1] touch-pan-y bg-black select-none"
+      >
+        <button
+          type="button"
+          data-story-front=""
+          onClick={onTap}
+          onKeyDown={onFrontKeyDown}
+          aria-keyshortcuts="ContextMenu Delete"
+          className="flex h-full w-full items-center gap-3 text-left"
+          // A drag that starts on the button must not also drag its text or picture.
+          draggable={false}
+        >
+          <RowPicture item={item} />
+          <span className="flex min-w-0 flex-col gap-0.5">
+            <span className={`flex items-baseline gap-1.5 ${item.hideNsfw ? 'opacity-60' : ''}`}>
+              {/* The name keeps its room; the role gives way first. */}
+              <span className="max-w-full shrink-0 truncate text-[16px] font-bold">{title}</span>
+              {!item.hideNsfw && item.role ? (
+                <span className="min-w-0 truncate text-[13px] opacity-60">{item.role}</span>
+              ) : null}
+            </span>
+            <span
+              data-testid="story-last-line"
+              className={`max-w-[200px] truncate text-[15px] min-[400px]:max-w-[280px] min-[500px]:max-w-[360px] min-[600px]:max-w-[440px] min-[680px]:max-w-[520px] ${
+                item.hideNsfw ? 'opacity-60' : ''
+              }`}
+            >
+              {item.hideNsfw ? HIDDEN_TEXT : oneLine(item.lastMessage)}
+            </span>
+          </span>
+        </button>
+      </div>
+      {/* After the row in Tab and reading order (Tab from a row reaches its own "삭제", not the
+          next row), drawn under it. Inset by a pixel, so at rest the front layer's anti-aliased
+          edges hide it wholly. */}
       <div
         className="absolute inset-y-px right-px flex items-stretch"
         style={{ width: OPEN_OFFSET_PX - 1 }}
@@ -66,43 +103,9 @@ export function StoryRow({ item, onOpen, onDelete }: StoryRowProps) {
             event.stopPropagation();
             onDelete(item);
           }}
-          className="flex-1 bg-[#FF385D] text-[15px] font-semibold text-white"
+          className="flex-1 bg-brand-danger text-[15px] font-semibold text-white"
         >
           삭제
-        </button>
-      </div>
-      <div
-        ref={frontRef}
-        {...pointerHandlers}
-        className="absolute inset-0 touch-pan-y bg-black select-none"
-      >
-        <button
-          type="button"
-          data-story-front=""
-          onClick={onTap}
-          onKeyDown={onFrontKeyDown}
-          aria-keyshortcuts="ContextMenu Delete"
-          className="flex h-full w-full items-center gap-3 text-left"
-          // A drag that starts on the button must not also drag its text or picture.
-          draggable={false}
-        >
-          <RowPicture item={item} />
-          <span className="flex min-w-0 flex-col gap-0.5">
-            <span className={`flex items-baseline gap-1.5 ${item.hideNsfw ? 'opacity-60' : ''}`}>
-              <span className="truncate text-[16px] font-bold">{title}</span>
-              {!item.hideNsfw && item.role ? (
-                <span className="shrink-0 text-[13px] opacity-60">{item.role}</span>
-              ) : null}
-            </span>
-            <span
-              data-testid="story-last-line"
-              className={`max-w-[200px] truncate text-[15px] min-[400px]:max-w-[280px] min-[500px]:max-w-[360px] min-[600px]:max-w-[440px] min-[680px]:max-w-[520px] ${
-                item.hideNsfw ? 'opacity-60' : ''
-              }`}
-            >
-              {item.hideNsfw ? HIDDEN_TEXT : oneLine(item.lastMessage)}
-            </span>
-          </span>
         </button>
       </div>
     </div>

@@ -4,6 +4,9 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { invokeFunction } from '../../session/backendClient';
 import { withAnd } from '../../ui/koreanParticle';
 import type { StoryListItem } from './storyList';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useStoryDeletion');
 
 /** The delete request of a row, its confirmation and the call to `delete-relationship`. */
 export function useStoryDeletion(onDeleted: (id: string) => void) {
@@ -34,7 +37,7 @@ export function useStoryDeletion(onDeleted: (id: string) => void) {
       body: { relationship_id: target.id },
     });
     if (error) {
-      console.error('Error deleting chat:', error);
+      log.error('Error deleting chat:', error);
       toast.error('대화 삭제에 실패했습니다. 다시 시도해주세요.');
     } else {
       onDeleted(target.id);

@@ -3,6 +3,9 @@ import { useAuth } from '../../session/AuthContext';
 import { backendClient } from '../../session/backendClient';
 import { useNsfwAccess } from '../safetyFilter/useNsfwAccess';
 import { readStories, storiesErrorText, toStoryListItem, type StoryListItem } from './storyList';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useStoryList');
 
 type StoriesAnswer = Awaited<ReturnType<typeof readStories>>;
 
@@ -49,13 +52,13 @@ export function useStoryList() {
       const { data, error: readError } = await (pending ?? readStories(backendClient, userId));
       if (!mounted.current) return;
       if (readError) {
-        console.error('Error fetching chats:', readError);
+        log.error('Error fetching chats:', readError);
         setError(storiesErrorText(readError));
         return;
       }
       setItems((data ?? []).map((row) => toStoryListItem(row, access.allowed)));
     } catch (thrown) {
-      console.error('Error fetching chats:', thrown);
+      log.error('Error fetching chats:', thrown);
       if (mounted.current) setError(storiesErrorText(thrown as { message?: string }));
     } finally {
       if (mounted.current) setLoading(false);

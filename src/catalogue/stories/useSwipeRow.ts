@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { prefersReducedMotion } from '../../ui/reducedMotion';
 import {
   DRAG_SETTLE_MS,
   draggedOffset,
@@ -44,7 +45,8 @@ export function useSwipeRow(onOpenStory: () => void) {
   const place = (offset: number, animated: boolean) => {
     const element = frontRef.current;
     if (!element) return;
-    element.style.transition = animated ? SLIDE : 'none';
+    // A row let go (or opened by the keyboard) settles at once when motion is to be reduced.
+    element.style.transition = animated && !prefersReducedMotion() ? SLIDE : 'none';
     element.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
   };
 

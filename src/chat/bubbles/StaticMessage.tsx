@@ -23,6 +23,8 @@ export interface StaticMessageProps {
   onAlbumImageClick?: (album: AlbumImage) => void;
   scrollToBottom?: () => void;
   showRetryButton?: boolean;
+  /** Why the line got no reply and how to go on (a refused line): shown under it, instead of retry controls. */
+  notice?: string;
   onRetryMessage?: (messageId: string) => void;
   onDeleteMessage?: (messageId: string) => void;
   showEditButton?: boolean;
@@ -50,6 +52,7 @@ export function StaticMessage({
   onAlbumImageClick,
   scrollToBottom,
   showRetryButton = false,
+  notice,
   onRetryMessage,
   onDeleteMessage,
   showEditButton = false,
@@ -204,6 +207,11 @@ export function StaticMessage({
         bubble
       )}
       {retry && <RetryNote />}
+      {isFromUser && notice && !retry ? (
+        <p role="alert" className="max-w-[85%] text-right text-xs text-pink-300">
+          {notice}
+        </p>
+      ) : null}
       {canEdit && (
         <button
           type="button"

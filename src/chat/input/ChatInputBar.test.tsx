@@ -302,7 +302,7 @@ describe('ChatInputBar: reply suggestions', () => {
     ],
     [
       'an unusable answer',
-      () => invoke.mockResolvedValue({ data: { success: false }, error: null }),
+      () => invoke.mockResolvedValue({ data: { success: false } as never, error: null }),
       '메시지 제안을 생성하지 못했습니다.',
     ],
     [

@@ -189,6 +189,8 @@ export const ChatInputBar = memo(function ChatInputBar({
   return (
     <div
       ref={barRef}
+      role="region"
+      aria-label="대사 입력"
       className="relative flex w-full flex-col px-3 pt-2 transition-[height] duration-300 ease-out"
       style={{
         height: `calc(${height} + ${fieldGrowth + (panelOpen ? SUGGESTION_PANEL_EXTRA_HEIGHT_PX : 0)}px)`,
@@ -215,7 +217,7 @@ export const ChatInputBar = memo(function ChatInputBar({
             )}
           </button>
         )}
-        <div className="flex min-w-0 flex-1 items-end rounded-[20px] bg-white/20 pr-1">
+        <div className="flex min-w-0 flex-1 items-end rounded-[20px] bg-white/20 pr-1 focus-within:ring-2 focus-within:ring-white">
           <textarea
             ref={fieldRef}
             rows={1}

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Check, X } from 'lucide-react';
 import { useState } from 'react';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { useReturnFocus } from '../../ui/useReturnFocus';
 import { log } from '../log';
 
 interface AiModelOption {
@@ -42,6 +43,7 @@ export function ModelSelectDialog({
   const [picked, setPicked] = useState<string | null>(null);
   const highlighted = picked ?? currentModel;
   const [saving, setSaving] = useState(false);
+  const returnFocus = useReturnFocus();
 
   const close = () => {
     if (!saving) onOpenChange(false);
@@ -69,10 +71,11 @@ export function ModelSelectDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
+          {...returnFocus}
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
-          className="fixed top-1/2 left-1/2 z-50 w-[340px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none"
+          className="fixed top-1/2 left-1/2 z-50 w-[340px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl outline-none"
         >
           <Dialog.Title className="mb-4 text-center text-base font-bold">AI 모델 변경</Dialog.Title>
           <button
@@ -103,7 +106,7 @@ export function ModelSelectDialog({
                     {option.name}
                     {selected && <Check size={16} aria-hidden="true" className="text-green-500" />}
                   </span>
-                  <span className="mt-0.5 text-xs text-gray-500">{option.description}</span>
+                  <span className="mt-0.5 text-xs text-gray-600">{option.description}</span>
                 </button>
               );
             })}

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { motion, useReducedMotion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { useClock } from '../bubbles/clock';
 
@@ -19,6 +19,8 @@ const DOT_DELAYS_SECONDS = [0, 0.1, 0.2];
 /** The bubble with bouncing dots and rotating phrases while the character's reply is awaited. */
 export function ReplyTypingIndicator() {
   const clock = useClock();
+  // With "reduce motion" on, each phrase only fades in.
+  const still = useReducedMotion() ?? false;
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
@@ -37,7 +39,7 @@ export function ReplyTypingIndicator() {
         aria-hidden="true"
         data-testid="reply-phrase"
         className="text-xs text-white"
-        initial={{ opacity: 0, y: -4 }}
+        initial={{ opacity: 0, y: still ? 0 : -4 }}
         animate={{ opacity: 0.6, y: 0 }}
         transition={{ duration: PHRASE_FADE_SECONDS }}
       >

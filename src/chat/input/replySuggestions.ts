@@ -11,6 +11,7 @@ const SUGGESTION_EXCEPTION_TOAST = '메시지 제안을 가져오는 중 오류�
 type SuggestionOutcome =
   { ok: true; suggestions: ReplySuggestion[] } | { ok: false; toast: string };
 
+/** The answer as it is read: every part checked, since it comes over the network. */
 interface SuggestionResponse {
   success?: unknown;
   suggestions?: unknown;
@@ -42,7 +43,7 @@ export async function requestReplySuggestions(
   invoke: typeof invokeFunction = invokeFunction,
 ): Promise<SuggestionOutcome> {
   try {
-    const result = await invoke<SuggestionResponse>(SUGGESTIONS_FUNCTION, {
+    const result = await invoke(SUGGESTIONS_FUNCTION, {
       body: { relationship_id: relationshipId },
     });
     return interpretSuggestionResult(result);

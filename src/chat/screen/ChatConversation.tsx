@@ -6,12 +6,13 @@ import { characterImageUrl } from '../../session/characterImage';
 import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSession } from '../session/ChatSession';
 import {
-  greetingFlags,
   inputLocked,
-  replyFlags,
   showsPlaceholder,
   showsTypingIndicator,
+  typingGreeting,
+  typingUserLine,
 } from '../session/chatFlags';
+import { replyUnderWay } from '../session/replyPhase';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
 import type { AlbumImage, StoryRecord } from '../session/types';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
@@ -44,16 +45,13 @@ interface ChatConversationProps {
  * added, taken away or loaded all change it, while older lines put in front as the user scrolls
  * up leave the view where it is.
  */
-const scrollTriggers = (s: ChatSnapshot) => {
-  const reply = replyFlags(s.reply);
-  return {
-    newestLine: s.dayDataList.at(-1)?.messages.at(-1),
-    isWaitingForReply: reply.isWaitingForReply,
-    isTyping: greetingFlags(s.greeting).isTyping,
-    isUserTyping: s.typingUserMessageId !== null,
-    isStreaming: reply.isStreaming,
-  };
-};
+const scrollTriggers = (s: ChatSnapshot) => ({
+  newestLine: s.dayDataList.at(-1)?.messages.at(-1),
+  replyUnderWay: replyUnderWay(s.reply),
+  greetingTyping: typingGreeting(s),
+  userLineTyping: typingUserLine(s),
+  replyStreaming: s.reply.kind === 'waiting' || s.reply.kind === 'streaming',
+});
 
 /** The loaded chat: header, the scrolling conversation, the input bar and the dialogs. */
 export function ChatConversation({
@@ -119,6 +117,9 @@ export function ChatConversation({
       onAlbumImageClick,
       scrollToBottom,
       loadOlderLines: () => void session.loadOlderLines(),
+      onRegenerateReply: () => void session.regenerateReply(),
+      onPreviousAnswer: () => void session.showPreviousAnswer(),
+      onNextAnswer: () => void session.showNextAnswer(),
     }),
     [session, onReportMessage, onAlbumImageClick, scrollToBottom],
   );

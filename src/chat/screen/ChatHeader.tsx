@@ -27,7 +27,7 @@ export const ChatHeader = memo(function ChatHeader({
       showBack
       onBack={onBack}
       customLeftContent={
-        <span className="flex min-w-0 items-center gap-2">
+        <span className="flex min-w-0 items-center gap-2 max-[300px]:gap-1">
           <button
             type="button"
             onClick={onOpenCharacterDetail}
@@ -37,10 +37,13 @@ export const ChatHeader = memo(function ChatHeader({
             <img
               src={characterImageUrl(imagePath)}
               alt=""
-              className="h-10 w-10 rounded-full object-cover"
+              className="h-10 w-10 rounded-full object-cover max-[300px]:h-7 max-[300px]:w-7"
             />
           </button>
-          <span className="truncate text-[16px] font-bold">{characterName}</span>
+          {/* Zoomed in, the name takes a second line rather than shrinking to an ellipsis. */}
+          <h1 className="line-clamp-1 min-w-0 text-[16px] leading-tight font-bold max-[300px]:line-clamp-2">
+            {characterName}
+          </h1>
         </span>
       }
       customRightContent={
@@ -73,7 +76,7 @@ function HeaderIconButton({
       onClick={onClick}
       title={label}
       aria-label={label}
-      className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10"
+      className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-white/10 max-[300px]:h-8 max-[300px]:w-8"
     >
       {children}
     </button>

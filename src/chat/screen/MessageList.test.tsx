@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { groupByDay } from '../session/dayData';
-import type { ChatMessage } from '../session/types';
+import type { ChatItem, LineState } from '../session/chatItems';
 import { initialSnapshot, type ChatSnapshot } from '../session/chatSessionTypes';
 import { MessageList, type LineActions } from './MessageList';
 
-function msg(id: string, sender: 'user' | 'character', day = 1): ChatMessage {
+function msg(id: string, sender: 'user' | 'character', day = 1, state: LineState = { kind: 'stored', reported: false }): ChatItem {
   return {
     id,
     content: `${id} 줄`,
@@ -13,8 +13,13 @@ function msg(id: string, sender: 'user' | 'character', day = 1): ChatMessage {
     created_at: '2025-01-01T00:00:00Z',
     day_count: day,
     triggered_album: null,
+    ...state,
   };
 }
+
+/** A line of this visit: sent under a local id, its row known or not. */
+const sent = (id: string, storedId: string | null): LineState => ({ kind: 'sent', storedId, sendKey: 'k', typing: false });
+const partial: LineState = { kind: 'partial', userLineId: 'u', reported: false };
 
 // Stable callbacks across renders, as the screen passes them.
 const actions: LineActions = {
@@ -27,6 +32,9 @@ const actions: LineActions = {
   onAlbumImageClick: vi.fn(),
   scrollToBottom: vi.fn(),
   loadOlderLines: vi.fn(),
+  onRegenerateReply: vi.fn(),
+  onPreviousAnswer: vi.fn(),
+  onNextAnswer: vi.fn(),
 };
 
 /** A store of plain snapshots, changed by the test the way the session changes its own. */
@@ -58,7 +66,7 @@ function tallArea(): HTMLDivElement {
   return area;
 }
 
-function renderList(messages: ChatMessage[], over: Partial<ChatSnapshot> = {}) {
+function renderList(messages: ChatItem[], over: Partial<ChatSnapshot> = {}) {
   const store = storeOf({ ...initialSnapshot, dayDataList: groupByDay(messages), ...over });
   const area = tallArea();
   render(
@@ -78,6 +86,8 @@ function renderList(messages: ChatMessage[], over: Partial<ChatSnapshot> = {}) {
 describe('MessageList edit and retry controls', () => {
   const userLocal = 'user-1735689600000-k3j2h1g0f';
   const replyLocal = 'streaming-1735689600500-a1b2c3d4e';
+  const failed: LineState = { kind: 'failed', storedId: null, sendKey: 'k' };
+  const refused = (storedId: string | null): LineState => ({ kind: 'refused', storedId, notice: '표현을 바꿔주세요' });
   it.each([
     {
       name: 'last user line answered in the same day',
@@ -88,61 +98,63 @@ describe('MessageList edit and retry controls', () => {
         msg('u2', 'user'),
         msg('c2', 'character'),
       ],
-      failed: [],
       edit: 1,
-      retry: 0,
     },
     {
       name: 'last user line not answered yet',
       messages: [msg('u1', 'user'), msg('c1', 'character'), msg('u2', 'user')],
-      failed: [],
       edit: 0,
-      retry: 0,
     },
     {
       name: 'reply in the next day',
       messages: [msg('u1', 'user', 1), msg('c1', 'character', 2)],
-      failed: [],
       edit: 0,
-      retry: 0,
     },
     {
       name: 'last user line failed',
-      messages: [msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')],
-      failed: ['u1'],
+      messages: [msg('c0', 'character'), msg('u1', 'user', 1, failed), msg('c1', 'character')],
       edit: 0,
       retry: 1,
     },
     // Lines of this visit: the line sent carries a local id until its stored id is known.
     {
-      name: 'sent line mapped to its stored id, stored reply',
-      messages: [msg(userLocal, 'user'), msg('c1', 'character')],
-      mapping: [[userLocal, 'u1']],
+      name: 'sent line with its stored id, stored reply',
+      messages: [msg(userLocal, 'user', 1, sent(userLocal, 'u1')), msg('c1', 'character')],
       edit: 1,
     },
     {
       name: 'sent line without a stored id (dropped connection)',
-      messages: [msg(userLocal, 'user'), msg('c1', 'character')],
+      messages: [msg(userLocal, 'user', 1, sent(userLocal, null)), msg('c1', 'character')],
       edit: 0,
     },
     {
       name: 'stored line whose reply is a partial one kept locally',
-      messages: [msg('u1', 'user'), msg(replyLocal, 'character')],
+      messages: [msg('u1', 'user'), msg(replyLocal, 'character', 1, partial)],
       edit: 0,
     },
     {
-      name: 'mapped line whose reply is a partial one kept locally',
-      messages: [msg(userLocal, 'user'), msg(replyLocal, 'character')],
-      mapping: [[userLocal, 'u1']],
+      name: 'sent line with its stored id whose reply is a partial one kept locally',
+      messages: [msg(userLocal, 'user', 1, sent(userLocal, 'u1')), msg(replyLocal, 'character', 1, partial)],
       edit: 0,
     },
-  ])('$name', ({ messages, failed = [], mapping = [], edit, retry = 0 }) => {
-    renderList(messages, {
-      failedUserMessages: new Set(failed),
-      messageIdMapping: new Map(mapping as [string, string][]),
-    });
+    // A refused line is reworded, never retried: the edit control once its row is known.
+    {
+      name: 'refused line, its row known',
+      messages: [msg('c0', 'character'), msg(userLocal, 'user', 1, refused('u1'))],
+      edit: 1,
+      notice: 1,
+    },
+    {
+      name: 'refused line, its row unknown',
+      messages: [msg('c0', 'character'), msg(userLocal, 'user', 1, refused(null))],
+      edit: 0,
+      notice: 1,
+    },
+  ])('$name', ({ messages, edit, retry = 0, notice = 0 }) => {
+    renderList(messages);
     expect(screen.queryAllByRole('button', { name: /수정/ })).toHaveLength(edit);
     expect(screen.queryAllByTitle('다시 시도')).toHaveLength(retry);
+    expect(screen.queryAllByText('표현을 바꿔주세요')).toHaveLength(notice);
   });
 
   it('only the edit button of the last user line is shown, on that line', () => {
@@ -178,19 +190,21 @@ describe('MessageList blocks follow changes to lines they hold', () => {
   it.each([
     {
       name: 'a report of an early line shows its badge',
-      change: { reportedMessageIds: new Set(['c1']) },
+      change: (lines: ChatItem[]) => ({ dayDataList: groupByDay(lines.map((l) => (l.id === 'c1' ? { ...l, kind: 'stored' as const, reported: true } : l))) }),
       check: () => expect(line('c1')).toHaveTextContent('신고됨'),
     },
     {
       name: 'an early line that failed gets retry controls',
-      change: { failedUserMessages: new Set(['u2']) },
+      change: (lines: ChatItem[]) => ({
+        dayDataList: groupByDay(lines.map((l): ChatItem => (l.id === 'u2' ? { ...l, kind: 'failed', storedId: 'u2', sendKey: 'k' } : l))),
+      }),
       check: () => expect(line('u2').querySelector('[title="다시 시도"]')).not.toBeNull(),
     },
     {
       name: 'the edit action leaves the first block when a later user line is answered',
-      change: {
-        dayDataList: groupByDay([...first, msg('u100', 'user'), msg('c101', 'character')]),
-      },
+      change: (lines: ChatItem[]) => ({
+        dayDataList: groupByDay([...lines, msg('u100', 'user'), msg('c101', 'character')]),
+      }),
       check: () => {
         expect(screen.getAllByRole('button', { name: /수정/ })).toHaveLength(1);
         expect(line('u100')).toHaveTextContent('수정');
@@ -199,7 +213,7 @@ describe('MessageList blocks follow changes to lines they hold', () => {
   ])('$name', ({ change, check }) => {
     const store = renderList(first);
     expect(line('u98')).toHaveTextContent('수정');
-    store.change(change);
+    store.change(change(first));
     check();
   });
 });
@@ -224,5 +238,43 @@ describe('MessageList older lines', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getAllByText(/줄$/).map((n) => n.textContent)).toEqual(['c1 줄', 'u1 줄']);
+  });
+});
+
+describe('MessageList answers row', () => {
+  const withAnswers = (count: number, shown: number): LineState => ({
+    kind: 'stored',
+    reported: false,
+    answers: { texts: Array.from({ length: count }, (_, i) => `답 ${i}`), shown },
+  });
+
+  it.each([
+    { name: 'one answer: only "다시 생성"', state: undefined, count: null, previous: null, next: null },
+    { name: 'the second of two', state: withAnswers(2, 1), count: '2/2', previous: true, next: false },
+    { name: 'the first of three', state: withAnswers(3, 0), count: '1/3', previous: false, next: true },
+  ])('$name', ({ state, count, previous, next }) => {
+    renderList([msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character', 1, state)]);
+    const row = screen.getByTestId('reply-answers');
+    expect(row.closest('[data-index]')).toHaveTextContent('c1 줄');
+    expect(screen.getAllByRole('button', { name: '다시 생성' })).toHaveLength(1);
+    if (count === null) {
+      expect(screen.queryByRole('button', { name: '이전 답변' })).toBeNull();
+      return;
+    }
+    expect(row).toHaveTextContent(count);
+    expect(screen.getByRole('button', { name: '이전 답변' })).toHaveProperty('disabled', !previous);
+    expect(screen.getByRole('button', { name: '다음 답변' })).toHaveProperty('disabled', !next);
+  });
+
+  it('is not drawn under the greeting or while a reply is under way, and its buttons reach the session', () => {
+    const store = renderList([msg('c0', 'character')]);
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
+    store.change({ dayDataList: groupByDay([msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character', 1, withAnswers(2, 1))]) });
+    screen.getByRole('button', { name: '다시 생성' }).click();
+    screen.getByRole('button', { name: '이전 답변' }).click();
+    expect(actions.onRegenerateReply).toHaveBeenCalledTimes(1);
+    expect(actions.onPreviousAnswer).toHaveBeenCalledTimes(1);
+    store.change({ reply: { kind: 'waiting', userLineId: 'u1', placeholderId: 'p', replacing: null } });
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
   });
 });

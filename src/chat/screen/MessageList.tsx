@@ -2,14 +2,15 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { afterPaint } from '../../ui/afterPaint';
 import { MessageBubble } from '../bubbles/MessageBubble';
+import { ReplyAnswersRow } from '../bubbles/ReplyAnswersRow';
+import { isReported, type ChatItem } from '../session/chatItems';
 import type { ChatSnapshot } from '../session/chatSessionTypes';
-import { greetingFlags } from '../session/chatFlags';
-import type { AlbumImage, ChatMessage } from '../session/types';
+import type { AlbumImage } from '../session/types';
 import { dayRuns, flattenDays } from './listRows';
 import { OlderLinesRow } from './OlderLinesRow';
 import { useOffsetInArea } from './useOffsetInArea';
-import { LINE_EDITABLE, LINE_FAILED, LINE_REPORTED, LINE_TYPING, lineStates } from './lineStates';
-import { sameItems, useChatValue, type ChatStore } from './useChatValue';
+import { lineControls, NO_CONTROLS, sameControls, type LineControls } from './lineControls';
+import { useChatValue, type ChatStore } from './useChatValue';
 
 /** What the lines of the list do when their controls are used; stable across renders. */
 export interface LineActions {
@@ -23,6 +24,9 @@ export interface LineActions {
   scrollToBottom: () => void;
   /** Asks for the page of lines before the oldest one held (also the retry after a failure). */
   loadOlderLines: () => void;
+  onRegenerateReply: () => void;
+  onPreviousAnswer: () => void;
+  onNextAnswer: () => void;
 }
 
 interface MessageListProps {
@@ -71,66 +75,73 @@ function keepsReadLinesStill(
 interface LineRowProps {
   index: number;
   measure: (element: HTMLDivElement | null) => void;
-  message: ChatMessage;
-  state: number;
-  fastGreeting: boolean;
+  line: ChatItem;
+  controls: LineControls;
   actions: LineActions;
 }
 
 /**
  * One drawn line, measured by the list. The list renders again as the view moves; a line renders
- * again only when its own message or state changes.
+ * again only when the line itself or its controls change.
  */
-const LineRow = memo(function LineRow({
-  index,
-  measure,
-  message,
-  state,
-  fastGreeting,
-  actions,
-}: LineRowProps) {
+const LineRow = memo(function LineRow({ index, measure, line, controls, actions }: LineRowProps) {
+  const answers = controls.answers;
   return (
     <div data-index={index} ref={measure} className="flex w-full flex-col">
-      {line(message, state, fastGreeting, actions)}
+      {bubble(line, controls, actions)}
+      {answers ? (
+        <ReplyAnswersRow
+          shown={answers.shown}
+          count={answers.count}
+          canRegenerate={answers.canRegenerate}
+          busy={answers.busy}
+          onRegenerate={actions.onRegenerateReply}
+          onPrevious={actions.onPreviousAnswer}
+          onNext={actions.onNextAnswer}
+        />
+      ) : null}
     </div>
   );
 });
 
-/** One line's bubble. */
-function line(message: ChatMessage, state: number, fastGreeting: boolean, actions: LineActions) {
-  const fromUser = message.sender_type === 'user';
-  if (state & LINE_TYPING) {
+/** One line's bubble, by the line's kind. */
+function bubble(line: ChatItem, controls: LineControls, actions: LineActions) {
+  const fromUser = line.sender_type === 'user';
+  if (line.kind === 'greeting' || (line.kind === 'sent' && line.typing)) {
     const done = fromUser ? actions.onUserLineTyped : actions.onCharacterLineTyped;
     return (
       <MessageBubble
-        key={message.id}
+        key={line.id}
         kind="typing"
-        content={message.content}
+        content={line.content}
         isFromUser={fromUser}
-        isReported={(state & LINE_REPORTED) !== 0}
-        triggeredAlbum={message.triggered_album}
-        isFastTyping={!fromUser && fastGreeting}
-        onTypingComplete={() => done(message.id)}
+        isReported={false}
+        triggeredAlbum={line.triggered_album}
+        isFastTyping={line.kind === 'greeting'}
+        onTypingComplete={() => done(line.id)}
       />
     );
   }
+  // A cut-off reply has no row of its own yet: there is nothing to report.
+  const reportable = !fromUser && line.kind === 'stored';
   return (
     <MessageBubble
-      key={message.id}
+      key={line.id}
       kind="static"
-      content={message.content}
+      content={line.content}
       isFromUser={fromUser}
-      messageId={message.id}
-      onReportMessage={fromUser ? undefined : actions.onReportMessage}
-      isReported={(state & LINE_REPORTED) !== 0}
-      triggeredAlbum={message.triggered_album}
+      messageId={line.id}
+      onReportMessage={reportable ? actions.onReportMessage : undefined}
+      isReported={isReported(line)}
+      triggeredAlbum={line.triggered_album}
       scrollToBottom={actions.scrollToBottom}
       onAlbumImageClick={actions.onAlbumImageClick}
-      showRetryButton={(state & LINE_FAILED) !== 0}
+      showRetryButton={line.kind === 'failed'}
+      notice={line.kind === 'refused' ? line.notice : undefined}
       onRetryMessage={actions.onRetryMessage}
       onDeleteMessage={actions.onDeleteMessage}
       onEditMessage={actions.onEditMessage}
-      showEditButton={(state & LINE_EDITABLE) !== 0}
+      showEditButton={controls.editable}
     />
   );
 }
@@ -196,9 +207,8 @@ export const MessageList = memo(function MessageList({
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsReadLinesStill;
   const items = virtualizer.getVirtualItems();
   const drawn = useMemo(() => items.map((item) => rows[item.index]!.message), [items, rows]);
-  const selectStates = useCallback((s: ChatSnapshot) => lineStates(drawn, s), [drawn]);
-  const states = useChatValue(store, selectStates, sameItems);
-  const fastGreeting = useChatValue(store, (s) => greetingFlags(s.greeting).isFastTyping);
+  const selectControls = useCallback((s: ChatSnapshot) => lineControls(drawn, s), [drawn]);
+  const controls = useChatValue(store, selectControls, sameControls);
 
   // The first line held is drawn, so it is near the view: the page before it is asked for. The
   // first drawing of a story's lines comes before the view moves to their end, so the view is
@@ -230,15 +240,14 @@ export const MessageList = memo(function MessageList({
         >
           <div className="flex flex-col" style={{ gap: LINE_GAP_PX }}>
             {run.items.map((item) => {
-              const state = states[drawnIndex++] ?? 0;
+              const lineControls = controls[drawnIndex++] ?? NO_CONTROLS;
               return (
                 <LineRow
                   key={item.key}
                   index={item.index}
                   measure={virtualizer.measureElement}
-                  message={rows[item.index]!.message}
-                  state={state}
-                  fastGreeting={fastGreeting}
+                  line={rows[item.index]!.message}
+                  controls={lineControls}
                   actions={actions}
                 />
               );

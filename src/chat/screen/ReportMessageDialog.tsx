@@ -63,7 +63,7 @@ export function ReportMessageDialog({
         <Dialog.Content
           onEscapeKeyDown={(event) => submitting && keepOpen(event)}
           onInteractOutside={(event) => submitting && keepOpen(event)}
-          className="fixed top-1/2 left-1/2 z-[101] w-[320px] max-w-[calc(100vw-32px)] -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl focus:outline-none"
+          className="fixed top-1/2 left-1/2 z-[101] w-[320px] max-w-[calc(100vw-32px)] max-h-[calc(100dvh-32px)] overflow-y-auto overscroll-contain -translate-x-1/2 -translate-y-1/2 rounded-2xl bg-white p-5 text-black shadow-xl focus:outline-none"
         >
           <button
             type="button"

@@ -1,9 +1,10 @@
 import type { VirtualItem } from '@tanstack/react-virtual';
-import type { ChatMessage, DayData } from '../session/types';
+import type { ChatItem } from '../session/chatItems';
+import type { DayData } from '../session/chatItems';
 
 /** One line of the conversation with the story day it belongs to. */
 export interface ListRow {
-  message: ChatMessage;
+  message: ChatItem;
   dayCount: number;
 }
 

@@ -1,90 +1,37 @@
-import type { ChatSnapshot, GreetingPhase, ReplyPhase } from './chatSessionTypes';
-import type { ChatMessage } from './types';
+import type { ChatSnapshot } from './chatSessionTypes';
+import { newestLine } from './dayData';
+import { replyUnderWay, type ReplyPhase } from './replyPhase';
 
-/** The reply's phase read as the flags the screen works with. */
-interface ReplyFlags {
-  /** A send is between its start and the end of its request and stream. */
-  isSending: boolean;
-  /** From the start of a send until it ends; the typing indicator shows while no text has come. */
-  isWaitingForReply: boolean;
-  /** The reply stream is open and has not reported completion. */
-  isStreaming: boolean;
-  /** The placeholder stays until it has typed the reply out. */
-  showStreamingBubble: boolean;
-  streamingContent: string;
-  streamingMessageId: string | null;
-  /** The stored reply, waiting for the placeholder to finish. */
-  pendingCompletion: ChatMessage | null;
+/** A fresh story's greeting is being typed out (fast) as the screen opens. */
+export function typingGreeting(snapshot: ChatSnapshot): boolean {
+  return newestLine(snapshot.dayDataList)?.kind === 'greeting';
 }
 
-export function replyFlags(reply: ReplyPhase): ReplyFlags {
-  switch (reply.kind) {
-    case 'idle':
-      return {
-        isSending: false,
-        isWaitingForReply: false,
-        isStreaming: false,
-        showStreamingBubble: false,
-        streamingContent: '',
-        streamingMessageId: null,
-        pendingCompletion: null,
-      };
-    case 'waiting':
-    case 'streaming':
-      return {
-        isSending: true,
-        isWaitingForReply: true,
-        isStreaming: true,
-        showStreamingBubble: true,
-        streamingContent: reply.kind === 'streaming' ? reply.text : '',
-        streamingMessageId: reply.placeholderId,
-        pendingCompletion: null,
-      };
-    case 'stored':
-      return {
-        isSending: true,
-        isWaitingForReply: true,
-        isStreaming: false,
-        showStreamingBubble: false,
-        streamingContent: '',
-        streamingMessageId: null,
-        pendingCompletion: null,
-      };
-    case 'typingOut':
-      return {
-        isSending: reply.readingStream,
-        isWaitingForReply: reply.readingStream,
-        isStreaming: false,
-        showStreamingBubble: true,
-        streamingContent: reply.text,
-        streamingMessageId: reply.placeholderId,
-        pendingCompletion: reply.stored,
-      };
-  }
+/** The user's own just-sent line is being typed out (lines with situation text only). */
+export function typingUserLine(snapshot: ChatSnapshot): boolean {
+  const newest = newestLine(snapshot.dayDataList);
+  return newest?.kind === 'sent' && newest.typing;
 }
 
-/** The greeting's phase as the flags of the screen: fast typing always goes with the greeting. */
-export function greetingFlags(greeting: GreetingPhase): {
-  isTyping: boolean;
-  isFastTyping: boolean;
-  typingMessageId: string | null;
-} {
-  const typing = greeting.kind === 'typing';
-  return { isTyping: typing, isFastTyping: typing, typingMessageId: typing ? greeting.messageId : null };
-}
-
-/** The input bar is locked while a reply is under way (any phase but idle) or the greeting types. */
+/**
+ * The input bar is locked while a reply (or a reroll) is under way, in any phase but idle, while
+ * the greeting types, and while an answer choice is being stored.
+ */
 export function inputLocked(snapshot: ChatSnapshot): boolean {
-  return snapshot.reply.kind !== 'idle' || snapshot.greeting.kind === 'typing';
+  return snapshot.reply.kind !== 'idle' || typingGreeting(snapshot) || snapshot.choosingAnswer;
 }
 
-/** The typing indicator: a reply is awaited, no text has come, and the greeting is not typing. */
+/** The text the placeholder bubble has to type, or '' while there is none. */
+export function placeholderText(reply: ReplyPhase): string {
+  return reply.kind === 'streaming' || reply.kind === 'typingOut' ? reply.text : '';
+}
+
+/** The typing indicator: a reply is under way, no text of it has come, and the greeting is not typing. */
 export function showsTypingIndicator(snapshot: ChatSnapshot): boolean {
-  const flags = replyFlags(snapshot.reply);
-  return flags.isWaitingForReply && flags.streamingContent === '' && snapshot.greeting.kind !== 'typing';
+  return replyUnderWay(snapshot.reply) && placeholderText(snapshot.reply) === '' && !typingGreeting(snapshot);
 }
 
 /** The placeholder bubble is drawn once the reply has text. */
 export function showsPlaceholder(reply: ReplyPhase): reply is Extract<ReplyPhase, { text: string }> {
-  return (reply.kind === 'streaming' || reply.kind === 'typingOut') && reply.text !== '';
+  return placeholderText(reply) !== '';
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { albumOf, appendMessageToDay, groupByDay, lastUserLineId, removeMessages, resolveAlbums, withOlderLines } from './dayData';
-import type { ChatMessage, DayData } from './types';
+import type { DayData } from './chatItems';
+import type { ChatMessage } from './types';
 
 function msg(id: string, sender: 'user' | 'character', day?: number | null): ChatMessage {
   return { id, content: id, sender_type: sender, created_at: '2025-01-01T00:00:00Z', day_count: day, triggered_album: null };
 }
 
-const shape = (list: readonly DayData[]) => list.map((d) => [d.dayCount, d.messages.map((m) => m.id)]);
+const shape = (list: readonly DayData<ChatMessage>[]) => list.map((d) => [d.dayCount, d.messages.map((m) => m.id)]);
 
 describe('groupByDay', () => {
   it('puts missing and 0 days in day 1, keeps load order, skips empty days', () => {

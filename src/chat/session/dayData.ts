@@ -1,4 +1,5 @@
-import type { AlbumImage, ChatMessage, DayData } from './types';
+import type { DayData } from './chatItems';
+import type { AlbumImage, ChatMessage } from './types';
 
 /** A story day as stored: missing or 0 counts as day 1. */
 export function storyDay(dayCount: number | null | undefined): number {
@@ -34,8 +35,8 @@ export function resolveAlbums(
 }
 
 /** Groups messages (in load order) by story day, days ascending, no empty days. */
-export function groupByDay(messages: readonly ChatMessage[]): DayData[] {
-  const groups = new Map<number, ChatMessage[]>();
+export function groupByDay<Line extends ChatMessage>(messages: readonly Line[]): DayData<Line>[] {
+  const groups = new Map<number, Line[]>();
   for (const message of messages) {
     const day = storyDay(message.day_count);
     let group = groups.get(day);
@@ -48,11 +49,11 @@ export function groupByDay(messages: readonly ChatMessage[]): DayData[] {
 }
 
 /** A new list with the message at the end of its day; unchanged when that day already holds the id. */
-export function appendMessageToDay(
-  list: readonly DayData[],
-  message: ChatMessage,
+export function appendMessageToDay<Line extends ChatMessage>(
+  list: readonly DayData<Line>[],
+  message: Line,
   dayCount: number,
-): readonly DayData[] {
+): readonly DayData<Line>[] {
   const existing = list.find((d) => d.dayCount === dayCount);
   if (existing?.messages.some((m) => m.id === message.id)) return list;
   if (existing) {
@@ -65,7 +66,10 @@ export function appendMessageToDay(
  * A new list without the given ids. A day left with no messages is dropped, so the list keeps
  * holding only days that have lines.
  */
-export function removeMessages(list: readonly DayData[], ids: readonly string[]): readonly DayData[] {
+export function removeMessages<Line extends ChatMessage>(
+  list: readonly DayData<Line>[],
+  ids: readonly string[],
+): readonly DayData<Line>[] {
   if (!list.some((d) => d.messages.some((m) => ids.includes(m.id)))) return list;
   return list
     .map((d) => ({ dayCount: d.dayCount, messages: d.messages.filter((m) => !ids.includes(m.id)) }))
@@ -73,7 +77,7 @@ export function removeMessages(list: readonly DayData[], ids: readonly string[])
 }
 
 /** The first user line with this id, days in order. */
-export function findUserLine(list: readonly DayData[], id: string): ChatMessage | undefined {
+export function findUserLine<Line extends ChatMessage>(list: readonly DayData<Line>[], id: string): Line | undefined {
   for (const day of list) {
     const found = day.messages.find((m) => m.id === id && m.sender_type === 'user');
     if (found) return found;
@@ -82,7 +86,7 @@ export function findUserLine(list: readonly DayData[], id: string): ChatMessage 
 }
 
 /** The message right after the given one within the same day, if any. */
-export function nextInDay(list: readonly DayData[], id: string): ChatMessage | undefined {
+export function nextInDay<Line extends ChatMessage>(list: readonly DayData<Line>[], id: string): Line | undefined {
   for (const day of list) {
     const index = day.messages.findIndex((m) => m.id === id);
     if (index >= 0) return day.messages[index + 1];
@@ -91,7 +95,7 @@ export function nextInDay(list: readonly DayData[], id: string): ChatMessage | u
 }
 
 /** Id of the last user line of the whole conversation. */
-export function lastUserLineId(list: readonly DayData[]): string | undefined {
+export function lastUserLineId<Line extends ChatMessage>(list: readonly DayData<Line>[]): string | undefined {
   for (let d = list.length - 1; d >= 0; d--) {
     const messages = list[d]!.messages;
     for (let i = messages.length - 1; i >= 0; i--) {
@@ -107,9 +111,35 @@ export function lastUserLineId(list: readonly DayData[]): string | undefined {
  * page that the list already holds is not added twice. A day cut by the page's edge becomes one
  * day again, its older lines first.
  */
-export function withOlderLines(list: readonly DayData[], older: readonly ChatMessage[]): readonly DayData[] {
+export function withOlderLines<Line extends ChatMessage>(
+  list: readonly DayData<Line>[],
+  older: readonly Line[],
+): readonly DayData<Line>[] {
   if (older.length === 0) return list;
   const current = list.flatMap((day) => day.messages);
   const held = new Set(current.map((m) => m.id));
   return groupByDay([...older.filter((m) => !held.has(m.id)), ...current]);
+}
+
+/** A new list with one line changed (found by id); unchanged when no line has that id. */
+export function updateLine<Line extends ChatMessage>(
+  list: readonly DayData<Line>[],
+  id: string,
+  change: (line: Line) => Line,
+): readonly DayData<Line>[] {
+  for (const day of list) {
+    const index = day.messages.findIndex((m) => m.id === id);
+    if (index < 0) continue;
+    const changed = change(day.messages[index]!);
+    if (changed === day.messages[index]) return list;
+    const messages = [...day.messages];
+    messages[index] = changed;
+    return list.map((d) => (d === day ? { dayCount: d.dayCount, messages } : d));
+  }
+  return list;
+}
+
+/** The newest line held, if any. */
+export function newestLine<Line extends ChatMessage>(list: readonly DayData<Line>[]): Line | undefined {
+  return list.at(-1)?.messages.at(-1);
 }

@@ -1,7 +1,7 @@
 import { withAnd } from '../../ui/koreanParticle';
 import type { ChatSnapshot, InvokeFunction, Toaster } from './chatSessionTypes';
+import { storedIdOf, type ChatItem } from './chatItems';
 import { findUserLine, nextInDay } from './dayData';
-import { isLocalId } from './localIds';
 import type { MessageReport } from './types';
 import { log } from '../log';
 
@@ -15,16 +15,20 @@ export interface MessageActionsPort {
   readonly toast: Toaster;
   /** Deletes one row of `messages` by its stored id. */
   deleteRow(id: string): PromiseLike<{ error: unknown }>;
-  /** Takes lines off the screen and out of the id mapping (and out of the failed set when asked). */
-  forgetLines(ids: readonly string[], options: { failed: boolean }): void;
+  /** Takes lines off the screen. */
+  forgetLines(ids: readonly string[]): void;
   markReported(messageId: string): void;
   setStartingNewStory(on: boolean): void;
-  sendMessage(text: string, isRetry: boolean): Promise<void>;
+  /** Sends a line; a resend passes the line's own send key. */
+  sendMessage(text: string, isRetry: boolean, sendKey?: string): Promise<void>;
 }
 
-/** The stored id of a line: learned from the reply stream, or the id itself for loaded lines. */
-function storedId(port: MessageActionsPort, id: string): string {
-  return port.state.messageIdMapping.get(id) ?? id;
+function findLine(port: MessageActionsPort, id: string): ChatItem | undefined {
+  for (const day of port.state.dayDataList) {
+    const found = day.messages.find((m) => m.id === id);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 export async function retryMessage(port: MessageActionsPort, messageId: string): Promise<void> {
@@ -35,9 +39,9 @@ export async function retryMessage(port: MessageActionsPort, messageId: string):
     log.warn('Could not find message content for retry:', messageId);
     return;
   }
-  const id = storedId(port, messageId);
+  const id = storedIdOf(line);
   // A line the backend never stored (no id learned from the stream) has no row to delete.
-  if (!isLocalId(id)) {
+  if (id) {
     try {
       const { error } = await port.deleteRow(id);
       if (error) log.error('Error deleting failed message from database:', error);
@@ -46,17 +50,18 @@ export async function retryMessage(port: MessageActionsPort, messageId: string):
       log.error('Error deleting failed message:', error);
     }
   }
-  port.forgetLines([messageId], { failed: true });
-  await port.sendMessage(line.content, true);
+  port.forgetLines([messageId]);
+  await port.sendMessage(line.content, true, line.kind === 'failed' || line.kind === 'sent' ? line.sendKey : undefined);
 }
 
 export async function deleteMessage(port: MessageActionsPort, messageId: string): Promise<void> {
   log.info('Deleting message:', messageId);
   port.logEvent('error_send_delete', { message_id: messageId });
-  const id = storedId(port, messageId);
-  port.forgetLines([messageId], { failed: true });
+  const line = findLine(port, messageId);
+  const id = line ? storedIdOf(line) : null;
+  port.forgetLines([messageId]);
   // Never stored: nothing to delete, and no failure to report.
-  if (isLocalId(id)) return;
+  if (!id) return;
   try {
     const { error } = await port.deleteRow(id);
     if (error) {
@@ -70,24 +75,49 @@ export async function deleteMessage(port: MessageActionsPort, messageId: string)
   }
 }
 
+const NOT_EDITABLE = '편집할 수 없는 메시지입니다';
+
 export async function editMessage(port: MessageActionsPort, messageId: string, text: string): Promise<void> {
   log.info('Editing message:', messageId);
   log.info('New content:', text);
   port.logEvent('error_send_edit', { message_id: messageId });
-  const reply = nextInDay(port.state.dayDataList, messageId);
-  if (!reply || reply.sender_type !== 'character') {
-    log.warn('No character message found after user message');
-    port.toast.error('편집할 수 없는 메시지입니다');
+  const line = findLine(port, messageId);
+  // A refused line has no reply: only the line itself goes, and the new wording is sent.
+  if (line?.kind === 'refused') {
+    if (!line.storedId) {
+      port.toast.error(NOT_EDITABLE);
+      return;
+    }
+    try {
+      const { error } = await port.deleteRow(line.storedId);
+      if (error) {
+        log.error('Error deleting user message:', error);
+        port.toast.error('메시지 삭제에 실패했습니다');
+        return;
+      }
+    } catch (error) {
+      log.error('Error deleting messages:', error);
+      port.toast.error('메시지 삭제에 실패했습니다');
+      return;
+    }
+    port.forgetLines([messageId]);
+    await port.sendMessage(text, false);
     return;
   }
-  const userRowId = storedId(port, messageId);
-  const replyRowId = storedId(port, reply.id);
+  const reply = nextInDay(port.state.dayDataList, messageId);
+  if (!line || !reply || reply.sender_type !== 'character') {
+    log.warn('No character message found after user message');
+    port.toast.error(NOT_EDITABLE);
+    return;
+  }
+  const userRowId = storedIdOf(line);
+  const replyRowId = storedIdOf(reply);
   // After a dropped connection the line and the partial reply are known only by local ids: the
   // rows the backend kept cannot be named, so deleting them would fail and the resend would
   // leave the old exchange behind. A reload gives the stored ids, and then the edit works.
-  if (isLocalId(userRowId) || isLocalId(replyRowId)) {
+  if (!userRowId || !replyRowId) {
     log.warn('Cannot edit a line whose stored id is unknown:', messageId);
-    port.toast.error('편집할 수 없는 메시지입니다');
+    port.toast.error(NOT_EDITABLE);
     return;
   }
   try {
@@ -111,7 +141,7 @@ export async function editMessage(port: MessageActionsPort, messageId: string, t
     return;
   }
   log.info('Both messages deleted from database');
-  port.forgetLines([messageId, reply.id], { failed: false });
+  port.forgetLines([messageId, reply.id]);
   await port.sendMessage(text, false);
 }
 
@@ -145,7 +175,7 @@ export async function startNewStory(port: MessageActionsPort): Promise<string | 
     current_relationship_id: port.chatId,
   });
   try {
-    const { data, error } = await port.invokeFunction<{ relationship?: { id?: string } }>('start-relationship', {
+    const { data, error } = await port.invokeFunction('start-relationship', {
       body: { character_id: story.character_id },
     });
     if (error) throw error;

@@ -1,10 +1,11 @@
+import type { ReplyAnswers } from './chatItems';
 import type { AlbumImage, ChatMessage } from './types';
 
 /** A reply-stream event as the chat acts on it; other event types are ignored. */
 type ReplyEvent =
   | { type: 'content'; fullContent: string; piece: string }
-  | { type: 'completion'; reply: ChatMessage; userMessageId: string | null }
-  | { type: 'error'; error: string; userMessageId: string | null };
+  | { type: 'completion'; reply: ChatMessage; userMessageId: string | null; answers: ReplyAnswers | null }
+  | { type: 'error'; error: string; code: string | null; userMessageId: string | null };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,12 +50,18 @@ export function interpretReplyEvent(raw: unknown): ReplyEvent | null {
         created_at: text(message.created_at) || new Date().toISOString(),
         triggered_album: albumImage(fields.triggered_album),
       };
-      return { type: 'completion', reply, userMessageId: optionalId(fields.user_message_id) };
+      return {
+        type: 'completion',
+        reply,
+        userMessageId: optionalId(fields.user_message_id),
+        answers: replyAnswers(fields.answers),
+      };
     }
     case 'error':
       return {
         type: 'error',
         error: text(raw.error) || 'Unknown streaming error',
+        code: optionalId(raw.code),
         userMessageId: optionalId(raw.user_message_id),
       };
     default:
@@ -62,9 +69,11 @@ export function interpretReplyEvent(raw: unknown): ReplyEvent | null {
   }
 }
 
-/** The reply text after a "content" event: a whole text replaces, a piece is appended. */
-export function applyContent(current: string, event: { fullContent: string; piece: string }): string {
-  if (event.fullContent !== '') return event.fullContent;
-  if (event.piece !== '') return current + event.piece;
-  return current;
+/** The answers a reroll's completion lists: every text so far and the one shown. */
+export function replyAnswers(value: unknown): ReplyAnswers | null {
+  if (!isObject(value) || !Array.isArray(value.texts)) return null;
+  const texts = value.texts.filter((t): t is string => typeof t === 'string');
+  const shown = value.shown;
+  if (texts.length === 0 || typeof shown !== 'number' || !Number.isInteger(shown) || shown < 0 || shown >= texts.length) return null;
+  return { texts, shown };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventStreamFramer, readEventStream } from './streamFraming';
-import { applyContent, interpretReplyEvent } from './replyEvents';
+import { interpretReplyEvent } from './replyEvents';
+import { applyContent } from './replyPhase';
 
 const enc = new TextEncoder();
 
@@ -122,7 +123,8 @@ describe('interpretReplyEvent', () => {
     { raw: null, want: null },
     { raw: [1], want: null },
     { raw: { type: 'completion' }, want: null },
-    { raw: { type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: 'u1' }, want: { type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', userMessageId: 'u1' } },
+    { raw: { type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', user_message_id: 'u1' }, want: { type: 'error', error: 'EMPTY_CHARACTER_RESPONSE', code: null, userMessageId: 'u1' } },
+    { raw: { type: 'error', error: '안 돼요', code: 'REPLY_BLOCKED', user_message_id: 'u1' }, want: { type: 'error', error: '안 돼요', code: 'REPLY_BLOCKED', userMessageId: 'u1' } },
   ])('%j', ({ raw, want }) => {
     expect(interpretReplyEvent(raw)).toEqual(want);
   });
@@ -140,10 +142,21 @@ describe('interpretReplyEvent', () => {
     expect(inData).toEqual({
       type: 'completion',
       userMessageId: 'u1',
+      answers: null,
       reply: { id: 'r1', content: '안녕', sender_type: 'character', created_at: 't', day_count: 2, triggered_album: { id: 'a1', image_path: 'p.png', unlock_condition: 'c' } },
     });
     const top = interpretReplyEvent({ type: 'completion', message: { id: 'r2', content: 'x', created_at: 't' } });
     expect(top).toMatchObject({ userMessageId: null, reply: { id: 'r2', sender_type: 'character', triggered_album: null } });
+  });
+
+  it.each([
+    { answers: { texts: ['a', 'b'], shown: 1 }, want: { texts: ['a', 'b'], shown: 1 } },
+    { answers: { texts: ['a', 'b'], shown: 2 }, want: null },
+    { answers: { texts: [], shown: 0 }, want: null },
+    { answers: 'x', want: null },
+  ])('a reroll completion lists its answers: $answers', ({ answers, want }) => {
+    const event = interpretReplyEvent({ type: 'completion', message: { id: 'r', content: 'b' }, answers });
+    expect(event).toMatchObject({ answers: want });
   });
 });
 

@@ -15,11 +15,6 @@ export interface ChatMessage {
   triggered_album: AlbumImage | null;
 }
 
-/** The messages of one story day, in display order. */
-export interface DayData {
-  dayCount: number;
-  messages: readonly ChatMessage[];
-}
 
 type CharacterRow = Tables<'characters'>;
 

@@ -103,3 +103,21 @@ describe('NameField', () => {
     expect(screen.queryByRole('button', { name: '지우기' })).not.toBeInTheDocument();
   });
 });
+
+describe('Enter in the field', () => {
+  it('does what the screen button does, but not while a syllable is being composed', () => {
+    const entered: string[] = [];
+    function EnterHarness() {
+      const [name, setName] = useState('');
+      return <NameField value={name} onChange={setName} placeholder="민지" label="이름" onEnter={() => entered.push(name)} />;
+    }
+    render(<EnterHarness />);
+    fireEvent.compositionStart(field());
+    fireEvent.change(field(), { target: { value: '서' } });
+    fireEvent.keyDown(field(), { key: 'Enter', isComposing: true });
+    fireEvent.compositionEnd(field(), { target: { value: '서하' } });
+    expect(entered).toEqual([]);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(entered).toEqual(['서하']);
+  });
+});

@@ -11,6 +11,8 @@ export interface NameFieldProps {
   showCounter?: boolean;
   /** The field's accessible name. */
   label?: string;
+  /** Enter pressed (not while an input method composes): what the screen's button does. */
+  onEnter?: () => void;
 }
 
 /**
@@ -28,6 +30,7 @@ export function NameField({
   maxLength,
   showCounter = false,
   label,
+  onEnter,
 }: NameFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
   const composing = useRef(false);
@@ -76,6 +79,12 @@ export function NameField({
             setDraft(value);
           }}
           onCompositionEnd={handleCompositionEnd}
+          onKeyDown={(event) => {
+            // The Enter that ends a composition belongs to the input method, not to the screen.
+            if (event.key !== 'Enter' || composing.current || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            onEnter?.();
+          }}
           autoComplete="off"
           enterKeyHint="done"
           className="h-[52px] w-full rounded-xl bg-white/10 px-4 pr-11 text-[16px] text-white placeholder:text-white/40 focus:ring-2 focus:ring-brand-accent focus:outline-none"

@@ -11,20 +11,25 @@ export interface NameStepProps {
   setUserName: (name: string) => void;
   /** The screen's own hint and button, under the field. */
   children: ReactNode;
+  /** 'h2' under a header that holds the screen's title (its one h1). */
+  headingLevel?: 'h1' | 'h2';
+  /** Enter in the field: what the screen's button does (when it may). */
+  onSubmit?: () => void;
 }
 
 /** The name question with a preview of how a character would address the user, and the field. */
-export function NameStep({ userName, setUserName, children }: NameStepProps) {
+export function NameStep({ userName, setUserName, children, headingLevel = 'h1', onSubmit }: NameStepProps) {
+  const Heading = headingLevel;
   const markerRef = useKeyboardReveal<HTMLDivElement>();
   const shownName = userName === '' ? PLACEHOLDER_NAME : userName;
 
   return (
     <div className="flex flex-col px-6 pt-8 pb-6">
-      <h1 className="text-[24px] leading-[34px] font-bold">
+      <Heading className="text-[24px] leading-[34px] font-bold">
         캐릭터가 당신을
         <br />
         어떤 이름으로 부를까요?
-      </h1>
+      </Heading>
       <div className="mt-8 flex items-start gap-3 rounded-2xl bg-white/5 p-4">
         <img
           src={profileUrl}
@@ -33,7 +38,7 @@ export function NameStep({ userName, setUserName, children }: NameStepProps) {
           height={44}
           className="h-11 w-11 rounded-full"
         />
-        <p className="rounded-2xl rounded-tl-sm bg-white px-4 py-2.5 text-[15px] break-all whitespace-pre-wrap text-black">
+        <p className="rounded-2xl rounded-tl-sm bg-white px-4 py-2.5 text-[15px] whitespace-pre-wrap text-black">
           {`${shownName}씨, 커피마실래요?`}
         </p>
       </div>
@@ -45,6 +50,7 @@ export function NameStep({ userName, setUserName, children }: NameStepProps) {
           maxLength={NAME_MAX_LENGTH}
           showCounter
           label="이름"
+          {...(onSubmit ? { onEnter: onSubmit } : {})}
         />
       </div>
       {children}

@@ -4,6 +4,7 @@ import { RotateCw } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { toast } from '../../ui/toast';
 import { analyticsLogger } from '../../analytics/analyticsLogger';
+import { goBack } from '../../ui/goBack';
 import { PageHeader } from '../../ui/PageHeader';
 import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';
@@ -12,6 +13,9 @@ import { NameScreenFrame, NameStepHint, PrimaryButton } from '../name/NameScreen
 import { NameStep } from '../name/NameStep';
 import { isValidName } from '../name/nameRules';
 import { profileQueryKey } from '../profileQuery';
+import { createLogger } from '../../logger';
+
+const log = createLogger('NicknameEditScreen');
 
 /** Changes the name of an existing profile. */
 export function NicknameEditScreen() {
@@ -46,13 +50,13 @@ export function NicknameEditScreen() {
         .select()
         .single();
       if (error) throw error;
-      console.log('Profile updated:', data);
+      log.info('Profile updated:', data);
       await queryClient.invalidateQueries({ queryKey: profileQueryKey(user.id) });
       analyticsLogger.logEvent('nickname_edited', { userId: user.id });
-      router.history.back();
+      goBack(router, '/settings');
       toast.success('닉네임이 수정되었습니다.');
     } catch (error) {
-      console.error('Error updating nickname:', error);
+      log.error('Error updating nickname:', error);
       toast.error('닉네임 수정에 실패했습니다. 다시 시도해주세요.');
     } finally {
       savingRef.current = false;
@@ -62,7 +66,14 @@ export function NicknameEditScreen() {
 
   return (
     <NameScreenFrame header={<PageHeader title="닉네임 수정" showBack />}>
-      <NameStep userName={name} setUserName={setName}>
+      <NameStep
+        userName={name}
+        setUserName={setName}
+        headingLevel="h2"
+        onSubmit={() => {
+          if (isValidName(name) && !saving) void save();
+        }}
+      >
         <NameStepHint />
         <PrimaryButton enabled={isValidName(name) && !saving} onClick={() => void save()}>
           수정

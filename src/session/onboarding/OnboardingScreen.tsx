@@ -10,6 +10,9 @@ import { NameStep } from '../name/NameStep';
 import { isValidName } from '../name/nameRules';
 import { profileQueryKey } from '../profileQuery';
 import { createProfileIfMissing } from './createProfile';
+import { createLogger } from '../../logger';
+
+const log = createLogger('OnboardingScreen');
 
 /** A new user chooses the name characters call them by; the profile row is made from it. */
 export function OnboardingScreen() {
@@ -38,7 +41,7 @@ export function OnboardingScreen() {
       await navigate({ to: '/home', replace: true });
       // Done: the mark stays until the screen is left.
     } catch (error) {
-      console.error('Error completing onboarding:', error);
+      log.error('Error completing onboarding:', error);
       toast.error('온보딩 완료 중 오류가 발생했습니다.');
       runningRef.current = false;
       setRunning(false);
@@ -48,7 +51,13 @@ export function OnboardingScreen() {
   const enabled = isValidName(name) && !running;
   return (
     <NameScreenFrame>
-      <NameStep userName={name} setUserName={setName}>
+      <NameStep
+        userName={name}
+        setUserName={setName}
+        onSubmit={() => {
+          if (enabled) void complete();
+        }}
+      >
         <NameStepHint />
         <PrimaryButton enabled={enabled} onClick={() => void complete()}>
           다음

@@ -1,5 +1,8 @@
 import { getLanguageCode } from '../../platform/device';
 import { isNativePlatform } from '../../platform/platform';
+import { createLogger } from '../../logger';
+
+const log = createLogger('countryCode');
 
 /** The countries a profile may record; every other case is "kr". */
 export const KNOWN_COUNTRIES = [
@@ -33,13 +36,13 @@ export async function detectCountryCode(): Promise<string> {
   try {
     const native = isNativePlatform();
     const language = await getLanguageCode();
-    console.log(
+    log.info(
       native ? 'Detected language code (native):' : 'Detected language code (web):',
       language,
     );
     return countryOfLanguage(language);
   } catch (error) {
-    console.error('Error detecting country code:', error);
+    log.error('Error detecting country code:', error);
     return DEFAULT_COUNTRY;
   }
 }

@@ -3,6 +3,9 @@ import { toast } from '../../ui/toast';
 import type { BackendClient } from '../backendClient';
 import { newProfileRow } from '../newProfileRow';
 import { detectCountryCode } from './countryCode';
+import { createLogger } from '../../logger';
+
+const log = createLogger('createProfile');
 
 /**
  * The user's profile row with the chosen name, unless one exists already (then nothing is
@@ -14,25 +17,25 @@ export async function createProfileIfMissing(
   name: string,
 ): Promise<void> {
   try {
-    console.log('Starting profile creation for user:', user.id);
+    log.info('Starting profile creation for user:', user.id);
     const existing = await client.from('profiles').select('*').eq('user_id', user.id).maybeSingle();
     // A failed read counts as no row: the insert then says whether one exists.
     if (!existing.error && existing.data) {
-      console.log('Profile already exists');
+      log.info('Profile already exists');
       return;
     }
-    console.log('No profile found, creating new profile');
+    log.info('No profile found, creating new profile');
     const countryCode = await detectCountryCode();
-    console.log('Detected country code:', countryCode);
+    log.info('Detected country code:', countryCode);
     const { data, error } = await client
       .from('profiles')
       .insert({ ...newProfileRow(user.id, name), country_code: countryCode })
       .select()
       .single();
     if (error) throw error;
-    console.log('Profile created:', data);
+    log.info('Profile created:', data);
   } catch (error) {
-    console.error('Error during profile creation:', error);
+    log.error('Error during profile creation:', error);
     toast.error('프로필 생성에 실패했습니다. 다시 시도해주세요.');
     throw error;
   }

@@ -31,7 +31,7 @@ export function SettingsScreen({ safetyFilterRow, shareLinksRow }: SettingsScree
     const { action } = row;
     if (action.kind === 'link') {
       analyticsLogger.logEvent(action.event);
-      if (action.url) void openInAppBrowser(action.url);
+      void openInAppBrowser(action.url);
     } else if (action.kind === 'signOut') {
       void account.signOutNow();
     } else if (action.kind === 'deleteAccount') {
@@ -86,6 +86,9 @@ function SettingsRow({
   onSelect: () => void;
 }) {
   const isVersion = row.action.kind === 'version';
+  if (row.action.kind === 'plain') {
+    return <p className="flex h-14 w-full items-center px-4 text-[15px] text-white">{row.label}</p>;
+  }
   return (
     <button
       type="button"

@@ -31,6 +31,11 @@ describe('settingsRows', () => {
     ]);
   });
 
+  it('a page this build has no address for is a plain row, not a link that goes nowhere', () => {
+    const actions = settingsRows(false, { ...pages, termsUrl: '', privacyUrl: '' }).map((row) => row.action.kind);
+    expect(actions).toEqual(['link', 'plain', 'plain', 'version']);
+  });
+
   it.each([
     ['1.4.0', 'v1.4.0'],
     [null, ''],

@@ -2,6 +2,8 @@ import { config } from '../../config';
 
 export type SettingsAction =
   | { kind: 'link'; url: string; event: string }
+  /** A page whose address this build was not given: its name only, nothing to tap. */
+  | { kind: 'plain' }
   | { kind: 'signOut' }
   | { kind: 'deleteAccount' }
   | { kind: 'version' };
@@ -22,19 +24,11 @@ export interface SettingsPages {
  * signed-in user only; a guest (no user, or an anonymous one) sees the other four.
  */
 export function settingsRows(signedIn: boolean, pages: SettingsPages = config): SettingsRowEntry[] {
+  const link = (url: string, event: string): SettingsAction => (url ? { kind: 'link', url, event } : { kind: 'plain' });
   const rows: SettingsRowEntry[] = [
-    {
-      label: '의견 보내기',
-      action: { kind: 'link', url: pages.feedbackFormUrl, event: 'settings_feedback_clicked' },
-    },
-    {
-      label: '이용약관',
-      action: { kind: 'link', url: pages.termsUrl, event: 'settings_terms_clicked' },
-    },
-    {
-      label: '개인정보 처리방침',
-      action: { kind: 'link', url: pages.privacyUrl, event: 'settings_privacy_clicked' },
-    },
+    { label: '의견 보내기', action: link(pages.feedbackFormUrl, 'settings_feedback_clicked') },
+    { label: '이용약관', action: link(pages.termsUrl, 'settings_terms_clicked') },
+    { label: '개인정보 처리방침', action: link(pages.privacyUrl, 'settings_privacy_clicked') },
   ];
   if (signedIn)
     rows.push(

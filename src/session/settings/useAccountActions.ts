@@ -5,6 +5,9 @@ import { analyticsLogger } from '../../analytics/analyticsLogger';
 import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';
 import { deleteAccount } from './deleteAccount';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useAccountActions');
 
 /** Sign-out and account deletion of the settings screen, with the deletion dialog's state. */
 export function useAccountActions() {
@@ -20,7 +23,7 @@ export function useAccountActions() {
     try {
       await signOut();
     } catch (error) {
-      console.error('로그아웃 오류:', error);
+      log.error('로그아웃 오류:', error);
       toast.error('로그아웃에 실패했습니다. 다시 시도해주세요.');
       return;
     }
@@ -38,7 +41,7 @@ export function useAccountActions() {
     setDeleting(true);
     const error = await deleteAccount(backendClient);
     if (error) {
-      console.error('계정 삭제 오류:', error);
+      log.error('계정 삭제 오류:', error);
       toast.error('계정 삭제에 실패했습니다. 다시 시도해주세요.');
     } else {
       analyticsLogger.logEvent('account_deleted');

@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 import { getAppVersion } from '../../platform/appLifecycle';
 import { isNativePlatform } from '../../platform/platform';
 import { versionText } from './settingsRows';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useAppVersion');
 
 /** The app's version text, read once on a phone; empty in a browser. */
 export function useAppVersion(): string {
@@ -13,7 +16,7 @@ export function useAppVersion(): string {
       .then((version) => {
         if (active) setText(versionText(version));
       })
-      .catch((error: unknown) => console.warn('Error reading app version:', error));
+      .catch((error: unknown) => log.warn('Error reading app version:', error));
     return () => {
       active = false;
     };

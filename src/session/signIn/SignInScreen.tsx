@@ -67,7 +67,7 @@ function SignInContent() {
             className="h-[158px] w-[128px]"
           />
         </div>
-        <h2 className="mb-6 text-center text-[20px] font-bold">드라마 속 대화에 빠져보세요</h2>
+        <h1 className="mb-6 text-center text-[20px] font-bold">드라마 속 대화에 빠져보세요</h1>
         <div className="flex w-full max-w-[360px] flex-col gap-3">
           {providersFor(platformName()).map((provider) => (
             <button
@@ -112,7 +112,7 @@ function SignInContent() {
  */
 function PageLink({ url, event, text }: { url: string; event: string; text: string }) {
   // A build without the page's address shows the words without a link that goes nowhere.
-  if (!url) return <span className="underline underline-offset-2">{text}</span>;
+  if (!url) return <span>{text}</span>;
   return (
     <a
       href={url}

@@ -9,7 +9,7 @@ const OLD_CALLBACK =
 function setup(answer: OAuthAnswer, overrides: Partial<OAuthStartDeps> = {}) {
   const calls: unknown[] = [];
   const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => lines.push(args.join('')));
+  vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => lines.push(args.join('')));
   const deps: OAuthStartDeps = {
     native: true,
     appUrlScheme: 'app.test.client',

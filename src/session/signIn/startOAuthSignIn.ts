@@ -1,4 +1,7 @@
 import { loginCallbackPrefix, redactUrl } from '../deepLink';
+import { createLogger } from '../../logger';
+
+const log = createLogger('startOAuthSignIn');
 
 export type OAuthProvider = 'google' | 'kakao' | 'apple';
 
@@ -42,8 +45,8 @@ export async function startOAuthSignIn(
   if (!url) return { data: null, error: { message: 'No sign-in URL' } };
   // A launch URL can be an earlier login callback: its tokens never reach the log.
   const launchUrl = await deps.getLaunchUrl().catch(() => null);
-  console.log('Launch URL: ', launchUrl === null ? null : redactUrl(launchUrl));
-  console.log('Opening in-app browser: ', redactUrl(url));
+  log.info('Launch URL: ', launchUrl === null ? null : redactUrl(launchUrl));
+  log.info('Opening in-app browser: ', redactUrl(url));
   await deps.openInAppBrowser(url);
   return answer;
 }

@@ -2,6 +2,9 @@ import { useNavigate } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import { useAuth } from '../AuthContext';
 import { useProfile } from '../ProfileContext';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useMoveOnWhenSignedIn');
 
 /**
  * Once a real (non-anonymous) user is known: home with a profile, onboarding without one. The
@@ -16,10 +19,10 @@ export function useMoveOnWhenSignedIn(): void {
   useEffect(() => {
     if (authLoading || profileLoading || !signedIn) return;
     if (hasProfile) {
-      console.log('Profile exists, redirecting to home');
+      log.info('Profile exists, redirecting to home');
       void navigate({ to: '/home', replace: true });
     } else {
-      console.log('No profile found, redirecting to onboarding');
+      log.info('No profile found, redirecting to onboarding');
       void navigate({ to: '/onboarding', replace: true });
     }
   }, [authLoading, profileLoading, signedIn, hasProfile, navigate]);

@@ -10,6 +10,9 @@ import { useAuth } from '../AuthContext';
 import { backendClient } from '../backendClient';
 import { SIGN_IN_FAILED_TEXT } from './signInReturn';
 import { startOAuthSignIn, type OAuthProvider } from './startOAuthSignIn';
+import { createLogger } from '../../logger';
+
+const log = createLogger('useProviderSignIn');
 
 /**
  * One routine for every provider button: the old session (a guest's too) is signed out and
@@ -45,11 +48,11 @@ export function useProviderSignIn(): {
             openInAppBrowser,
           });
           if (answer.error) {
-            console.error('로그인 오류:', answer.error.message);
+            log.error('로그인 오류:', answer.error.message);
             toast.error(SIGN_IN_FAILED_TEXT);
           }
         } catch (error) {
-          console.error('로그인 오류:', error);
+          log.error('로그인 오류:', error);
           toast.error(SIGN_IN_FAILED_TEXT);
         } finally {
           running.current = false;

@@ -45,6 +45,8 @@ export interface FunctionConfig {
   storySeed?: string | undefined;
   /** Seconds a reply under way keeps its line from a resend (REPLY_LEASE_SECONDS, default 60). */
   replyLeaseSeconds?: number | undefined;
+  /** The most answers one reply may have, rerolls included (REPLY_MAX_ANSWERS, default 10). */
+  replyMaxAnswers?: number | undefined;
   /**
    * The local backend's lease holder: a lease it names ends as soon as the process that holds
    * it is gone. Unset on a hosted project, where leases end only with their time.
@@ -129,6 +131,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Function
     portoneV1ApiSecret: env.PORTONE_V1_API_SECRET || undefined,
     portoneV1ApiBase: env.PORTONE_V1_API_BASE || undefined,
     replyLeaseSeconds: env.REPLY_LEASE_SECONDS ? Number(env.REPLY_LEASE_SECONDS) : undefined,
+    replyMaxAnswers: env.REPLY_MAX_ANSWERS ? Number(env.REPLY_MAX_ANSWERS) : undefined,
     waitUntil: edgeWaitUntil(),
   };
 }

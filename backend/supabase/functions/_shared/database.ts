@@ -380,6 +380,54 @@ export type Database = {
           },
         ];
       };
+      reply_answers: {
+        Row: {
+          id: string;
+          reply_id: string;
+          relationship_id: string;
+          user_id: string;
+          position: number;
+          content: string;
+          shown: boolean;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          reply_id: string;
+          relationship_id: string;
+          user_id: string;
+          position: number;
+          content: string;
+          shown?: boolean;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          reply_id?: string;
+          relationship_id?: string;
+          user_id?: string;
+          position?: number;
+          content?: string;
+          shown?: boolean;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reply_answers_relationship_id_fkey';
+            columns: ['relationship_id'];
+            isOneToOne: false;
+            referencedRelation: 'relationships';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reply_answers_reply_id_fkey';
+            columns: ['reply_id'];
+            isOneToOne: true;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       shared_chats: {
         Row: {
           id: string;
@@ -472,9 +520,28 @@ export type Database = {
         };
         Returns: Json;
       };
+      begin_reply_reroll: {
+        Args: {
+          p_relationship_id: string;
+          p_user_id: string;
+          p_reply_id: string;
+          p_max_answers: number;
+          p_history_limit: number;
+          p_reply_lease_seconds?: number;
+          p_reply_holder?: number;
+        };
+        Returns: Json;
+      };
       character_recent_story_counts: {
         Args: Record<PropertyKey, never>;
         Returns: unknown[];
+      };
+      choose_reply_answer: {
+        Args: {
+          p_reply_id: string;
+          p_index: number;
+        };
+        Returns: Json;
       };
       finish_chat_turn: {
         Args: {
@@ -487,6 +554,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      finish_reply_reroll: {
+        Args: {
+          p_relationship_id: string;
+          p_reply_id: string;
+          p_user_line_id: string;
+          p_turn_id: string;
+          p_content: string;
+        };
+        Returns: Json;
+      };
       hook_before_user_created: {
         Args: {
           event: Json;
@@ -496,6 +573,18 @@ export type Database = {
       open_shared_chat: {
         Args: {
           p_token: string;
+        };
+        Returns: Json;
+      };
+      reply_answers_newest_two: {
+        Args: {
+          p_relationship_id: string;
+        };
+        Returns: unknown[];
+      };
+      reply_answers_of: {
+        Args: {
+          p_reply_id: string;
         };
         Returns: Json;
       };

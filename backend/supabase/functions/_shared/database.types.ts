@@ -36,11 +36,11 @@ export type ProfileInsert = Pick<Profile, 'user_id' | 'name'> &
 export type ProfileUpdate = Partial<Omit<ProfileInsert, 'user_id'>>;
 
 /** A picture of a character's album, unlocked by a reply (`messages.triggered_album_id`). */
-export interface AlbumImage {
+export type AlbumImage = {
   id: string;
   image_path: string;
   unlock_condition: string;
-}
+};
 
 /** `characters.character_data`: free-form JSON; these are the keys the app reads. */
 export interface CharacterData {
@@ -81,12 +81,12 @@ export type SharedChatRow = Omit<Tables<'shared_chats'>, 'lines'> & {
 };
 
 /** One line of a share link's copy; no owner id, no profile field. */
-export interface SharedChatLine {
+export type SharedChatLine = {
   id: string;
   content: string;
   sender_type: SenderType;
   triggered_album: AlbumImage | null;
-}
+};
 
 /** Table `message_reports`: written by the `report-message` function. */
 export type MessageReport = Tables<'message_reports'>;

@@ -20,6 +20,9 @@ export const REPLY_BLOCKED = 'REPLY_BLOCKED';
 /** The `error` text that goes with REPLY_BLOCKED. */
 export const REPLY_BLOCKED_MESSAGE = '캐릭터가 이 메시지에는 답할 수 없어요. 표현을 바꿔서 다시 보내주세요.';
 
+/** The most answers one reply may have, the first one and its rerolls together (a setting's default). */
+export const MAX_REPLY_ANSWERS = 10;
+
 /** What the client asks for: pieces of this many characters… */
 export const REPLY_CHUNK_SIZE = 10;
 /** …this many milliseconds apart. */
@@ -47,12 +50,33 @@ export type StoredReply = Pick<Message, 'id' | 'content' | 'sender_type' | 'crea
     triggered_album?: AlbumImage | null;
   };
 
+/**
+ * Every answer a reply has had, in the order they were written, and the index (0-based) of the
+ * one shown: the one the story continues from.
+ */
+export interface ReplyAnswerList {
+  texts: string[];
+  shown: number;
+}
+
 /** The fields of a completion, at its top level or inside `data`. */
 export interface CompletionFields {
   message: StoredReply;
   triggered_album?: AlbumImage | null;
   /** The stored id of the user's line. */
   user_message_id?: string | null;
+  /** A reroll's completion: the reply's answers now. */
+  answers?: ReplyAnswerList;
+}
+
+/** The JSON body posted to `regenerate-reply`: the story's newest reply, written again. */
+export interface RegenerateRequest {
+  relationship_id: string;
+  /** The reply's stored id. */
+  message_id: string;
+  stream: boolean;
+  chunk_size: number;
+  chunk_delay: number;
 }
 
 /** One event of the stream. */

@@ -1,16 +1,18 @@
 import { resolveConfig, type ConfigSource, type FunctionConfig } from './config.ts';
-import { failureResponse, HttpError, errorResponse, preflight } from './http.ts';
+import type { FunctionAnswer, FunctionName } from './functionContract.ts';
+import { failureResponse, HttpError, errorResponse, json, preflight } from './http.ts';
 
 export type FunctionHandler = (request: Request) => Promise<Response>;
 
 /**
- * Wraps one function: answers CORS preflights, refuses other methods, and turns every thrown
- * failure into a JSON error answer (never a 2xx).
+ * Wraps one function of the contract: answers CORS preflights, refuses other methods, sends
+ * the answer `run` gives as JSON (a streamed answer is a Response of its own), and turns every
+ * thrown failure into a JSON error answer (never a 2xx).
  */
-export function defineFunction(
-  name: string,
+export function defineFunction<N extends FunctionName>(
+  name: N,
   source: ConfigSource,
-  run: (request: Request, config: FunctionConfig) => Promise<Response>,
+  run: (request: Request, config: FunctionConfig) => Promise<FunctionAnswer<N> | Response>,
   methods: readonly string[] = ['POST'],
 ): FunctionHandler {
   return async (request) => {
@@ -21,7 +23,8 @@ export function defineFunction(
       );
     }
     try {
-      return await run(request, resolveConfig(source));
+      const answer = await run(request, resolveConfig(source));
+      return answer instanceof Response ? answer : json(answer);
     } catch (err) {
       return failureResponse(err, name);
     }

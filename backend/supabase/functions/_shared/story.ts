@@ -1,8 +1,14 @@
 /** Reads shared by the functions that work on one story of the caller. */
+import type { Json } from './database.ts';
 import type { Message, Relationship } from './database.types.ts';
 import { HttpError } from './http.ts';
 import type { StoryCharacter, StoryLine } from './providers/types.ts';
 import { dbFailure, type AdminClient } from './supabase.ts';
+
+/** A JSON column read as an object (null when it holds anything else). */
+export function jsonObject(value: Json): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+}
 
 export type OwnStory = Pick<
   Relationship,
@@ -13,8 +19,7 @@ export const storyNotFound = () =>
   new HttpError(404, 'RELATIONSHIP_NOT_FOUND', '채팅을 찾을 수 없습니다.', 'No active story with this id belongs to the caller');
 
 const STORY_COLUMNS =
-  'id,user_id,character_id,status,day_count,user_message_count,relationship_stage,relationship_depth,' +
-  'character:characters(id,name,role,age,gender,tags,character_data,image_path)';
+  'id,user_id,character_id,status,day_count,user_message_count,relationship_stage,relationship_depth,character:characters(id,name,role,age,gender,tags,character_data,image_path)';
 
 /**
  * The caller's active story. Someone else's story, a deleted one and an unknown id all answer
@@ -23,9 +28,8 @@ const STORY_COLUMNS =
 export async function loadOwnStory(admin: AdminClient, id: string, userId: string): Promise<OwnStory> {
   const { data, error } = await admin.from('relationships').select(STORY_COLUMNS).eq('id', id).maybeSingle();
   if (error) throw dbFailure('reading the story', error);
-  const story = data as unknown as OwnStory | null;
-  if (!story || story.user_id !== userId || story.status !== 'active' || !story.character) throw storyNotFound();
-  return story;
+  if (!data || data.user_id !== userId || data.status !== 'active' || !data.character) throw storyNotFound();
+  return { ...data, character: { ...data.character, character_data: jsonObject(data.character.character_data) } };
 }
 
 export interface CallerProfile {

@@ -1,10 +1,11 @@
 import { createClient, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { requireSetting, SETTING, type FunctionConfig } from './config.ts';
+import type { Database } from './database.ts';
 import { HttpError } from './http.ts';
 
-export type AdminClient = SupabaseClient;
+export type AdminClient = SupabaseClient<Database>;
 
-const clients = new Map<string, SupabaseClient>();
+const clients = new Map<string, AdminClient>();
 
 /** The service-role client: every write of the functions goes through it. One per project. */
 export function adminClient(config: FunctionConfig): AdminClient {
@@ -13,7 +14,7 @@ export function adminClient(config: FunctionConfig): AdminClient {
   const key = `${config.supabaseUrl}\n${config.serviceRoleKey}`;
   let client = clients.get(key);
   if (!client) {
-    client = createClient(config.supabaseUrl, config.serviceRoleKey, {
+    client = createClient<Database>(config.supabaseUrl, config.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       // Node 20 has no global WebSocket; realtime is never used here, but the client needs one.
       ...(config.webSocket

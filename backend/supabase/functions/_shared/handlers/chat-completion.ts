@@ -134,10 +134,11 @@ export async function startChatTurn(
     p_depth_gain: depthGain(chat.user_message),
     p_messages_per_day: MESSAGES_PER_DAY,
     p_max_depth: MAX_DEPTH,
-    p_stages: STAGES,
+    p_stages: [...STAGES],
     p_reply_lease_seconds: leaseSeconds,
-    p_client_message_id: chat.client_message_id ?? null,
-    p_reply_holder: holder ?? null,
+    // Left out when unset: the database takes them as null.
+    p_client_message_id: chat.client_message_id,
+    p_reply_holder: holder,
   });
   if (error) throw dbFailure('starting the turn', error);
   const turn = data as {

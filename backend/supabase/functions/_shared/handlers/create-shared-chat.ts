@@ -5,7 +5,7 @@
  * removes the link. A lifetime, when given, is 1–168 whole hours.
  */
 import { requireSetting, SETTING, type ConfigSource } from '../config.ts';
-import { badRequest, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
+import { badRequest, optionalString, readJsonObject, requireUuid } from '../http.ts';
 import { josa } from '../providers/korean.ts';
 import { defineFunction } from '../serve.ts';
 import { newShareToken } from '../share-token.ts';
@@ -86,6 +86,6 @@ export function createCreateSharedChatHandler(source: ConfigSource) {
     // The story was deleted meanwhile: the database refuses a link to a story that is not active.
     if (error?.code === STORY_NOT_ACTIVE) throw storyNotFound();
     if (error || !data) throw dbFailure('creating the share link', error);
-    return json({ success: true, shared_chat: { ...data, share_url: `${config.siteUrl}/shared/${token}` } });
+    return { success: true, shared_chat: { ...data, share_url: `${config.siteUrl}/shared/${token}` } };
   });
 }

@@ -5,7 +5,6 @@
  */
 import type { User } from '@supabase/supabase-js';
 import type { ConfigSource } from '../config.ts';
-import { json } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { adminClient, dbFailure, requireUser } from '../supabase.ts';
 
@@ -37,6 +36,6 @@ export function createDeleteAccountHandler(source: ConfigSource) {
       await admin.from('deleted_accounts').delete().eq('id', record.id);
       throw dbFailure('deleting the account', deleteError);
     }
-    return json({ success: true });
+    return { success: true };
   });
 }

@@ -4,7 +4,7 @@
  * it keep their context and the character's story count stays true.
  */
 import type { ConfigSource } from '../config.ts';
-import { json, readJsonObject, requireUuid } from '../http.ts';
+import { readJsonObject, requireUuid } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { loadOwnStory } from '../story.ts';
 import { adminClient, dbFailure, requireUser } from '../supabase.ts';
@@ -25,6 +25,6 @@ export function createDeleteRelationshipHandler(source: ConfigSource) {
       .eq('id', storyId)
       .eq('user_id', user.id);
     if (error) throw dbFailure('deleting the story', error);
-    return json({ success: true, relationship_id: storyId });
+    return { success: true, relationship_id: storyId };
   });
 }

@@ -5,6 +5,7 @@ import { createCreateSharedChatHandler } from './create-shared-chat.ts';
 import { createDeleteAccountHandler } from './delete-account.ts';
 import { createDeleteRelationshipHandler } from './delete-relationship.ts';
 import { createGetSharedChatHandler } from './get-shared-chat.ts';
+import { createRegenerateReplyHandler } from './regenerate-reply.ts';
 import { createReportMessageHandler } from './report-message.ts';
 import { createStartRelationshipHandler } from './start-relationship.ts';
 import { createSuggestMessagesHandler } from './suggest-messages.ts';
@@ -14,6 +15,7 @@ import { createVerifyUserHandler } from './verify-user.ts';
 export const functionFactories: Record<string, (source: ConfigSource) => FunctionHandler> = {
   'start-relationship': createStartRelationshipHandler,
   'chat-completion': (source) => createChatCompletionHandler(source),
+  'regenerate-reply': (source) => createRegenerateReplyHandler(source),
   'suggest-messages': (source) => createSuggestMessagesHandler(source),
   'report-message': createReportMessageHandler,
   'delete-relationship': createDeleteRelationshipHandler,

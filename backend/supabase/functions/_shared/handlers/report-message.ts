@@ -1,6 +1,6 @@
 /** report-message: stores a report about a line of one of the caller's stories. */
 import type { ConfigSource } from '../config.ts';
-import { badRequest, HttpError, json, optionalString, readJsonObject, requireUuid } from '../http.ts';
+import { badRequest, HttpError, optionalString, readJsonObject, requireUuid } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { adminClient, dbFailure, requireUser } from '../supabase.ts';
 
@@ -40,6 +40,6 @@ export function createReportMessageHandler(source: ConfigSource) {
       .select('id,message_id,report_reason,report_details,created_at')
       .single();
     if (insertError || !report) throw dbFailure('storing the report', insertError);
-    return json({ success: true, report });
+    return { success: true, report };
   });
 }

@@ -5,7 +5,7 @@
  * need an adult-verified profile.
  */
 import type { ConfigSource } from '../config.ts';
-import { HttpError, json, readJsonObject, requireUuid } from '../http.ts';
+import { HttpError, readJsonObject, requireUuid } from '../http.ts';
 import { defineFunction } from '../serve.ts';
 import { loadProfile } from '../story.ts';
 import { adminClient, dbFailure, requireUser } from '../supabase.ts';
@@ -42,13 +42,13 @@ export function createStartRelationshipHandler(source: ConfigSource) {
       const content = name ? greeting.split('{username}').join(name) : greeting;
       const { error: messageError } = await admin
         .from('messages')
-        .insert({ relationship_id: story.id, content, sender_type: 'character', day_count: 1 });
+        .insert({ relationship_id: story.id, user_id: user.id, content, sender_type: 'character', day_count: 1 });
       if (messageError) {
         // A story without its greeting is not what the user asked for: take it back.
         await admin.from('relationships').delete().eq('id', story.id);
         throw dbFailure('storing the greeting', messageError);
       }
     }
-    return json({ success: true, relationship: story });
+    return { success: true, relationship: story };
   });
 }

@@ -1,6 +1,6 @@
 /** suggest-messages: three next lines for the user, from the same provider as the replies. */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { HttpError, json, readJsonObject, requireUuid } from '../http.ts';
+import { HttpError, readJsonObject, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import { ReplyRefusedError, type ReplyProvider } from '../providers/types.ts';
 import { REPLY_BLOCKED } from '../replyStream.ts';
@@ -38,6 +38,6 @@ export function createSuggestMessagesHandler(
       console.error('[suggest-messages] provider failed:', err);
       throw new HttpError(502, 'PROVIDER_ERROR', '메시지 제안을 만들지 못했습니다. 잠시 후 다시 시도해주세요.');
     }
-    return json({ success: true, suggestions });
+    return { success: true, suggestions };
   });
 }

@@ -298,6 +298,6 @@ export function createVerifyUserHandler(source: ConfigSource) {
     }
     const { error: updateError } = await admin.from('profiles').update({ adult_verified: true }).eq('user_id', user.id);
     if (updateError) throw dbFailure('marking the profile', updateError);
-    return json({ success: true, adult_verified: true });
+    return { success: true, adult_verified: true };
   });
 }

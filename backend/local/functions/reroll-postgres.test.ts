@@ -1,0 +1,5 @@
+import { describe } from 'vitest';
+import { rerollSuite } from './rerollSuite.ts';
+import { startPostgresTestBackend } from './testing.ts';
+
+describe('rerolls (PostgreSQL)', () => rerollSuite(() => startPostgresTestBackend()));
