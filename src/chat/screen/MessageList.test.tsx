@@ -5,6 +5,23 @@ import type { ChatItem, LineState } from '../session/chatItems';
 import { initialSnapshot, type ChatSnapshot } from '../session/chatSessionTypes';
 import { MessageList, type LineActions } from './MessageList';
 
+// Frames painted by hand: the list's first drawing waits for them.
+const painted: (() => void)[] = [];
+vi.mock('../../ui/afterPaint', () => ({
+  afterPaint: (task: () => void) => {
+    painted.push(task);
+    return () => {
+      const at = painted.indexOf(task);
+      if (at >= 0) painted.splice(at, 1);
+    };
+  },
+}));
+
+/** Paints frames until nothing waits for one. */
+function paintFrames() {
+  while (painted.length > 0) act(() => painted.shift()!());
+}
+
 function msg(id: string, sender: 'user' | 'character', day = 1, state: LineState = { kind: 'stored', reported: false }): ChatItem {
   return {
     id,
@@ -66,7 +83,11 @@ function tallArea(): HTMLDivElement {
   return area;
 }
 
-function renderList(messages: ChatItem[], over: Partial<ChatSnapshot> = {}) {
+function renderList(
+  messages: ChatItem[],
+  over: Partial<ChatSnapshot> = {},
+  { settle = true }: { settle?: boolean } = {},
+) {
   const store = storeOf({ ...initialSnapshot, dayDataList: groupByDay(messages), ...over });
   const area = tallArea();
   render(
@@ -80,8 +101,24 @@ function renderList(messages: ChatItem[], over: Partial<ChatSnapshot> = {}) {
       container: area,
     },
   );
+  if (settle) paintFrames();
   return store;
 }
+
+describe('MessageList first drawing', () => {
+  it('keeps the lines unseen until they have been laid out in their places, then shows them', () => {
+    renderList([msg('c0', 'character'), msg('u1', 'user'), msg('c1', 'character')], {}, { settle: false });
+    const line = screen.getByText('c1 줄');
+    expect(line).not.toBeVisible();
+    // The frame with the first lines: those beyond the view are drawn next, and still move.
+    act(() => painted.shift()!());
+    expect(line).not.toBeVisible();
+    paintFrames();
+    expect(line).toBeVisible();
+    // Lines added later are seen at once.
+    expect(painted).toHaveLength(0);
+  });
+});
 
 describe('MessageList edit and retry controls', () => {
   const userLocal = 'user-1735689600000-k3j2h1g0f';

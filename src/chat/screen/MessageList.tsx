@@ -146,14 +146,33 @@ function bubble(line: ChatItem, controls: LineControls, actions: LineActions) {
   );
 }
 
-/** `FIRST_OVERSCAN` until a frame has been drawn with lines in it, then `OVERSCAN`. */
-function useOverscanAfterFirstFrame(hasLines: boolean): number {
+interface FirstFrames {
+  overscan: number;
+  /**
+   * Whether the lines may be seen. Until the frame after the one with the lines beyond the view
+   * has painted, lines still move as they get their measured heights (and the view follows the
+   * end); the loading overlay is still fading over them then, so the lines are kept unseen
+   * rather than shown jumping into place.
+   */
+  settled: boolean;
+}
+
+/**
+ * `FIRST_OVERSCAN` until a frame has been drawn with lines in it, then `OVERSCAN`; the lines
+ * are settled a frame after that.
+ */
+function useFirstFrames(hasLines: boolean): FirstFrames {
   const [drawn, setDrawn] = useState(false);
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
     if (drawn || !hasLines) return;
     return afterPaint(() => setDrawn(true));
   }, [drawn, hasLines]);
-  return drawn ? OVERSCAN : FIRST_OVERSCAN;
+  useEffect(() => {
+    if (!drawn || settled) return;
+    return afterPaint(() => setSettled(true));
+  }, [drawn, settled]);
+  return { overscan: drawn ? OVERSCAN : FIRST_OVERSCAN, settled };
 }
 
 /**
@@ -179,7 +198,7 @@ export const MessageList = memo(function MessageList({
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useOffsetInArea(listRef, scrollArea);
   const getItemKey = useCallback((index: number) => rows[index]?.message.id ?? index, [rows]);
-  const overscan = useOverscanAfterFirstFrame(rows.length > 0);
+  const { overscan, settled } = useFirstFrames(rows.length > 0);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -225,7 +244,11 @@ export const MessageList = memo(function MessageList({
 
   let drawnIndex = 0;
   return (
-    <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+    <div
+      ref={listRef}
+      className="relative w-full"
+      style={{ height: virtualizer.getTotalSize(), visibility: settled ? undefined : 'hidden' }}
+    >
       {olderLines !== 'none' ? (
         <div className="absolute top-0 left-0 w-full" style={{ height: OLDER_LINES_ROW_PX }}>
           <OlderLinesRow state={olderLines} onRetry={loadOlderLines} />
