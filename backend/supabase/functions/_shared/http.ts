@@ -83,6 +83,24 @@ export function isUuid(value: unknown): value is string {
 }
 
 /** A required uuid field; a missing one and a malformed one are both a 400 naming the field. */
+/** A whole number in `range`, or the range's default when the key is missing. */
+export function optionalInt(body: Record<string, unknown>, key: string, range: { default: number; min: number; max: number }): number {
+  const value = body[key];
+  if (value === undefined || value === null) return range.default;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < range.min || value > range.max) {
+    throw badRequest(`${key} must be a whole number from ${range.min} to ${range.max}`);
+  }
+  return value;
+}
+
+/** A boolean, or `fallback` when the key is missing. */
+export function optionalBool(body: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw badRequest(`${key} must be true or false`);
+  return value;
+}
+
 export function requireUuid(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   if (value === undefined || value === null || value === '') {

@@ -4,7 +4,7 @@
  * away mid-stream, so a reload shows it.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { badRequest, HttpError, isUuid, json, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
+import { badRequest, HttpError, isUuid, json, optionalBool, optionalInt, readJsonObject, requireStorableText, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import { ReplyRefusedError, type ReplyProvider } from '../providers/types.ts';
 import {
@@ -32,8 +32,9 @@ import {
 import { adminClient, dbFailure, requireUser, type AdminClient } from '../supabase.ts';
 
 export const HISTORY_FOR_PROVIDER = 30;
-const CHUNK_SIZE = { default: 10, min: 1, max: 1000 };
-const CHUNK_DELAY = { default: 100, min: 0, max: 5000 };
+/** The pieces a reply stream is written in, and the pause between them. */
+export const CHUNK_SIZE = { default: 10, min: 1, max: 1000 };
+export const CHUNK_DELAY = { default: 100, min: 0, max: 5000 };
 
 const PROVIDER_FAILED = '캐릭터의 답변을 만들지 못했습니다. 잠시 후 다시 시도해주세요.';
 /**
@@ -49,22 +50,6 @@ export const replyInProgress = () =>
     '이 메시지에 대한 답변을 아직 쓰고 있습니다. 잠시 후 채팅을 다시 열어 확인해주세요.',
     'A reply to this line is still being written',
   );
-
-function intIn(body: Record<string, unknown>, key: string, range: { default: number; min: number; max: number }): number {
-  const value = body[key];
-  if (value === undefined || value === null) return range.default;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < range.min || value > range.max) {
-    throw badRequest(`${key} must be a whole number from ${range.min} to ${range.max}`);
-  }
-  return value;
-}
-
-function boolOr(body: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const value = body[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw badRequest(`${key} must be true or false`);
-  return value;
-}
 
 export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
   const relationship_id = requireUuid(body, 'relationship_id');
@@ -84,10 +69,10 @@ export function parseChatRequest(body: Record<string, unknown>): ChatRequest {
   return {
     relationship_id,
     user_message,
-    stream: boolOr(body, 'stream', true),
-    chunk_size: intIn(body, 'chunk_size', CHUNK_SIZE),
-    chunk_delay: intIn(body, 'chunk_delay', CHUNK_DELAY),
-    is_retry: boolOr(body, 'is_retry', false),
+    stream: optionalBool(body, 'stream', true),
+    chunk_size: optionalInt(body, 'chunk_size', CHUNK_SIZE),
+    chunk_delay: optionalInt(body, 'chunk_delay', CHUNK_DELAY),
+    is_retry: optionalBool(body, 'is_retry', false),
     ...(typeof key === 'string' ? { client_message_id: key.toLowerCase() } : {}),
   };
 }

@@ -6,7 +6,7 @@
  * second reroll.
  */
 import type { ConfigSource, FunctionConfig } from '../config.ts';
-import { badRequest, HttpError, json, readJsonObject, requireUuid } from '../http.ts';
+import { HttpError, json, optionalBool, optionalInt, readJsonObject, requireUuid } from '../http.ts';
 import { replyProvider } from '../providers/index.ts';
 import { ReplyRefusedError, type ReplyInput, type ReplyProvider } from '../providers/types.ts';
 import {
@@ -24,14 +24,11 @@ import { chunkText } from '../sse.ts';
 import { callerName, storyNotFound, type CallerProfile, type OwnStory, type StoredMessage } from '../story.ts';
 import { albumOf } from '../story-rules.ts';
 import { adminClient, dbFailure, type AdminClient, requireUser } from '../supabase.ts';
-import { HISTORY_FOR_PROVIDER, REPLY_LEASE_SECONDS, replyInProgress } from './chat-completion.ts';
+import { CHUNK_DELAY, CHUNK_SIZE, HISTORY_FOR_PROVIDER, REPLY_LEASE_SECONDS, replyInProgress } from './chat-completion.ts';
 
 const REROLL_FAILED = '답변을 다시 만들지 못했습니다. 잠시 후 다시 시도해주세요.';
 /** The offline storyteller is asked this many times at most for an answer not given before. */
 const FRESH_ANSWER_TRIES = 12;
-
-const CHUNK_SIZE = { default: 10, min: 1, max: 1000 };
-const CHUNK_DELAY = { default: 100, min: 0, max: 5000 };
 
 export const replyMovedOn = () =>
   new HttpError(409, 'REPLY_STALE', '이 답변은 더 이상 다시 만들 수 없습니다.', 'The reply is no longer the story\'s newest line');
@@ -39,24 +36,13 @@ export const replyMovedOn = () =>
 export const answerLimit = (max: number) =>
   new HttpError(409, 'ANSWER_LIMIT', `답변은 ${max}개까지 만들 수 있습니다.`, `The reply has ${max} answers already`);
 
-function intIn(body: Record<string, unknown>, key: string, range: { default: number; min: number; max: number }): number {
-  const value = body[key];
-  if (value === undefined || value === null) return range.default;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < range.min || value > range.max) {
-    throw badRequest(`${key} must be a whole number from ${range.min} to ${range.max}`);
-  }
-  return value;
-}
-
 export function parseRegenerateRequest(body: Record<string, unknown>): RegenerateRequest {
-  const stream = body.stream;
-  if (stream !== undefined && stream !== null && typeof stream !== 'boolean') throw badRequest('stream must be true or false');
   return {
     relationship_id: requireUuid(body, 'relationship_id'),
     message_id: requireUuid(body, 'message_id'),
-    stream: stream ?? true,
-    chunk_size: intIn(body, 'chunk_size', CHUNK_SIZE),
-    chunk_delay: intIn(body, 'chunk_delay', CHUNK_DELAY),
+    stream: optionalBool(body, 'stream', true),
+    chunk_size: optionalInt(body, 'chunk_size', CHUNK_SIZE),
+    chunk_delay: optionalInt(body, 'chunk_delay', CHUNK_DELAY),
   };
 }
 
